@@ -1,0 +1,164 @@
+import type { ColumnType, Generated } from 'kysely'
+
+// Column names follow the wire records. Booleans are 0/1 integers, date-times ISO 8601 UTC texts,
+// money whole Rupiah integers.
+
+type Flag = number
+type CreatedAt = ColumnType<string, string | undefined, never>
+
+export interface ShopsTable {
+  id: Generated<number>
+  name: string
+  address: string | null
+  phone: string | null
+  created_at: CreatedAt
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  /** Stored lower-cased, unique over all shops. */
+  email: string
+  /** Null for an account that only ever signed in with Google. */
+  password_hash: string | null
+  google_sub: string | null
+  role: string
+  is_active: Flag
+  created_at: CreatedAt
+}
+
+export interface AccessTokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string
+  user_id: number
+  expires_at: string
+  created_at: CreatedAt
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  created_at: CreatedAt
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  shop_id: number
+  category_id: number | null
+  name: string
+  sku: string | null
+  barcode: string | null
+  price: number
+  cost_price: number | null
+  stock: number
+  min_stock: number
+  is_active: Flag
+  is_unlimited_stock: Flag
+  /** An https address, or /api/media/{hash} for a photo stored in `media`. */
+  image_url: string | null
+  created_at: CreatedAt
+}
+
+export interface MediaTable {
+  /** SHA-256 of the bytes, hex. */
+  hash: string
+  mime: string
+  bytes: Buffer
+  created_at: CreatedAt
+}
+
+export interface StockMovementsTable {
+  id: Generated<number>
+  shop_id: number
+  product_id: number
+  type: string
+  qty: number
+  stock_after: number
+  note: string | null
+  user_name: string
+  created_at: CreatedAt
+}
+
+export interface CustomersTable {
+  id: Generated<number>
+  shop_id: number
+  /** Digits only. */
+  phone: string
+  name: string | null
+  visit_count: number
+  created_at: CreatedAt
+}
+
+export interface TransactionsTable {
+  id: Generated<number>
+  shop_id: number
+  user_id: number | null
+  code: string
+  public_token: string
+  cashier_name: string
+  status: string
+  order_status: string
+  order_source: string
+  payment_method: string
+  subtotal: number
+  discount: number
+  shipping_fee: number
+  total: number
+  amount_paid: number
+  change_amount: number
+  note: string | null
+  customer_name: string | null
+  customer_phone: string | null
+  customer_email: string | null
+  /** JSON of a ShippingAddress, for storefront orders. */
+  shipping_address: string | null
+  idempotency_key: string | null
+  /** SHA-256 of the canonical payload that came with `idempotency_key`. */
+  payload_hash: string | null
+  created_at: CreatedAt
+  voided_at: string | null
+}
+
+export interface TransactionItemsTable {
+  id: Generated<number>
+  transaction_id: number
+  product_id: number | null
+  product_name: string
+  qty: number
+  price: number
+  subtotal: number
+}
+
+export interface DailyCountersTable {
+  shop_id: number
+  /** Jakarta calendar date YYYYMMDD. */
+  day: string
+  value: number
+}
+
+export interface ErrorReportsTable {
+  id: Generated<number>
+  message: string
+  app: string
+  stack: string | null
+  url: string | null
+  user_agent: string | null
+  created_at: CreatedAt
+}
+
+export interface Database {
+  shops: ShopsTable
+  users: UsersTable
+  access_tokens: AccessTokensTable
+  categories: CategoriesTable
+  products: ProductsTable
+  media: MediaTable
+  stock_movements: StockMovementsTable
+  customers: CustomersTable
+  transactions: TransactionsTable
+  transaction_items: TransactionItemsTable
+  daily_counters: DailyCountersTable
+  error_reports: ErrorReportsTable
+}

@@ -1,0 +1,296 @@
+// The wire contract between the client and the shop server. The backend imports these types too,
+// so a field renamed on one side breaks the type check on the other.
+
+/** Whole Rupiah. Money never carries fractions anywhere in the system. */
+export type Rupiah = number
+
+/** ISO 8601 date-time text. */
+export type DateTime = string
+
+/** Calendar date YYYY-MM-DD in Asia/Jakarta. */
+export type IsoDate = string
+
+export type Role = 'owner' | 'cashier'
+
+export interface User {
+  id: number
+  name: string
+  email: string
+  /** "owner" for the shop owner; every other value is a cashier. */
+  role: Role | string
+  is_active: boolean
+}
+
+export interface Store {
+  id: number
+  name: string
+  address: string | null
+  phone: string | null
+}
+
+export interface AuthResult {
+  token: string
+  user: User
+  store: Store
+}
+
+export interface MeResult {
+  user: User
+  store: Store
+}
+
+export interface Category {
+  id: number
+  name: string
+  product_count: number
+}
+
+export interface Product {
+  id: number
+  name: string
+  category_id: number | null
+  category_name: string | null
+  sku: string | null
+  barcode: string | null
+  price: Rupiah
+  cost_price: Rupiah | null
+  stock: number
+  min_stock: number
+  is_active: boolean
+  is_unlimited_stock: boolean
+  image_url: string | null
+}
+
+export const STOCK_MOVEMENT_TYPES = ['in', 'out', 'set', 'sale', 'void'] as const
+export type StockMovementType = (typeof STOCK_MOVEMENT_TYPES)[number]
+
+export interface StockMovement {
+  id: number
+  type: StockMovementType
+  /** Signed: positive adds, negative removes. */
+  qty: number
+  stock_after: number
+  note: string | null
+  user_name: string
+  created_at: DateTime
+}
+
+export const PAYMENT_METHODS = ['cash', 'qris', 'transfer'] as const
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
+
+export const ORDER_STATUS_VALUES = ['incoming', 'received', 'processing', 'finished'] as const
+export type OrderStatus = (typeof ORDER_STATUS_VALUES)[number]
+
+export const ORDER_SOURCE_VALUES = ['cashier', 'storefront'] as const
+export type OrderSource = (typeof ORDER_SOURCE_VALUES)[number]
+
+export type TransactionStatus = 'completed' | 'voided'
+
+export interface TransactionItem {
+  id: number
+  product_name: string
+  qty: number
+  price: Rupiah
+  subtotal: Rupiah
+}
+
+export interface ShippingAddress {
+  recipient_name: string
+  phone: string
+  address_line: string | null
+  subdistrict_name: string | null
+  district_name: string | null
+  city_name: string | null
+  city: string
+  province_name: string | null
+  province: string
+  postal_code: string
+}
+
+export interface Transaction {
+  id: number
+  code: string
+  created_at: DateTime
+  cashier_name: string
+  status: TransactionStatus | string
+  order_status: OrderStatus | string
+  order_source: OrderSource | string
+  payment_method: PaymentMethod | string
+  items?: TransactionItem[]
+  item_count?: number
+  subtotal: Rupiah
+  discount: Rupiah
+  shipping_fee: Rupiah
+  total: Rupiah
+  amount_paid: Rupiah
+  change_amount: Rupiah
+  note: string | null
+  public_token: string
+  customer_name?: string | null
+  customer_phone?: string | null
+  customer_email?: string | null
+  shipping_address?: ShippingAddress | null
+}
+
+/** A full single record, as `get`, `void`, `updateOrderStatus` and the public receipt answer it. */
+export interface TransactionDetail extends Transaction {
+  items: TransactionItem[]
+  customer_name: string | null
+  customer_phone: string | null
+  customer_email: string | null
+  shipping_address: ShippingAddress | null
+}
+
+/** A row of the history list. */
+export interface TransactionRow extends Transaction {
+  item_count: number
+}
+
+export interface ListPage<T> {
+  data: T[]
+  meta: { total: number }
+}
+
+export interface DataList<T> {
+  data: T[]
+}
+
+export interface SalesSummary {
+  revenue: Rupiah
+  tx_count: number
+  items_sold: number
+  avg_per_tx: Rupiah
+}
+
+export type SummaryPeriod = 'today' | '7d' | '30d'
+
+export interface DailyRevenueRow {
+  date: IsoDate
+  revenue: Rupiah
+  tx_count: number
+}
+
+export interface TopProductRow {
+  product_name: string
+  qty_sold: number
+  revenue: Rupiah
+}
+
+export interface CustomerLookupResult {
+  found: boolean
+  customer: { name: string | null; visit_count: number } | null
+}
+
+export interface PublicReceipt {
+  transaction: TransactionDetail
+  store: Store
+}
+
+export interface PendingCountResult {
+  count: number
+}
+
+export interface ErrorBody {
+  message: string
+}
+
+// Request bodies
+
+export interface RegisterBody {
+  store_name: string
+  name: string
+  email: string
+  password: string
+  cf_turnstile_response: string
+}
+
+export interface LoginBody {
+  email: string
+  password: string
+  cf_turnstile_response: string
+}
+
+export interface GoogleLoginBody {
+  credential: string
+}
+
+export interface ProductBody {
+  name: string
+  category_id: number | null
+  sku: string | null
+  barcode: string | null
+  price: Rupiah
+  cost_price: Rupiah | null
+  stock: number
+  min_stock: number
+  is_active: boolean
+  is_unlimited_stock: boolean
+  image_url: string | null
+}
+
+export type StockAdjustmentType = 'in' | 'out' | 'set'
+
+export interface StockAdjustmentBody {
+  type: StockAdjustmentType
+  qty: number
+  note?: string
+}
+
+export interface CategoryBody {
+  name: string
+}
+
+export interface CheckoutItem {
+  product_id: number
+  qty: number
+}
+
+export interface CheckoutPayload {
+  items: CheckoutItem[]
+  discount: Rupiah
+  payment_method: PaymentMethod
+  amount_paid: Rupiah
+  note?: string
+  customer_name?: string
+  customer_phone?: string
+}
+
+export interface OrderStatusBody {
+  order_status: OrderStatus
+}
+
+export interface StoreProfileBody {
+  name: string
+  address: string | null
+  phone: string | null
+}
+
+export interface UserCreateBody {
+  name: string
+  email: string
+  password: string
+  role: 'cashier'
+}
+
+export interface UserUpdateBody {
+  name?: string
+  email?: string
+  password?: string
+  is_active?: boolean
+}
+
+export interface ClientErrorReport {
+  message: string
+  app: 'fe'
+  stack?: string
+  url: string
+  user_agent: string
+}
+
+/** The header that makes a checkout safe to send more than once. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** The local QR-image service's answer. */
+export type QrServiceAnswer =
+  | { success: true; data: { image: string } }
+  | { success: false; error: string }
