@@ -183,7 +183,8 @@ export interface CustomerLookupResult {
 
 export interface PublicReceipt {
   transaction: TransactionDetail
-  store: Store
+  /** Only the shop's public face: a receipt link reveals nothing else of the shop. */
+  store: Pick<Store, 'name' | 'address' | 'phone'>
 }
 
 export interface PendingCountResult {

@@ -1,0 +1,103 @@
+import type { Kysely } from 'kysely'
+import type { AuthResult, RegisterBody } from '../../src/server/records.ts'
+import type { Database } from '../db/schema.ts'
+import { HttpError, badRequest, conflict } from '../httpError.ts'
+import { emailTaken, isWellFormedEmail, loadStore, loadUser, normaliseEmail } from './accountRecords.ts'
+import type { GoogleIdentity } from './google.ts'
+import { hashPassword, verifyPassword } from './passwords.ts'
+import { issueToken } from './tokens.ts'
+
+export const MIN_PASSWORD_LENGTH = 6
+export const emailAlreadyRegistered = () => conflict('Email sudah terdaftar')
+const wrongCredentials = () => new HttpError(401, 'Email atau password salah')
+const accountInactive = () => new HttpError(401, 'Akun tidak aktif, hubungi pemilik toko')
+
+// The rules every new e-mail and password follow: at registration, for a cashier, on a change.
+export function checkEmail(email: string): void {
+  if (!isWellFormedEmail(email)) throw badRequest('Format email tidak valid')
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('Password minimal 6 karakter')
+}
+
+async function authResult(db: Kysely<Database>, shopId: number, userId: number): Promise<AuthResult> {
+  return { token: await issueToken(db, userId), user: await loadUser(db, shopId, userId), store: await loadStore(db, shopId) }
+}
+
+async function createShopWithOwner(
+  db: Kysely<Database>,
+  shop: { name: string },
+  owner: { name: string; email: string; password_hash: string | null; google_sub: string | null },
+): Promise<{ shopId: number; userId: number }> {
+  return db.transaction().execute(async (trx) => {
+    if (await emailTaken(trx, owner.email)) throw emailAlreadyRegistered()
+    const createdAt = new Date().toISOString()
+    const { id: shopId } = await trx
+      .insertInto('shops')
+      .values({ name: shop.name, address: null, phone: null, created_at: createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { id: userId } = await trx
+      .insertInto('users')
+      .values({ shop_id: shopId, ...owner, role: 'owner', is_active: 1, created_at: createdAt })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { shopId, userId }
+  })
+}
+
+export async function registerShop(db: Kysely<Database>, body: RegisterBody, passwordCost: number): Promise<AuthResult> {
+  const storeName = body.store_name.trim()
+  const name = body.name.trim()
+  const email = normaliseEmail(body.email)
+  if (storeName === '' || name === '' || email === '' || body.password === '') {
+    throw badRequest('Lengkapi semua kolom terlebih dahulu')
+  }
+  checkEmail(email)
+  checkPassword(body.password)
+  if (await emailTaken(db, email)) throw emailAlreadyRegistered()
+  const password_hash = await hashPassword(body.password, passwordCost)
+  const { shopId, userId } = await createShopWithOwner(db, { name: storeName }, { name, email, password_hash, google_sub: null })
+  return authResult(db, shopId, userId)
+}
+
+/** Compared against when the e-mail is unknown, so that a refusal takes as long either way. */
+let decoyHash: Promise<string> | null = null
+
+export async function signIn(db: Kysely<Database>, email: string, password: string, passwordCost: number): Promise<AuthResult> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'shop_id', 'password_hash', 'is_active'])
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst()
+  if (user?.password_hash == null) {
+    decoyHash ??= hashPassword('decoy', passwordCost)
+    await verifyPassword(password, await decoyHash)
+    throw wrongCredentials()
+  }
+  if (!(await verifyPassword(password, user.password_hash))) throw wrongCredentials()
+  if (user.is_active !== 1) throw accountInactive()
+  return authResult(db, user.shop_id, user.id)
+}
+
+/** A known Google account signs in; a verified address of a password account links to it; anyone else gets a new shop. */
+export async function signInWithGoogle(db: Kysely<Database>, identity: GoogleIdentity): Promise<AuthResult> {
+  const bySub = await db.selectFrom('users').select(['id', 'shop_id', 'is_active']).where('google_sub', '=', identity.sub).executeTakeFirst()
+  const known =
+    bySub ?? (identity.email !== null && identity.emailVerified
+      ? await db.selectFrom('users').select(['id', 'shop_id', 'is_active']).where('email', '=', identity.email).executeTakeFirst()
+      : undefined)
+  if (known !== undefined) {
+    if (known.is_active !== 1) throw accountInactive()
+    if (bySub === undefined) await db.updateTable('users').set({ google_sub: identity.sub }).where('id', '=', known.id).execute()
+    return authResult(db, known.shop_id, known.id)
+  }
+  if (identity.email === null || !isWellFormedEmail(identity.email)) throw badRequest('Akun Google ini tidak memiliki email')
+  const { shopId, userId } = await createShopWithOwner(
+    db,
+    { name: `Toko ${identity.name}`.slice(0, 100) },
+    { name: identity.name.slice(0, 100), email: identity.email, password_hash: null, google_sub: identity.sub },
+  )
+  return authResult(db, shopId, userId)
+}

@@ -1,0 +1,44 @@
+import type { Config } from '../config.ts'
+import { HttpError, badRequest } from '../httpError.ts'
+import type { LocalBotCheck } from '../standins/localBotCheck.ts'
+
+export const botCheckFailed = () => badRequest('Verifikasi keamanan gagal, silakan coba lagi')
+
+const MAX_TOKEN_LENGTH = 2048
+const VERIFY_TIMEOUT_MS = 10_000
+
+/** Checks the bot-check response a sign-in or registration carries; throws when it does not pass. */
+export type BotCheck = (response: unknown, remoteIp: string) => Promise<void>
+
+interface SiteverifyAnswer {
+  success?: unknown
+}
+
+function siteverify(config: { turnstileSecret: string; turnstileVerifyUrl: string }): BotCheck {
+  return async (response, remoteIp) => {
+    if (typeof response !== 'string' || response === '' || response.length > MAX_TOKEN_LENGTH) throw botCheckFailed()
+    let answer: SiteverifyAnswer
+    try {
+      const reply = await fetch(config.turnstileVerifyUrl, {
+        method: 'POST',
+        body: new URLSearchParams({ secret: config.turnstileSecret, response, remoteip: remoteIp }),
+        signal: AbortSignal.timeout(VERIFY_TIMEOUT_MS),
+      })
+      answer = (await reply.json()) as SiteverifyAnswer
+    } catch (error) {
+      throw new HttpError(503, 'Layanan verifikasi keamanan tidak dapat dihubungi, coba lagi nanti', { cause: error })
+    }
+    if (answer.success !== true) throw botCheckFailed()
+  }
+}
+
+function local(issuer: LocalBotCheck): BotCheck {
+  return async (response) => {
+    if (typeof response !== 'string' || !issuer.consume(response)) throw botCheckFailed()
+  }
+}
+
+export function createBotCheck(config: Config, issuer: LocalBotCheck): BotCheck {
+  const { turnstileSecret, turnstileVerifyUrl } = config
+  return turnstileSecret === null ? local(issuer) : siteverify({ turnstileSecret, turnstileVerifyUrl })
+}

@@ -1,0 +1,44 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { Session } from './session.ts'
+
+const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** A new access token for the user; only its hash is kept. */
+export async function issueToken(db: Kysely<Database>, userId: number, now = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('access_tokens')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      expires_at: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
+      created_at: now.toISOString(),
+    })
+    .execute()
+  return token
+}
+
+/** The session a token opens: null for an unknown or expired token and for a deactivated account. */
+export async function sessionOfToken(db: Kysely<Database>, token: string, now = new Date()): Promise<Session | null> {
+  const row = await db
+    .selectFrom('access_tokens')
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .select(['users.id', 'users.shop_id', 'users.name', 'users.role'])
+    .where('access_tokens.token_hash', '=', hashToken(token))
+    .where('access_tokens.expires_at', '>', now.toISOString())
+    .where('users.is_active', '=', 1)
+    .executeTakeFirst()
+  return row ? { shopId: row.shop_id, userId: row.id, userName: row.name, role: row.role } : null
+}
+
+export async function revokeTokensOf(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute()
+}
+
+export async function removeExpiredTokens(db: Kysely<Database>, now = new Date()): Promise<void> {
+  await db.deleteFrom('access_tokens').where('expires_at', '<=', now.toISOString()).execute()
+}

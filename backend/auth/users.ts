@@ -1,0 +1,70 @@
+import type { Kysely } from 'kysely'
+import type { User, UserCreateBody, UserUpdateBody } from '../../src/server/records.ts'
+import type { Database, UsersTable } from '../db/schema.ts'
+import { badRequest, notFound } from '../httpError.ts'
+import { USER_COLUMNS, emailTaken, loadUser, normaliseEmail, toUser } from './accountRecords.ts'
+import { checkEmail, checkPassword, emailAlreadyRegistered } from './accounts.ts'
+import { hashPassword } from './passwords.ts'
+import type { Session } from './session.ts'
+import { revokeTokensOf } from './tokens.ts'
+
+export async function listUsers(db: Kysely<Database>, shopId: number): Promise<User[]> {
+  const rows = await db.selectFrom('users').select(USER_COLUMNS).where('shop_id', '=', shopId).orderBy('id').execute()
+  return rows.map(toUser)
+}
+
+function requiredName(name: string): string {
+  const trimmed = name.trim()
+  if (trimmed === '') throw badRequest('Nama wajib diisi')
+  return trimmed
+}
+
+export async function createCashier(db: Kysely<Database>, shopId: number, body: UserCreateBody, passwordCost: number): Promise<User> {
+  const name = requiredName(body.name)
+  const email = normaliseEmail(body.email)
+  checkEmail(email)
+  checkPassword(body.password)
+  if (await emailTaken(db, email)) throw emailAlreadyRegistered()
+  const password_hash = await hashPassword(body.password, passwordCost)
+  const { id } = await db.transaction().execute(async (trx) => {
+    if (await emailTaken(trx, email)) throw emailAlreadyRegistered()
+    return trx
+      .insertInto('users')
+      .values({ shop_id: shopId, name, email, password_hash, google_sub: null, role: 'cashier', is_active: 1, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  })
+  return loadUser(db, shopId, id)
+}
+
+/** Changes a user of the owner's shop; a deactivated account or a new password ends that user's sessions. */
+export async function updateUser(
+  db: Kysely<Database>,
+  session: Session,
+  userId: number,
+  body: UserUpdateBody,
+  passwordCost: number,
+): Promise<User> {
+  await loadUser(db, session.shopId, userId)
+  if (body.is_active === false && userId === session.userId) throw badRequest('Akun sendiri tidak dapat dinonaktifkan')
+  const changes: Partial<Pick<UsersTable, 'name' | 'email' | 'password_hash' | 'is_active'>> = {}
+  if (body.name !== undefined) changes.name = requiredName(body.name)
+  if (body.email !== undefined) {
+    changes.email = normaliseEmail(body.email)
+    checkEmail(changes.email)
+  }
+  if (body.password !== undefined) {
+    checkPassword(body.password)
+    changes.password_hash = await hashPassword(body.password, passwordCost)
+  }
+  if (body.is_active !== undefined) changes.is_active = body.is_active ? 1 : 0
+  await db.transaction().execute(async (trx) => {
+    if (changes.email !== undefined && (await emailTaken(trx, changes.email, userId))) throw emailAlreadyRegistered()
+    if (Object.keys(changes).length > 0) {
+      const updated = await trx.updateTable('users').set(changes).where('id', '=', userId).where('shop_id', '=', session.shopId).executeTakeFirst()
+      if (updated.numUpdatedRows === 0n) throw notFound()
+    }
+    if (changes.is_active === 0 || (changes.password_hash !== undefined && userId !== session.userId)) await revokeTokensOf(trx, userId)
+  })
+  return loadUser(db, session.shopId, userId)
+}

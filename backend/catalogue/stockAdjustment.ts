@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely'
+import type { Product, StockAdjustmentBody } from '../../src/server/records.ts'
+import type { Session } from '../auth/session.ts'
+import type { Database } from '../db/schema.ts'
+import { badRequest, conflict, notFound } from '../httpError.ts'
+import { getProduct } from './products.ts'
+import { moveStock } from './stock.ts'
+
+const MAX_NOTE_LENGTH = 500
+
+/** The signed change an adjustment makes to the current stock. */
+function changeOf(body: StockAdjustmentBody, stock: number): number {
+  if (body.type === 'set') return body.qty - stock
+  if (body.qty < 1) throw badRequest('Jumlah minimal 1')
+  if (body.type === 'out' && body.qty > stock) throw conflict('Stok tidak mencukupi')
+  return body.type === 'in' ? body.qty : -body.qty
+}
+
+export async function adjustStock(db: Kysely<Database>, session: Session, productId: number, body: StockAdjustmentBody): Promise<Product> {
+  const note = body.note?.trim().slice(0, MAX_NOTE_LENGTH) || null
+  await db.transaction().execute(async (trx) => {
+    const product = await trx
+      .selectFrom('products')
+      .select(['stock', 'is_unlimited_stock'])
+      .where('id', '=', productId)
+      .where('shop_id', '=', session.shopId)
+      .executeTakeFirst()
+    if (product === undefined) throw notFound()
+    if (product.is_unlimited_stock === 1) throw badRequest('Stok produk ini tidak terbatas dan tidak dapat disesuaikan')
+    const qty = changeOf(body, product.stock)
+    await moveStock(trx, { shopId: session.shopId, productId, type: body.type, qty, note, userName: session.userName })
+  })
+  return getProduct(db, session.shopId, productId)
+}

@@ -1,0 +1,42 @@
+import type { Kysely } from 'kysely'
+import type { RouteModule } from '../context.ts'
+import type { Database } from '../db/schema.ts'
+
+const LIMITS = { message: 2000, app: 20, stack: 10_000, url: 2000, user_agent: 500 } as const
+/** Reports beyond this many are dropped oldest first, so an endless stream cannot fill the disk. */
+const KEPT_REPORTS = 10_000
+
+function capped(value: unknown, limit: number): string | null {
+  if (value === undefined || value === null) return null
+  const text = typeof value === 'string' ? value : JSON.stringify(value)
+  return text === '' ? null : text.slice(0, limit)
+}
+
+async function storeReport(db: Kysely<Database>, body: unknown): Promise<void> {
+  const fields = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>
+  const { id } = await db
+    .insertInto('error_reports')
+    .values({
+      message: capped(fields.message, LIMITS.message) ?? '',
+      app: capped(fields.app, LIMITS.app) ?? '',
+      stack: capped(fields.stack, LIMITS.stack),
+      url: capped(fields.url, LIMITS.url),
+      user_agent: capped(fields.user_agent, LIMITS.user_agent),
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.deleteFrom('error_reports').where('id', '<=', id - KEPT_REPORTS).execute()
+}
+
+export const errorReportRoutes: RouteModule = async (app, { db }) => {
+  // A client's report of its own failure: whatever it holds, the client hears only 204.
+  app.post('/errors', async (request, reply) => {
+    try {
+      await storeReport(db, request.body)
+    } catch (error) {
+      request.log.warn({ err: error }, 'client error report not stored')
+    }
+    return reply.code(204).send()
+  })
+}

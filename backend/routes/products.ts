@@ -1,0 +1,77 @@
+import type { ListPage, Product, ProductBody, StockAdjustmentBody } from '../../src/server/records.ts'
+import { requireOwner, sessionOf } from '../auth/session.ts'
+import { MAX_PRODUCT_LIST, createProduct, deactivateProduct, getProduct, listProducts, updateProduct } from '../catalogue/products.ts'
+import { adjustStock } from '../catalogue/stockAdjustment.ts'
+import type { RouteModule } from '../context.ts'
+import { badRequest } from '../httpError.ts'
+import { wholeNumberParam, type Query } from '../sales/queryParams.ts'
+import { pathId } from '../web/pathIds.ts'
+
+const MAX_PRICE = 999_999_999_999
+const MAX_STOCK = 1_000_000
+const optionalText = { type: ['string', 'null'], maxLength: 100 } as const
+const stockCount = { type: 'integer', minimum: 0, maximum: MAX_STOCK } as const
+
+const productBody = {
+  type: 'object',
+  required: ['name', 'price'],
+  properties: {
+    name: { type: 'string', maxLength: 1000 },
+    category_id: { type: ['integer', 'null'], minimum: 1 },
+    sku: optionalText,
+    barcode: optionalText,
+    price: { type: 'integer', minimum: 1, maximum: MAX_PRICE },
+    cost_price: { type: ['integer', 'null'], minimum: 0, maximum: MAX_PRICE },
+    stock: stockCount,
+    min_stock: stockCount,
+    is_active: { type: 'boolean' },
+    is_unlimited_stock: { type: 'boolean' },
+    // Long enough for a data address of a 1 MB photo; the photo check says more.
+    image_url: { type: ['string', 'null'], maxLength: 1_500_000 },
+  },
+} as const
+
+const adjustmentBody = {
+  type: 'object',
+  required: ['type', 'qty'],
+  properties: {
+    type: { type: 'string', enum: ['in', 'out', 'set'] },
+    qty: stockCount,
+    note: { type: 'string', maxLength: 500 },
+  },
+} as const
+
+function activeParam(query: Query): boolean {
+  const value = query.active
+  if (value === undefined || value === '' || value === 'false') return false
+  if (value === 'true') return true
+  throw badRequest('Filter aktif harus true atau false')
+}
+
+export const productRoutes: RouteModule = async (app, { db }) => {
+  app.get('/products', async (request): Promise<ListPage<Product>> => {
+    const session = sessionOf(request)
+    const query = request.query as Query
+    const limit = wholeNumberParam(query, 'limit', { min: 1, max: MAX_PRODUCT_LIST, fallback: 50 }, 'Batas data harus 1 sampai 500')
+    return listProducts(db, session.shopId, { activeOnly: activeParam(query), limit })
+  })
+
+  app.get('/products/:id', async (request) => getProduct(db, sessionOf(request).shopId, pathId(request)))
+
+  app.post('/products', { schema: { body: productBody } }, async (request, reply) => {
+    const session = requireOwner(request)
+    return reply.code(201).send(await createProduct(db, session, request.body as ProductBody))
+  })
+
+  app.put('/products/:id', { schema: { body: productBody } }, async (request) => {
+    const session = requireOwner(request)
+    return updateProduct(db, session.shopId, pathId(request), request.body as ProductBody)
+  })
+
+  app.delete('/products/:id', async (request) => deactivateProduct(db, requireOwner(request).shopId, pathId(request)))
+
+  app.post('/products/:id/stock', { schema: { body: adjustmentBody } }, async (request) => {
+    const session = requireOwner(request)
+    return adjustStock(db, session, pathId(request), request.body as StockAdjustmentBody)
+  })
+}

@@ -1,0 +1,110 @@
+import type { Kysely } from 'kysely'
+import type { DailyRevenueRow, Product, SalesSummary, SummaryPeriod, TopProductRow } from '../../src/server/records.ts'
+import { toProduct } from '../catalogue/productRecord.ts'
+import type { Database } from '../db/schema.ts'
+import { datesOf, jakartaDate, lastJakartaDays, type DayRange } from './jakartaDay.ts'
+
+export const SUMMARY_PERIOD_DAYS: Record<SummaryPeriod, number> = { today: 1, '7d': 7, '30d': 30 }
+
+/** Completed sales of the shop within a range of Jakarta days; voided ones no longer count. */
+function salesIn(db: Kysely<Database>, shopId: number, range: DayRange) {
+  return db
+    .selectFrom('transactions')
+    .where('transactions.shop_id', '=', shopId)
+    .where('transactions.status', '=', 'completed')
+    .where('transactions.created_at', '>=', range.from)
+    .where('transactions.created_at', '<', range.to)
+}
+
+export async function salesSummary(
+  db: Kysely<Database>,
+  shopId: number,
+  period: SummaryPeriod,
+  now: Date,
+): Promise<SalesSummary> {
+  const range = lastJakartaDays(SUMMARY_PERIOD_DAYS[period], now)
+  const [totals, items] = await Promise.all([
+    salesIn(db, shopId, range)
+      .select((eb) => [
+        eb.fn.countAll<number>().as('tx_count'),
+        eb.fn.coalesce(eb.fn.sum<number>('transactions.total'), eb.lit(0)).as('revenue'),
+      ])
+      .executeTakeFirstOrThrow(),
+    salesIn(db, shopId, range)
+      .innerJoin('transaction_items', 'transaction_items.transaction_id', 'transactions.id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('transaction_items.qty'), eb.lit(0)).as('items_sold'))
+      .executeTakeFirstOrThrow(),
+  ])
+  const revenue = Number(totals.revenue)
+  const txCount = Number(totals.tx_count)
+  return {
+    revenue,
+    tx_count: txCount,
+    items_sold: Number(items.items_sold),
+    avg_per_tx: txCount === 0 ? 0 : Math.round(revenue / txCount),
+  }
+}
+
+/** One row per Jakarta day, oldest first, days without sales included. */
+export async function dailyRevenue(
+  db: Kysely<Database>,
+  shopId: number,
+  days: number,
+  now: Date,
+): Promise<DailyRevenueRow[]> {
+  const range = lastJakartaDays(days, now)
+  const rows = new Map(datesOf(range).map((date) => [date, { date, revenue: 0, tx_count: 0 }]))
+  const sales = await salesIn(db, shopId, range).select(['transactions.created_at', 'transactions.total']).execute()
+  for (const sale of sales) {
+    const row = rows.get(jakartaDate(new Date(sale.created_at)))
+    if (!row) continue
+    row.revenue += sale.total
+    row.tx_count += 1
+  }
+  return [...rows.values()]
+}
+
+/** Best sellers by units sold; lines are told apart by the product name they were sold under. */
+export async function topProducts(
+  db: Kysely<Database>,
+  shopId: number,
+  days: number,
+  limit: number,
+  now: Date,
+): Promise<TopProductRow[]> {
+  const rows = await salesIn(db, shopId, lastJakartaDays(days, now))
+    .innerJoin('transaction_items', 'transaction_items.transaction_id', 'transactions.id')
+    .select((eb) => [
+      'transaction_items.product_name',
+      eb.fn.sum<number>('transaction_items.qty').as('qty_sold'),
+      eb.fn.sum<number>('transaction_items.subtotal').as('revenue'),
+    ])
+    .groupBy('transaction_items.product_name')
+    .orderBy('qty_sold', 'desc')
+    .orderBy('revenue', 'desc')
+    .orderBy('transaction_items.product_name')
+    .limit(limit)
+    .execute()
+  return rows.map((row) => ({
+    product_name: row.product_name,
+    qty_sold: Number(row.qty_sold),
+    revenue: Number(row.revenue),
+  }))
+}
+
+/** Active limited products at or below their low-stock threshold, lowest stock first. */
+export async function lowStockProducts(db: Kysely<Database>, shopId: number): Promise<Product[]> {
+  const rows = await db
+    .selectFrom('products')
+    .leftJoin('categories', 'categories.id', 'products.category_id')
+    .selectAll('products')
+    .select('categories.name as category_name')
+    .where('products.shop_id', '=', shopId)
+    .where('products.is_active', '=', 1)
+    .where('products.is_unlimited_stock', '=', 0)
+    .whereRef('products.stock', '<=', 'products.min_stock')
+    .orderBy('products.stock')
+    .orderBy('products.name')
+    .execute()
+  return rows.map(toProduct)
+}

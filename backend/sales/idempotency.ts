@@ -1,0 +1,45 @@
+import type { Kysely } from 'kysely'
+import type { TransactionDetail } from '../../src/server/records.ts'
+import type { Database } from '../db/schema.ts'
+import { HttpError, badRequest } from '../httpError.ts'
+import { loadTransactionDetail } from './transactionRecord.ts'
+
+const MAX_KEY_LENGTH = 100
+
+/** The Idempotency-Key header's value: absent stays absent, anything else must be 1–100 characters. */
+export function parseIdempotencyKey(value: unknown): string | undefined {
+  if (value === undefined) return undefined
+  if (typeof value !== 'string' || value.length < 1 || value.length > MAX_KEY_LENGTH) {
+    throw badRequest('Kunci transaksi tidak valid')
+  }
+  return value
+}
+
+/**
+ * The sale already recorded under this key, when there is one. The same key with another payload is
+ * a different sale that must not be mistaken for the first.
+ */
+export async function findKeyedSale(
+  db: Kysely<Database>,
+  shopId: number,
+  key: string,
+  fingerprint: string,
+): Promise<TransactionDetail | null> {
+  const stored = await db
+    .selectFrom('transactions')
+    .select(['id', 'payload_hash'])
+    .where('shop_id', '=', shopId)
+    .where('idempotency_key', '=', key)
+    .executeTakeFirst()
+  if (!stored) return null
+  if (stored.payload_hash !== fingerprint) {
+    throw new HttpError(422, 'Kunci transaksi sudah dipakai untuk transaksi lain')
+  }
+  return loadTransactionDetail(db, shopId, stored.id)
+}
+
+/** A unique-constraint failure, as SQLite and PostgreSQL report it. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}

@@ -1,0 +1,74 @@
+import type { PaymentMethod, Rupiah } from '../../src/server/records.ts'
+import { badRequest, conflict } from '../httpError.ts'
+import type { CheckoutLine } from './checkoutPayload.ts'
+
+/** What pricing needs of a product, as the shop holds it now. */
+export interface ProductForSale {
+  id: number
+  name: string
+  price: Rupiah
+  stock: number
+  is_active: number
+  is_unlimited_stock: number
+}
+
+export interface PricedLine {
+  product: ProductForSale
+  qty: number
+  price: Rupiah
+  subtotal: Rupiah
+}
+
+export interface PricedSale {
+  lines: PricedLine[]
+  subtotal: Rupiah
+  discount: Rupiah
+  total: Rupiah
+  amountPaid: Rupiah
+  changeAmount: Rupiah
+}
+
+function safeSum(a: number, b: number): number {
+  const sum = a + b
+  if (!Number.isSafeInteger(sum)) throw badRequest('Total transaksi terlalu besar')
+  return sum
+}
+
+function safeProduct(a: number, b: number): number {
+  const product = a * b
+  if (!Number.isSafeInteger(product)) throw badRequest('Total transaksi terlalu besar')
+  return product
+}
+
+/** Refuses the whole sale when a limited product has fewer units than all its lines together ask for. */
+function checkStock(lines: PricedLine[]): void {
+  const wanted = new Map<number, number>()
+  for (const line of lines) wanted.set(line.product.id, (wanted.get(line.product.id) ?? 0) + line.qty)
+  for (const line of lines) {
+    const { product } = line
+    if (!product.is_unlimited_stock && product.stock < (wanted.get(product.id) ?? 0)) {
+      throw conflict(`Stok ${product.name} tidak cukup (sisa ${product.stock})`)
+    }
+  }
+}
+
+/** Prices the lines from the shop's own products; the payload never carries prices. */
+export function priceSale(
+  lines: CheckoutLine[],
+  products: ReadonlyMap<number, ProductForSale>,
+  payment: { method: PaymentMethod; discount: Rupiah; amountPaid: Rupiah },
+): PricedSale {
+  const priced = lines.map((line): PricedLine => {
+    const product = products.get(line.productId)
+    if (!product) throw badRequest('Produk tidak ditemukan')
+    if (!product.is_active) throw badRequest(`Produk ${product.name} sudah tidak aktif`)
+    return { product, qty: line.qty, price: product.price, subtotal: safeProduct(product.price, line.qty) }
+  })
+  checkStock(priced)
+  const subtotal = priced.reduce((sum, line) => safeSum(sum, line.subtotal), 0)
+  const discount = Math.min(payment.discount, subtotal)
+  const total = subtotal - discount
+  const amountPaid = payment.method === 'cash' ? payment.amountPaid : total
+  if (amountPaid < total) throw badRequest('Jumlah bayar kurang dari total')
+  return { lines: priced, subtotal, discount, total, amountPaid, changeAmount: amountPaid - total }
+}

@@ -1,0 +1,35 @@
+import { badRequest } from '../httpError.ts'
+import { jakartaDayStart } from './jakartaDay.ts'
+
+export type Query = Record<string, unknown>
+
+/** A whole-number query parameter within bounds; absent gives the fallback, anything else malformed is refused. */
+export function wholeNumberParam(
+  query: Query,
+  name: string,
+  bounds: { min: number; max: number; fallback: number },
+  message: string,
+): number {
+  const text = query[name]
+  if (text === undefined || text === '') return bounds.fallback
+  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) throw badRequest(message)
+  const value = Number(text)
+  if (value < bounds.min || value > bounds.max) throw badRequest(message)
+  return value
+}
+
+/** `date_from` as the UTC ISO moment at which that Jakarta day begins; null when absent. */
+export function dateFromParam(query: Query): string | null {
+  const text = query.date_from
+  if (text === undefined || text === '') return null
+  const start = typeof text === 'string' ? jakartaDayStart(text) : null
+  if (!start) throw badRequest('Tanggal harus berbentuk YYYY-MM-DD')
+  return start.toISOString()
+}
+
+export function pageParams(query: Query): { page: number; limit: number } {
+  return {
+    page: wholeNumberParam(query, 'page', { min: 1, max: 1_000_000, fallback: 1 }, 'Nomor halaman tidak valid'),
+    limit: wholeNumberParam(query, 'limit', { min: 1, max: 100, fallback: 20 }, 'Batas data harus 1 sampai 100'),
+  }
+}

@@ -1,0 +1,86 @@
+import type { AuthResult } from '../../src/server/records.ts'
+import type { Session } from '../auth/session.ts'
+import type { ProductsTable } from '../db/schema.ts'
+import { addCashier, registerShop, type TestServer } from '../testing/testServer.ts'
+
+// Shared by the sales tests: a shop with an owner, a cashier and a few products, and a tiny HTTP caller.
+
+export interface Answer<T = unknown> {
+  status: number
+  body: T
+}
+
+export async function call<T = unknown>(
+  server: TestServer,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { ...options.headers }
+  if (options.token) headers.authorization = `Bearer ${options.token}`
+  const payload = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body))
+  if (payload !== undefined) headers['content-type'] = 'application/json'
+  const response = await fetch(`${server.api}${path}`, { method, headers, body: payload })
+  const text = await response.text()
+  return { status: response.status, body: (text === '' ? null : JSON.parse(text)) as T }
+}
+
+type ProductFields = Partial<Omit<ProductsTable, 'id' | 'shop_id' | 'created_at'>> & { name: string; price: number }
+
+export async function addProduct(server: TestServer, shopId: number, fields: ProductFields): Promise<number> {
+  const { id } = await server.ctx.db
+    .insertInto('products')
+    .values({ shop_id: shopId, stock: 0, min_stock: 0, ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export const sessionOfAuth = (auth: AuthResult): Session => ({
+  shopId: auth.store.id,
+  userId: auth.user.id,
+  userName: auth.user.name,
+  role: auth.user.role,
+})
+
+export interface SalesShop {
+  owner: AuthResult
+  cashier: AuthResult
+  shopId: number
+  /** Limited, 10 in stock at Rp15.000. */
+  kopi: number
+  /** Limited, 3 in stock at Rp5.000, low-stock threshold 5. */
+  teh: number
+  /** Unlimited at Rp2.000. */
+  es: number
+  /** Deactivated. */
+  lama: number
+}
+
+export async function openSalesShop(server: TestServer, storeName = 'Warung Uji'): Promise<SalesShop> {
+  const owner = await registerShop(server, { store_name: storeName })
+  const cashier = await addCashier(server, owner.token)
+  const shopId = owner.store.id
+  return {
+    owner,
+    cashier,
+    shopId,
+    kopi: await addProduct(server, shopId, { name: 'Kopi Susu', price: 15000, stock: 10, min_stock: 2 }),
+    teh: await addProduct(server, shopId, { name: 'Teh Botol', price: 5000, stock: 3, min_stock: 5 }),
+    es: await addProduct(server, shopId, { name: 'Es Batu', price: 2000, is_unlimited_stock: 1 }),
+    lama: await addProduct(server, shopId, { name: 'Roti Lama', price: 7000, stock: 50, is_active: 0 }),
+  }
+}
+
+export async function stockOf(server: TestServer, productId: number): Promise<number> {
+  const row = await server.ctx.db.selectFrom('products').select('stock').where('id', '=', productId).executeTakeFirstOrThrow()
+  return row.stock
+}
+
+export async function countRows(server: TestServer, table: 'transactions' | 'stock_movements' | 'customers'): Promise<number> {
+  const row = await server.ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -1,0 +1,51 @@
+import type { Kysely } from 'kysely'
+import type { ListPage, TransactionRow } from '../../src/server/records.ts'
+import type { Database } from '../db/schema.ts'
+import { toTransactionRow } from './transactionRecord.ts'
+
+export interface TransactionListQuery {
+  /** UTC ISO moment; sales from then on. */
+  from: string | null
+  page: number
+  limit: number
+}
+
+/** The shop's sales, newest first, a page at a time. */
+export async function listTransactions(
+  db: Kysely<Database>,
+  shopId: number,
+  query: TransactionListQuery,
+): Promise<ListPage<TransactionRow>> {
+  let base = db.selectFrom('transactions').where('transactions.shop_id', '=', shopId)
+  if (query.from !== null) base = base.where('transactions.created_at', '>=', query.from)
+  const [rows, counted] = await Promise.all([
+    base
+      .selectAll('transactions')
+      .select((eb) =>
+        eb
+          .selectFrom('transaction_items')
+          .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('transaction_items.qty'), inner.lit(0)).as('n'))
+          .whereRef('transaction_items.transaction_id', '=', 'transactions.id')
+          .as('item_count'),
+      )
+      .orderBy('transactions.created_at', 'desc')
+      .orderBy('transactions.id', 'desc')
+      .limit(query.limit)
+      .offset((query.page - 1) * query.limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+  ])
+  return { data: rows.map(toTransactionRow), meta: { total: Number(counted.total) } }
+}
+
+/** Sales still to be handled: not voided and not yet finished. */
+export async function countPendingOrders(db: Kysely<Database>, shopId: number): Promise<number> {
+  const row = await db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('shop_id', '=', shopId)
+    .where('status', '!=', 'voided')
+    .where('order_status', '!=', 'finished')
+    .executeTakeFirstOrThrow()
+  return Number(row.count)
+}

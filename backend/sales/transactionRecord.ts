@@ -1,0 +1,90 @@
+import type { Kysely, Selectable } from 'kysely'
+import type {
+  ShippingAddress,
+  TransactionDetail,
+  TransactionItem,
+  TransactionRow,
+} from '../../src/server/records.ts'
+import type { Database, TransactionItemsTable, TransactionsTable } from '../db/schema.ts'
+import { notFound } from '../httpError.ts'
+
+type TransactionRecordRow = Selectable<TransactionsTable>
+
+function toRowFields(row: TransactionRecordRow) {
+  return {
+    id: row.id,
+    code: row.code,
+    created_at: row.created_at,
+    cashier_name: row.cashier_name,
+    status: row.status,
+    order_status: row.order_status,
+    order_source: row.order_source,
+    payment_method: row.payment_method,
+    subtotal: row.subtotal,
+    discount: row.discount,
+    shipping_fee: row.shipping_fee,
+    total: row.total,
+    amount_paid: row.amount_paid,
+    change_amount: row.change_amount,
+    note: row.note,
+    public_token: row.public_token,
+  }
+}
+
+export function toTransactionRow(row: TransactionRecordRow & { item_count: number | string | null }): TransactionRow {
+  return { ...toRowFields(row), item_count: Number(row.item_count ?? 0) }
+}
+
+function parseShippingAddress(text: string | null): ShippingAddress | null {
+  return text === null ? null : (JSON.parse(text) as ShippingAddress)
+}
+
+function toItem(row: Selectable<TransactionItemsTable>): TransactionItem {
+  return { id: row.id, product_name: row.product_name, qty: row.qty, price: row.price, subtotal: row.subtotal }
+}
+
+export function toTransactionDetail(
+  row: TransactionRecordRow,
+  items: Selectable<TransactionItemsTable>[],
+): TransactionDetail {
+  return {
+    ...toRowFields(row),
+    items: items.map(toItem),
+    customer_name: row.customer_name,
+    customer_phone: row.customer_phone,
+    customer_email: row.customer_email,
+    shipping_address: parseShippingAddress(row.shipping_address),
+  }
+}
+
+async function detailOf(db: Kysely<Database>, row: TransactionRecordRow): Promise<TransactionDetail> {
+  const items = await db
+    .selectFrom('transaction_items')
+    .selectAll()
+    .where('transaction_id', '=', row.id)
+    .orderBy('id')
+    .execute()
+  return toTransactionDetail(row, items)
+}
+
+/** One sale of the shop with its lines; another shop's sale is answered as missing. */
+export async function loadTransactionDetail(db: Kysely<Database>, shopId: number, id: number): Promise<TransactionDetail> {
+  const row = await db
+    .selectFrom('transactions')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) throw notFound()
+  return detailOf(db, row)
+}
+
+/** A sale found by its public receipt token, with the shop it belongs to. */
+export async function loadTransactionByToken(
+  db: Kysely<Database>,
+  token: string,
+): Promise<{ shopId: number; transaction: TransactionDetail }> {
+  const row = await db.selectFrom('transactions').selectAll().where('public_token', '=', token).executeTakeFirst()
+  if (!row) throw notFound()
+  return { shopId: row.shop_id, transaction: await detailOf(db, row) }
+}

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify'
+import { readFileSync } from 'node:fs'
+import type { LocalBotCheck } from './localBotCheck.ts'
+
+const widgetScript = readFileSync(new URL('./turnstileWidget.js', import.meta.url), 'utf8')
+
+/** The bot-check stand-in of local mode: the widget script and the token it asks for. */
+export function registerTurnstileStandIn(app: FastifyInstance, issuer: LocalBotCheck): void {
+  app.get('/dev/turnstile/api.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(widgetScript),
+  )
+  app.post('/dev/turnstile/token', async () => ({ token: issuer.issue() }))
+}

@@ -1,0 +1,44 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { HttpError } from '../httpError.ts'
+import { validationMessage } from './validationMessage.ts'
+
+export const SERVER_FAILURE_MESSAGE = 'Terjadi kesalahan pada server'
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan, coba lagi nanti'
+
+// Failures the framework raises before a handler runs, by their code.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Data terlalu besar (maksimal 2 MB)',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis data tidak didukung, kirim JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Panjang data tidak sesuai',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Data JSON kosong',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Format JSON tidak valid',
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Permintaan tidak valid',
+  404: 'Data tidak ditemukan',
+  405: 'Metode tidak didukung',
+  413: FRAMEWORK_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE!,
+  415: FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_MEDIA_TYPE!,
+  429: TOO_MANY_ATTEMPTS_MESSAGE,
+}
+
+function answerOf(error: FastifyError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.status, message: error.message }
+  const first = error.validation?.[0]
+  if (first !== undefined) return { status: 400, message: validationMessage(first) }
+  // A JSON syntax error from the body parser carries status 400 and no code of its own.
+  if (error instanceof SyntaxError) return { status: 400, message: 'Format JSON tidak valid' }
+  const status = error.statusCode ?? 500
+  if (status >= 400 && status < 500) {
+    return { status, message: FRAMEWORK_MESSAGES[error.code] ?? STATUS_MESSAGES[status] ?? 'Permintaan tidak valid' }
+  }
+  return { status: 500, message: SERVER_FAILURE_MESSAGE }
+}
+
+/** Every failure leaves as `{ message }` in Indonesian; only real server faults are logged, never with the request body. */
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { status, message } = answerOf(error)
+  if (status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'request failed')
+  return reply.code(status).send({ message })
+}

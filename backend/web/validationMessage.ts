@@ -1,0 +1,75 @@
+import type { FastifySchemaValidationError } from 'fastify'
+
+// Names of the fields that users meet in the screens' messages.
+const FIELD_LABELS: Record<string, string> = {
+  active: 'Filter aktif',
+  address: 'Alamat',
+  barcode: 'Barcode',
+  category_id: 'Kategori',
+  cost_price: 'Harga modal',
+  credential: 'Kredensial Google',
+  email: 'Email',
+  image_url: 'Foto',
+  is_active: 'Status aktif',
+  is_unlimited_stock: 'Stok tak terbatas',
+  limit: 'Batas data',
+  min_stock: 'Stok minimum',
+  name: 'Nama',
+  note: 'Catatan',
+  page: 'Halaman',
+  password: 'Password',
+  phone: 'Nomor telepon',
+  price: 'Harga',
+  product_id: 'Produk',
+  qty: 'Jumlah',
+  role: 'Peran',
+  sku: 'SKU',
+  stock: 'Stok',
+  store_name: 'Nama toko',
+  type: 'Jenis',
+}
+
+const TYPE_WORDS: Record<string, string> = {
+  integer: 'bilangan bulat',
+  number: 'angka',
+  string: 'teks',
+  boolean: 'true atau false',
+  object: 'objek',
+  array: 'daftar',
+  null: 'kosong',
+}
+
+function fieldOf(error: FastifySchemaValidationError): string | null {
+  const params = error.params
+  if (typeof params.missingProperty === 'string') return params.missingProperty
+  const first = error.instancePath.split('/')[1]
+  return first === undefined || first === '' ? null : first
+}
+
+/** One clear Indonesian sentence for the first rule a request broke. */
+export function validationMessage(error: FastifySchemaValidationError): string {
+  const field = fieldOf(error)
+  if (field === null) return 'Data yang dikirim tidak valid'
+  const label = FIELD_LABELS[field] ?? `Kolom ${field}`
+  const params = error.params
+  switch (error.keyword) {
+    case 'required':
+      return `${label} wajib diisi`
+    case 'type': {
+      const types = String(params.type).split(',').map((type) => TYPE_WORDS[type] ?? type)
+      return `${label} harus berupa ${types.join(' atau ')}`
+    }
+    case 'minimum':
+      return `${label} minimal ${String(params.limit)}`
+    case 'maximum':
+      return `${label} maksimal ${String(params.limit)}`
+    case 'minLength':
+      return Number(params.limit) === 1 ? `${label} wajib diisi` : `${label} minimal ${String(params.limit)} karakter`
+    case 'maxLength':
+      return `${label} maksimal ${String(params.limit)} karakter`
+    case 'enum':
+      return `${label} harus salah satu dari: ${(params.allowedValues as unknown[]).join(', ')}`
+    default:
+      return `${label} tidak valid`
+  }
+}

@@ -1,0 +1,151 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { clientBuildEnv, TEST_DEMO_PASSWORD, TEST_QR_SERVICE_KEY } from './testEnv.ts'
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+const startTimeoutMs = 30_000
+const stopTimeoutMs = 5_000
+
+/** One real shop server, on its own port and its own temporary database. */
+export interface Backend {
+  /** http://127.0.0.1:PORT, the origin that serves the client and, under /api, the API. */
+  url: string
+  api: string
+  /** The temporary SQLite file; it survives stop() and start(). */
+  databasePath: string
+  /** Ends the process; the port and the database stay reserved for start(). */
+  stop(): Promise<void>
+  /** Starts the process again on the same port and database and waits until it answers. */
+  start(): Promise<void>
+  /** Everything the process wrote to stdout and stderr so far. */
+  output(): string
+}
+
+const running = new Set<ChildProcess>()
+// A worker that dies must not leave servers behind on the machine.
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL')
+})
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', resolve)
+  })
+  const address = probe.address()
+  await new Promise<void>((resolve) => probe.close(() => resolve()))
+  if (address === null || typeof address === 'string') throw new Error('Tidak mendapat port bebas')
+  return address.port
+}
+
+function exitOf(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => child.once('exit', () => resolve()))
+}
+
+/** A backend as its owner holds it: dispose() ends the process and removes the database. */
+export interface OwnedBackend extends Backend {
+  dispose(): Promise<void>
+}
+
+export async function launchBackend(overrides: Record<string, string> = {}): Promise<OwnedBackend> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'nuvantra-e2e-'))
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const databasePath = join(dataDir, 'pos.sqlite')
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    TMPDIR: process.env.TMPDIR,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATABASE_PATH: databasePath,
+    DEMO_PASSWORD: TEST_DEMO_PASSWORD,
+    CLIENT_DIR: join(repoRoot, 'dist'),
+    QR_SERVICE_KEY: TEST_QR_SERVICE_KEY,
+    TURNSTILE_SECRET: '',
+    GOOGLE_CLIENT_ID: '',
+    // Each test has a server of its own, so the per-address limits only get in the way.
+    RATE_LIMIT_SIGN_IN: '1000',
+    RATE_LIMIT_REGISTER: '1000',
+    RATE_LIMIT_ERRORS: '1000',
+    RATE_LIMIT_RECEIPT: '1000',
+    // The server derives its Content-Security-Policy from the same settings the client was built with.
+    ...clientBuildEnv,
+    ...overrides,
+  }
+  let output = ''
+  let child: ChildProcess | null = null
+
+  async function waitUntilHealthy(current: ChildProcess): Promise<void> {
+    const deadline = Date.now() + startTimeoutMs
+    while (Date.now() < deadline) {
+      if (current.exitCode !== null || current.signalCode !== null) {
+        throw new Error(`Backend berhenti saat mulai (kode ${current.exitCode ?? current.signalCode}):\n${output}`)
+      }
+      try {
+        const answer = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(1000) })
+        if (answer.ok) return
+      } catch {
+        // Not listening yet: keep polling until the deadline.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+    throw new Error(`Backend tidak menjawab /api/health dalam ${startTimeoutMs} ms:\n${output}`)
+  }
+
+  async function start(): Promise<void> {
+    if (child !== null) throw new Error('Backend sudah berjalan')
+    // Node with the tsx loader rather than the tsx CLI: one process, so a kill reaches the server itself.
+    const current = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child = current
+    running.add(current)
+    current.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    current.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    current.once('exit', () => running.delete(current))
+    try {
+      await waitUntilHealthy(current)
+    } catch (error) {
+      await stop()
+      throw error
+    }
+  }
+
+  async function stop(): Promise<void> {
+    const current = child
+    if (current === null) return
+    child = null
+    const exited = exitOf(current)
+    current.kill('SIGTERM')
+    const timer = setTimeout(() => current.kill('SIGKILL'), stopTimeoutMs)
+    await exited
+    clearTimeout(timer)
+  }
+
+  await start().catch(async (error: unknown) => {
+    await rm(dataDir, { recursive: true, force: true })
+    throw error
+  })
+
+  return {
+    url,
+    api: `${url}/api`,
+    databasePath,
+    stop,
+    start,
+    output: () => output,
+    async dispose() {
+      await stop()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,105 @@
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { defineConnectivityStore } from '../offline/connectivity'
+import { settings } from '../platform/settings'
+import { useAuthStore } from '../server/auth'
+import App from './App.vue'
+import { pendingCountSourceKey } from './pendingOrderCount'
+
+const Blank = defineComponent({ render: () => null })
+
+function fakeServer(reachable: { value: boolean }) {
+  const healthCheck = vi.fn(() => (reachable.value ? Promise.resolve() : Promise.reject(new Error('offline'))))
+  // Registered under the same store id first, so the shell's own lookup finds this instance.
+  const connectivity = defineConnectivityStore(() => ({
+    healthCheck,
+    checkout: () => Promise.reject(new Error('not used')),
+    queue: {
+      listUnsynced: () => Promise.resolve([]),
+      countUnsynced: () => Promise.resolve(0),
+      markSynced: () => Promise.resolve(),
+      incrementRetry: () => Promise.resolve(),
+    },
+    currentStoreId: () => 1,
+  }))()
+  return { healthCheck, connectivity }
+}
+
+async function mountApp(path: string, { token = 'tok', reachable = { value: true } } = {}) {
+  localStorage.clear()
+  if (token) localStorage.setItem(settings.tokenKey, token)
+  localStorage.setItem('pos_user', JSON.stringify({ id: 1, name: 'Sari', email: 's@x.id', role: 'owner', is_active: true }))
+  setActivePinia(createPinia())
+  const server = fakeServer(reachable)
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/kasir', component: Blank, meta: { nav: true } },
+      { path: '/login', component: Blank },
+      { path: '/struk/:token', component: Blank },
+    ],
+  })
+  await router.push(path)
+  const wrapper = mount(App, {
+    global: { plugins: [router], provide: { [pendingCountSourceKey]: () => Promise.resolve(0) } },
+  })
+  await flushPromises()
+  return { wrapper, ...server }
+}
+
+const stripText = (wrapper: Awaited<ReturnType<typeof mountApp>>['wrapper']) =>
+  wrapper.findAll('span').find((span) => span.text().startsWith('Offline —'))?.text() ?? null
+
+enableAutoUnmount(afterEach)
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  localStorage.clear()
+})
+
+describe('App shell', () => {
+  it('shows the bottom navigation only on a nav route while signed in', async () => {
+    expect((await mountApp('/kasir')).wrapper.find('nav').exists()).toBe(true)
+    expect((await mountApp('/struk/abc')).wrapper.find('nav').exists()).toBe(false)
+    expect((await mountApp('/kasir', { token: '' })).wrapper.find('nav').exists()).toBe(false)
+  })
+
+  it('shows the offline strip with the queued count while the server is away, only to a signed-in user', async () => {
+    const offline = await mountApp('/kasir', { reachable: { value: false } })
+    expect(stripText(offline.wrapper)).toBe('Offline — transaksi disimpan lokal')
+    offline.connectivity.pendingCount = 3
+    await flushPromises()
+    expect(stripText(offline.wrapper)).toBe('Offline — 3 transaksi menunggu')
+
+    const signedOut = await mountApp('/login', { token: '', reachable: { value: false } })
+    signedOut.connectivity.isOnline = false
+    await flushPromises()
+    expect(stripText(signedOut.wrapper)).toBeNull()
+  })
+
+  it('runs the monitor from sign-in to sign-out', async () => {
+    const { healthCheck } = await mountApp('/login', { token: '' })
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(healthCheck).not.toHaveBeenCalled()
+
+    const auth = useAuthStore()
+    auth.setAuth({
+      token: 'baru',
+      user: { id: 1, name: 'Sari', email: 's@x.id', role: 'owner', is_active: true },
+      store: { id: 1, name: 'Warung', address: null, phone: null },
+    })
+    await flushPromises()
+    expect(healthCheck).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(healthCheck).toHaveBeenCalledTimes(2)
+
+    auth.logout()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(healthCheck).toHaveBeenCalledTimes(2)
+  })
+})

@@ -1,0 +1,22 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import '../style.css'
+import { useToastStore } from '../vocabulary/toast'
+import App from './App.vue'
+import { FRAMEWORK_CONTEXT, installErrorHooks, reportClientError } from './errorReporting'
+import { createAppRouter } from './routes'
+
+const router = createAppRouter()
+installErrorHooks()
+const app = createApp(App)
+app.config.errorHandler = (error) => reportClientError(error, FRAMEWORK_CONTEXT)
+const pinia = createPinia()
+app.use(pinia)
+app.use(router)
+
+// A screen's code fetched on first visit can fail to arrive (offline before it was ever cached).
+router.onError(() => {
+  useToastStore(pinia).error('Halaman tidak dapat dimuat. Periksa koneksi lalu coba lagi.')
+})
+
+app.mount('#app')

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
+import { settings } from '../platform/settings'
+import { createAppRouter, routes } from './routes'
+
+// The real table and guard, with every screen swapped for an empty one so no screen code loads.
+const Blank = defineComponent({ render: () => null })
+const table = routes.map((route) => ('component' in route ? { ...route, component: Blank } : route)) as RouteRecordRaw[]
+
+const OWNER = JSON.stringify({ id: 1, role: 'owner' })
+const CASHIER = JSON.stringify({ id: 2, role: 'cashier' })
+
+async function land(path: string, stored: Record<string, string>) {
+  localStorage.clear()
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key === 'token' ? settings.tokenKey : key, value)
+  const router = createAppRouter(createMemoryHistory(), table)
+  await router.push(path)
+  return router.currentRoute.value
+}
+
+afterEach(() => {
+  localStorage.clear()
+})
+
+describe('where an address lands', () => {
+  const signedOut = {}
+  const cashier = { token: 't', pos_user: CASHIER }
+  const owner = { token: 't', pos_user: OWNER }
+
+  it.each([
+    ['/', signedOut, '/login'],
+    ['/', cashier, '/kasir'],
+    ['/login', cashier, '/kasir'],
+    ['/register', cashier, '/kasir'],
+    ['/register', signedOut, '/register'],
+    ['/kasir', { token: '' }, '/login'],
+    ['/laporan', signedOut, '/login'],
+    ['/laporan', { token: 't' }, '/kasir'],
+    ['/laporan', { token: 't', pos_user: '{broken' }, '/kasir'],
+    ['/laporan', owner, '/laporan'],
+    ['/produk', cashier, '/kasir'],
+    ['/produk/baru', cashier, '/kasir'],
+    ['/produk/7/edit', cashier, '/kasir'],
+    ['/produk/7/stok', cashier, '/kasir'],
+    ['/produk/7/edit', owner, '/produk/7/edit'],
+    ['/transaksi', cashier, '/transaksi'],
+    ['/transaksi/7', cashier, '/transaksi/7'],
+    ['/akun', cashier, '/akun'],
+    ['/akun/bluetooth', cashier, '/akun/bluetooth'],
+    ['/struk/abc', signedOut, '/struk/abc'],
+    ['/struk/abc', cashier, '/struk/abc'],
+    ['/nothing-here', cashier, '/kasir'],
+    ['/nothing-here', signedOut, '/login'],
+  ])('%s with %j → %s', async (path, stored, target) => {
+    expect((await land(path, stored)).path).toBe(target)
+  })
+
+  it('opens the detail screen with its query after a sale, and the public receipt has no bottom navigation', async () => {
+    const detail = await land('/transaksi/12?sukses=1', { token: 't', pos_user: CASHIER })
+    expect([detail.path, detail.query.sukses, detail.meta.nav]).toEqual(['/transaksi/12', '1', undefined])
+    const receipt = await land('/struk/abc', { token: 't' })
+    expect(receipt.meta.nav).toBeUndefined()
+  })
+})

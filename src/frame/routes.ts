@@ -1,0 +1,52 @@
+import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
+import { settings } from '../platform/settings'
+import { storage } from '../platform/storage'
+import LoginView from '../server/LoginView.vue'
+import KasirView from '../sales/KasirView.vue'
+import { isStandaloneDisplay } from './displayMode'
+import { HOME_PATH, guardRedirect, readSignInFacts, rootRedirect, type RouteFlags } from './routeAccess'
+
+declare module 'vue-router' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteMeta extends RouteFlags {}
+}
+
+// The sign-in and cashier screens are in the initial load; every other screen is fetched on its
+// first visit. Both product-form routes import the same module, so they share one chunk.
+const ProdukFormView = () => import('../catalogue/ProdukFormView.vue')
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', component: LoginView, meta: { guest: true } },
+  { path: '/register', component: () => import('../server/RegisterView.vue'), meta: { guest: true } },
+  { path: '/kasir', component: KasirView, meta: { auth: true, nav: true } },
+  { path: '/produk', component: () => import('../catalogue/ProdukView.vue'), meta: { auth: true, owner: true, nav: true } },
+  { path: '/produk/baru', component: ProdukFormView, meta: { auth: true, owner: true } },
+  { path: '/produk/:id(\\d+)/edit', component: ProdukFormView, meta: { auth: true, owner: true } },
+  {
+    path: '/produk/:id(\\d+)/stok',
+    component: () => import('../catalogue/StokRiwayatView.vue'),
+    meta: { auth: true, owner: true },
+  },
+  { path: '/transaksi', component: () => import('../transactions/TransaksiView.vue'), meta: { auth: true, nav: true } },
+  {
+    path: '/transaksi/:id(\\d+)',
+    component: () => import('../transactions/TransaksiDetailView.vue'),
+    meta: { auth: true },
+  },
+  { path: '/laporan', component: () => import('../reports/LaporanView.vue'), meta: { auth: true, owner: true, nav: true } },
+  { path: '/akun', component: () => import('../account/AkunView.vue'), meta: { auth: true, nav: true } },
+  {
+    path: '/akun/bluetooth',
+    component: () => import('../printing/BluetoothSettingsView.vue'),
+    meta: { auth: true },
+  },
+  { path: '/struk/:token', component: () => import('../transactions/StrukPublicView.vue') },
+  { path: '/', redirect: () => rootRedirect(isStandaloneDisplay(window), readSignInFacts(storage, settings.tokenKey)) },
+  { path: '/:unknown(.*)*', redirect: HOME_PATH },
+]
+
+export function createAppRouter(history: RouterHistory = createWebHistory(), table: RouteRecordRaw[] = routes): Router {
+  const router = createRouter({ history, routes: table })
+  router.beforeEach((to) => guardRedirect(to.meta, readSignInFacts(storage, settings.tokenKey)) ?? true)
+  return router
+}

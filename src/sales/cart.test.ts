@@ -1,0 +1,196 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { storage } from '../platform/storage'
+import type { Product } from '../server/records'
+import { useAuthStore } from '../server/auth'
+import { useCartStore } from './cart'
+import { product } from './testing/records'
+
+function signInShop(id: number | null): void {
+  useAuthStore().store = id === null ? null : { id, name: `Toko ${id}`, address: null, phone: null }
+}
+
+function loadedCart() {
+  const cart = useCartStore()
+  cart.load()
+  return cart
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  signInShop(7)
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('cart stock rule', () => {
+  type Step = (cart: ReturnType<typeof useCartStore>, p: Product) => void
+  const add: Step = (cart, p) => cart.add(p)
+  const inc: Step = (cart, p) => cart.inc(p.id)
+
+  it.each<[string, Partial<Product>, Step[], number]>([
+    ['limited, stock 0: add does nothing', { stock: 0 }, [add], 0],
+    ['limited, negative stock: add does nothing', { stock: -2 }, [add], 0],
+    ['limited, stock 3: four adds stop at 3', { stock: 3 }, [add, add, add, add], 3],
+    ['limited, stock 2: inc stops at 2', { stock: 2 }, [add, inc, inc, inc], 2],
+    ['unlimited, stock 0: add and inc have no limit', { stock: 0, is_unlimited_stock: true }, [add, add, inc, inc, add], 5],
+    ['inc without a line does nothing', { stock: 5 }, [inc], 0],
+  ])('%s', (_case, fields, steps, qty) => {
+    const cart = loadedCart()
+    const p = product(fields)
+    for (const step of steps) step(cart, p)
+    expect(cart.qtyOf(p.id)).toBe(qty)
+    expect(cart.lines).toHaveLength(qty > 0 ? 1 : 0)
+  })
+
+  it('keeps the record a line was made with; add limits by the newer stock, inc by the held one', () => {
+    const cart = loadedCart()
+    const old = product({ id: 5, price: 10_000, stock: 2, name: 'Lama' })
+    cart.add(old)
+    cart.add({ ...old, price: 99_000, stock: 4, name: 'Baru' })
+    cart.add({ ...old, price: 99_000, stock: 4, name: 'Baru' })
+    expect(cart.qtyOf(5)).toBe(3)
+    expect(cart.lines[0]?.product).toMatchObject({ price: 10_000, stock: 2, name: 'Lama' })
+    expect(cart.subtotal).toBe(30_000)
+
+    cart.inc(5)
+    expect(cart.qtyOf(5)).toBe(3)
+  })
+
+  it('keeps first-added order, at most one line per product', () => {
+    const cart = loadedCart()
+    const [a, b, c] = [product(), product(), product()] as [Product, Product, Product]
+    cart.add(a)
+    cart.add(b)
+    cart.add(a)
+    cart.add(c)
+    expect(cart.lines.map((line) => line.product.id)).toEqual([a.id, b.id, c.id])
+    cart.remove(b.id)
+    expect(cart.lines.map((line) => line.product.id)).toEqual([a.id, c.id])
+  })
+})
+
+describe('cart totals and discount', () => {
+  it('dec removes a line at 1; the discount stays until clear', () => {
+    const cart = loadedCart()
+    const p = product({ price: 4_000 })
+    cart.add(p)
+    cart.discount = 1_500
+    expect([cart.count, cart.subtotal, cart.total]).toEqual([1, 4_000, 2_500])
+
+    cart.dec(p.id)
+    expect(cart.lines).toEqual([])
+    expect([cart.count, cart.subtotal, cart.total, cart.discount]).toEqual([0, 0, 0, 1_500])
+
+    cart.add(product({ price: 3_000 }))
+    expect(cart.total).toBe(1_500)
+    cart.clear()
+    expect(cart.discount).toBe(0)
+  })
+
+  it('never goes below 0 when the discount is larger than the subtotal, keeping the discount as entered', () => {
+    const cart = loadedCart()
+    cart.add(product({ price: 3_000 }))
+    cart.discount = 5_000
+    expect(cart.total).toBe(0)
+    expect(cart.discount).toBe(5_000)
+  })
+})
+
+describe('cart storage', () => {
+  it.each([
+    [null, 'pos_cart_0'],
+    [7, 'pos_cart_7'],
+  ])('with shop %j saves under %s, lines first, without the photo', async (shopId, key) => {
+    signInShop(shopId)
+    const cart = loadedCart()
+    const p = product({ id: 9, image_url: 'data:image/png;base64,AAAA' })
+    cart.add(p)
+    cart.discount = 500
+    await nextTick()
+
+    const text = localStorage.getItem(key)
+    expect(text?.startsWith('{"lines":')).toBe(true)
+    const { image_url: _photo, ...withoutPhoto } = p
+    expect(JSON.parse(text ?? '')).toEqual({ lines: [{ product: withoutPhoto, qty: 1 }], discount: 500 })
+  })
+
+  it('reads and writes the key of whichever shop is signed in now', async () => {
+    const cart = loadedCart()
+    cart.add(product({ id: 1 }))
+    await nextTick()
+    signInShop(8)
+    cart.load()
+    expect(cart.lines).toEqual([])
+    cart.add(product({ id: 2 }))
+    await nextTick()
+    expect(JSON.parse(localStorage.getItem('pos_cart_7') ?? '').lines[0].product.id).toBe(1)
+    expect(JSON.parse(localStorage.getItem('pos_cart_8') ?? '').lines[0].product.id).toBe(2)
+  })
+
+  it('saves nothing before the first load, which then replaces the unsaved changes', async () => {
+    localStorage.setItem('pos_cart_7', JSON.stringify({ lines: [], discount: 300 }))
+    const cart = useCartStore()
+    cart.add(product())
+    await nextTick()
+    expect(localStorage.getItem('pos_cart_7')).toBe('{"lines":[],"discount":300}')
+
+    cart.load()
+    expect([cart.lines, cart.discount, cart.loaded]).toEqual([[], 300, true])
+  })
+
+  it('clear leaves the empty cart under the key', async () => {
+    const cart = loadedCart()
+    cart.add(product())
+    cart.discount = 100
+    await nextTick()
+    cart.clear()
+    await nextTick()
+    expect(localStorage.getItem('pos_cart_7')).toBe('{"lines":[],"discount":0}')
+  })
+
+  it('carries on selling when the browser refuses the write, and drops the stale stored copy', async () => {
+    localStorage.setItem('pos_cart_7', JSON.stringify({ lines: [], discount: 300 }))
+    const cart = loadedCart()
+    vi.spyOn(storage, 'set').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError')
+    })
+    cart.add(product({ price: 2_000 }))
+    await nextTick()
+    expect(cart.count).toBe(1)
+    expect(localStorage.getItem('pos_cart_7')).toBeNull()
+  })
+
+  const held = { product: product({ id: 3, price: 2_500, image_url: 'data:image/png;base64,AAAA' }), qty: 2 }
+  it.each<[string, string, number[], number]>([
+    ['not JSON', '{"lines": [', [], 0],
+    ['JSON null', 'null', [], 0],
+    ['a JSON array', '[1,2]', [], 0],
+    ['a JSON number', '42', [], 0],
+    ['no lines member, keeping the discount', '{"discount":700}', [], 700],
+    ['lines null and discount null', '{"lines":null,"discount":null}', [], 0],
+    ['lines that is not a list', '{"lines":"x","discount":700}', [], 700],
+    ['a good line beside broken ones', JSON.stringify({ lines: [held, { qty: 1 }, { product: { id: 'x' }, qty: 1 }, { ...held, qty: 0 }, { ...held, qty: 1.5 }], discount: 50 }), [3], 50],
+    ['a second line of the same product', JSON.stringify({ lines: [held, { ...held, qty: 9 }], discount: 0 }), [3], 0],
+    ['a negative discount', JSON.stringify({ lines: [held], discount: -5 }), [3], 0],
+  ])('loads %s', (_case, text, ids, discount) => {
+    localStorage.setItem('pos_cart_7', text)
+    const cart = loadedCart()
+    expect(cart.lines.map((line) => line.product.id)).toEqual(ids)
+    expect(cart.discount).toBe(discount)
+    expect(cart.loaded).toBe(true)
+  })
+
+  it('loads an older stored line with its photo, and keeps the photo out of memory and storage', async () => {
+    localStorage.setItem('pos_cart_7', JSON.stringify({ lines: [held], discount: 0 }))
+    const cart = loadedCart()
+    expect(cart.lines[0]?.product).not.toHaveProperty('image_url')
+    expect(cart.subtotal).toBe(5_000)
+    await nextTick()
+    expect(localStorage.getItem('pos_cart_7')).not.toContain('image_url')
+  })
+})

@@ -1,0 +1,74 @@
+import { onScopeDispose, ref, watch, type Ref } from 'vue'
+import type { CustomerLookupResult } from '../server/records'
+
+export const LOOKUP_DELAY_MS = 500
+const MIN_PHONE_DIGITS = 8
+
+export interface KnownCustomer {
+  name: string
+  visitCount: number
+}
+
+export function phoneDigits(phone: string): string {
+  return phone.replace(/\D/g, '')
+}
+
+/**
+ * Recognises a returning customer by the WhatsApp number being typed: only the last change within
+ * the delay is looked up, and only the answer for the number still in the field is used.
+ */
+export function useCustomerLookup(options: {
+  phone: Ref<string>
+  customerName: Ref<string>
+  lookup: (digits: string) => Promise<CustomerLookupResult>
+}) {
+  const known = ref<KnownCustomer | null>(null)
+  const running = ref(false)
+  let timer: ReturnType<typeof setTimeout> | null = null
+  // Bumped on every change, so an answer can tell whether the field still holds its number.
+  let generation = 0
+
+  function cancelScheduled(): void {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+
+  async function run(digits: string, asked: number): Promise<void> {
+    try {
+      const answer = await options.lookup(digits)
+      if (asked !== generation || !answer.found || !answer.customer) return
+      const name = answer.customer.name ?? ''
+      known.value = { name, visitCount: answer.customer.visit_count }
+      if (name !== '' && options.customerName.value === '') options.customerName.value = name
+    } catch {
+      // Recognition is a convenience: without it the cashier simply types the name.
+    } finally {
+      if (asked === generation) running.value = false
+    }
+  }
+
+  function phoneChanged(phone: string): void {
+    cancelScheduled()
+    generation += 1
+    known.value = null
+    const digits = phoneDigits(phone)
+    if (digits.length < MIN_PHONE_DIGITS) {
+      running.value = false
+      return
+    }
+    running.value = true
+    const asked = generation
+    timer = setTimeout(() => {
+      timer = null
+      void run(digits, asked)
+    }, LOOKUP_DELAY_MS)
+  }
+
+  watch(options.phone, phoneChanged, { flush: 'sync' })
+  onScopeDispose(() => {
+    cancelScheduled()
+    generation += 1
+  })
+
+  return { known, running }
+}

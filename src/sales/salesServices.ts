@@ -1,0 +1,40 @@
+// What the cashier screen and its sheets need from outside the browser tab, in one place, so tests
+// hand in fakes through provide() instead of patching modules.
+import { inject, type InjectionKey } from 'vue'
+import { reportClientError } from '../frame/errorReporting'
+import { enqueuePending, type PendingBinding, type PendingLine } from '../offline/queue'
+import { categoryApi, customerApi, productApi, transactionApi } from '../server/api'
+import type { Category, CheckoutPayload, CustomerLookupResult, Product, Rupiah } from '../server/records'
+import { catalogueCache, type CatalogueCache } from './catalogueCache'
+import { newIdempotencyKey } from './idempotencyKey'
+
+/** The cashier screen shows at most this many active products; there is no paging. */
+export const KASIR_PRODUCT_LIMIT = 500
+
+export interface SalesServices {
+  listProducts(): Promise<Product[]>
+  listCategories(): Promise<Category[]>
+  checkout(payload: CheckoutPayload, idempotencyKey: string): Promise<{ id: number }>
+  enqueuePending(payload: CheckoutPayload, lines: PendingLine[], total: Rupiah, binding: PendingBinding): Promise<number>
+  lookupCustomer(phoneDigits: string): Promise<CustomerLookupResult>
+  newIdempotencyKey(): string
+  catalogue: CatalogueCache
+  reportError(failure: unknown, context?: string): void
+}
+
+export const browserSalesServices: SalesServices = {
+  listProducts: async () => (await productApi.list({ active: true, limit: KASIR_PRODUCT_LIMIT })).data,
+  listCategories: () => categoryApi.list(),
+  checkout: (payload, idempotencyKey) => transactionApi.checkout(payload, idempotencyKey),
+  enqueuePending,
+  lookupCustomer: (phoneDigits) => customerApi.lookup(phoneDigits),
+  newIdempotencyKey: () => newIdempotencyKey(),
+  catalogue: catalogueCache,
+  reportError: reportClientError,
+}
+
+export const salesServicesKey: InjectionKey<SalesServices> = Symbol('salesServices')
+
+export function useSalesServices(): SalesServices {
+  return inject(salesServicesKey, browserSalesServices)
+}

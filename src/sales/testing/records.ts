@@ -1,0 +1,34 @@
+// Small record factories for the sales tests: each names only the fields a case is about.
+import type { Category, Product } from '../../server/records'
+import { cartProductOf, type CartProduct } from '../storedCart'
+
+let nextId = 1000
+
+export function product(fields: Partial<Product> = {}): Product {
+  nextId += 1
+  return {
+    id: nextId,
+    name: `Produk ${nextId}`,
+    category_id: null,
+    category_name: null,
+    sku: null,
+    barcode: null,
+    price: 10_000,
+    cost_price: null,
+    stock: 10,
+    min_stock: 0,
+    is_active: true,
+    is_unlimited_stock: false,
+    image_url: null,
+    ...fields,
+  }
+}
+
+export function cartProduct(fields: Partial<Product> = {}): CartProduct {
+  return cartProductOf(product(fields))
+}
+
+export function category(fields: Partial<Category> = {}): Category {
+  nextId += 1
+  return { id: nextId, name: `Kategori ${nextId}`, product_count: 0, ...fields }
+}

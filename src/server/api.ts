@@ -1,0 +1,156 @@
+import { CHECKOUT_TIMEOUT_MS, HEALTH_TIMEOUT_MS, http, pathSegment, type HttpClient, type RequestOptions } from './http'
+import {
+  IDEMPOTENCY_HEADER,
+  type AuthResult,
+  type Category,
+  type CheckoutPayload,
+  type ClientErrorReport,
+  type CustomerLookupResult,
+  type DailyRevenueRow,
+  type DataList,
+  type IsoDate,
+  type ListPage,
+  type MeResult,
+  type OrderStatus,
+  type PendingCountResult,
+  type Product,
+  type ProductBody,
+  type PublicReceipt,
+  type RegisterBody,
+  type SalesSummary,
+  type StockAdjustmentBody,
+  type StockMovement,
+  type Store,
+  type StoreProfileBody,
+  type SummaryPeriod,
+  type TopProductRow,
+  type TransactionDetail,
+  type TransactionRow,
+  type User,
+  type UserCreateBody,
+  type UserUpdateBody,
+} from './records'
+
+export type ProductListQuery = { active?: boolean; limit?: number }
+export type StockMovementQuery = { product_id?: number; page?: number; limit?: number }
+export type TransactionListQuery = { date_from?: IsoDate; page?: number; limit?: number }
+
+// Methods with a path parameter are async, so a parameter that cannot be one segment fails as a
+// rejected call like every other failure.
+export function createApi(client: HttpClient) {
+  const get = <T>(path: string, options?: RequestOptions) => client.request<T>('GET', path, options)
+  const dataOf = async <T>(answer: Promise<DataList<T>>): Promise<T[]> => (await answer).data
+
+  const authApi = {
+    register: (body: RegisterBody) => client.request<AuthResult>('POST', '/auth/register', { body }),
+    login: (email: string, password: string, cfTurnstileResponse: string) =>
+      client.request<AuthResult>('POST', '/auth/login', {
+        body: { email, password, cf_turnstile_response: cfTurnstileResponse },
+      }),
+    googleLogin: (credential: string) => client.request<AuthResult>('POST', '/auth/google', { body: { credential } }),
+    me: () => get<MeResult>('/auth/me'),
+  }
+
+  const productApi = {
+    list: (query: ProductListQuery = {}) => get<ListPage<Product>>('/products', { query }),
+    get: async (id: number) => get<Product>(`/products/${pathSegment(id)}`),
+    create: (body: ProductBody) => client.request<unknown>('POST', '/products', { body }),
+    update: async (id: number, body: ProductBody) =>
+      client.request<unknown>('PUT', `/products/${pathSegment(id)}`, { body }),
+    remove: async (id: number) => client.request<unknown>('DELETE', `/products/${pathSegment(id)}`),
+    adjustStock: async (id: number, body: StockAdjustmentBody) =>
+      client.request<Product>('POST', `/products/${pathSegment(id)}/stock`, { body }),
+    movements: (query: StockMovementQuery) => get<ListPage<StockMovement>>('/stock-movements', { query }),
+  }
+
+  const categoryApi = {
+    list: () => dataOf(get<DataList<Category>>('/categories')),
+    create: (name: string) => client.request<Category>('POST', '/categories', { body: { name } }),
+    update: async (id: number, name: string) =>
+      client.request<unknown>('PUT', `/categories/${pathSegment(id)}`, { body: { name } }),
+    remove: async (id: number) => client.request<unknown>('DELETE', `/categories/${pathSegment(id)}`),
+  }
+
+  const transactionApi = {
+    checkout: (payload: CheckoutPayload, idempotencyKey?: string) =>
+      client.request<TransactionDetail>('POST', '/transactions', {
+        body: payload,
+        headers: idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : undefined,
+        timeoutMs: CHECKOUT_TIMEOUT_MS,
+      }),
+    list: (query: TransactionListQuery) => get<ListPage<TransactionRow>>('/transactions', { query }),
+    get: async (id: number) => get<TransactionDetail>(`/transactions/${pathSegment(id)}`),
+    void: async (id: number) => client.request<TransactionDetail>('POST', `/transactions/${pathSegment(id)}/void`),
+    updateOrderStatus: async (id: number, orderStatus: OrderStatus) =>
+      client.request<TransactionDetail>('PATCH', `/transactions/${pathSegment(id)}/order-status`, {
+        body: { order_status: orderStatus },
+      }),
+    pendingCount: async () => (await get<PendingCountResult>('/transactions/pending-count')).count,
+  }
+
+  const receiptApi = {
+    getByToken: async (token: string) => get<PublicReceipt>(`/receipt/${pathSegment(token)}`),
+  }
+
+  const analyticsApi = {
+    summary: (period: SummaryPeriod) => get<SalesSummary>('/analytics/summary', { query: { period } }),
+    dailyRevenue: (days: number) => dataOf(get<DataList<DailyRevenueRow>>('/analytics/daily-revenue', { query: { days } })),
+    topProducts: (days: number, limit = 5) =>
+      dataOf(get<DataList<TopProductRow>>('/analytics/top-products', { query: { days, limit } })),
+    lowStock: () => dataOf(get<DataList<Product>>('/analytics/low-stock')),
+  }
+
+  const userApi = {
+    list: () => dataOf(get<DataList<User>>('/users')),
+    create: (fields: UserCreateBody) => client.request<User>('POST', '/users', { body: fields }),
+    update: async (id: number, fields: UserUpdateBody) =>
+      client.request<User>('PUT', `/users/${pathSegment(id)}`, { body: fields }),
+  }
+
+  const customerApi = {
+    lookup: (phone: string) => get<CustomerLookupResult>('/customers/lookup', { query: { phone } }),
+  }
+
+  const storeApi = {
+    update: (body: StoreProfileBody) => client.request<Store>('PUT', '/store', { body }),
+  }
+
+  /** Resolves when the server answers with a success status; the body is not read. */
+  async function healthCheck(): Promise<void> {
+    await get<unknown>('/health', { timeoutMs: HEALTH_TIMEOUT_MS })
+  }
+
+  async function reportError(body: ClientErrorReport): Promise<void> {
+    await client.request<unknown>('POST', '/errors', { body })
+  }
+
+  return {
+    authApi,
+    productApi,
+    categoryApi,
+    transactionApi,
+    receiptApi,
+    analyticsApi,
+    userApi,
+    customerApi,
+    storeApi,
+    healthCheck,
+    reportError,
+  }
+}
+
+export type Api = ReturnType<typeof createApi>
+
+export const {
+  authApi,
+  productApi,
+  categoryApi,
+  transactionApi,
+  receiptApi,
+  analyticsApi,
+  userApi,
+  customerApi,
+  storeApi,
+  healthCheck,
+  reportError,
+} = createApi(http)

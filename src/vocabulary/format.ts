@@ -1,0 +1,84 @@
+// Money and dates as every screen shows them: Indonesian digit grouping, Asia/Jakarta wall time.
+
+const JAKARTA = 'Asia/Jakarta'
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des']
+const DAY_MS = 86_400_000
+
+const rupiahNumber = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 })
+
+// Month names come from our own table so the text does not depend on the browser's locale data.
+const jakartaParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: JAKARTA,
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+})
+
+interface WallTime {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+}
+
+function jakartaWallTime(moment: Date): WallTime {
+  const parts: Record<string, number> = {}
+  for (const part of jakartaParts.formatToParts(moment)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value)
+  }
+  return {
+    year: parts.year ?? 0,
+    month: parts.month ?? 1,
+    day: parts.day ?? 1,
+    hour: parts.hour ?? 0,
+    minute: parts.minute ?? 0,
+  }
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0')
+}
+
+function monthName(month: number): string {
+  return MONTHS[month - 1] ?? ''
+}
+
+function isoDateOf(moment: Date): string {
+  const { year, month, day } = jakartaWallTime(moment)
+  return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`
+}
+
+/** The amount with Indonesian grouping and no currency: "1.500.000". */
+export function groupDigits(amount: number): string {
+  return rupiahNumber.format(amount)
+}
+
+/** "Rp15.000"; a negative amount keeps "Rp" first: "Rp-2.500". */
+export function formatRupiah(amount: number): string {
+  return `Rp${groupDigits(amount)}`
+}
+
+/** "19 Des 2024, 14.30" in Asia/Jakarta. */
+export function formatDateTime(value: string | Date): string {
+  const { year, month, day, hour, minute } = jakartaWallTime(new Date(value))
+  return `${day} ${monthName(month)} ${year}, ${twoDigits(hour)}.${twoDigits(minute)}`
+}
+
+/** "5 Agu" for 2024-08-05, whatever the device's time zone. */
+export function formatShortDate(isoDate: string): string {
+  const match = /^\d{4}-(\d{2})-(\d{2})/.exec(isoDate)
+  if (!match) return isoDate
+  return `${Number(match[2])} ${monthName(Number(match[1]))}`
+}
+
+export function todayIsoDate(): string {
+  return isoDateOf(new Date())
+}
+
+export function isoDateDaysAgo(days: number): string {
+  return isoDateOf(new Date(Date.now() - days * DAY_MS))
+}

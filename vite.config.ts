@@ -1,0 +1,79 @@
+import tailwindcss from '@tailwindcss/vite'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+
+const LOCAL_TURNSTILE_SCRIPT = '/dev/turnstile/api.js'
+const GOATCOUNTER_SCRIPT = 'https://gc.zgo.at/count.js'
+/** Where `npm run dev` finds the backend: its default address. */
+const DEV_BACKEND = 'http://127.0.0.1:8080'
+
+/**
+ * The page's outside scripts as plain tags: the bot-check widget in the head, and the page-view
+ * counter at the end of the body only when its address is set. The server forbids inline scripts.
+ */
+function pageScripts(env: Record<string, string>): Plugin {
+  return {
+    name: 'nuvantra-page-scripts',
+    transformIndexHtml() {
+      const tags: HtmlTagDescriptor[] = [
+        {
+          tag: 'script',
+          attrs: { src: env.VITE_TURNSTILE_SCRIPT_URL || LOCAL_TURNSTILE_SCRIPT, async: true, defer: true },
+          injectTo: 'head',
+        },
+      ]
+      if (env.VITE_GOATCOUNTER_URL) {
+        tags.push({
+          tag: 'script',
+          attrs: { 'data-goatcounter': env.VITE_GOATCOUNTER_URL, src: GOATCOUNTER_SCRIPT, async: true },
+          injectTo: 'body',
+        })
+      }
+      return tags
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+    plugins: [
+      vue(),
+      tailwindcss(),
+      pageScripts(env),
+      VitePWA({
+        registerType: 'autoUpdate',
+        includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+        manifest: {
+          name: 'Nuvantra POS',
+          short_name: 'Nuvantra',
+          description: 'Aplikasi POS untuk UMKM',
+          start_url: '/kasir',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          lang: 'id',
+          theme_color: '#0f766e',
+          background_color: '#f1f5f9',
+          icons: [
+            { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+          navigateFallback: 'index.html',
+          // Server paths are never answered with the cached page: the API, the local stand-ins and
+          // the QR service must reach the server or fail.
+          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/qr(\/|$)/],
+        },
+      }),
+    ],
+    build: { outDir: 'dist' },
+    server: {
+      proxy: { '/api': DEV_BACKEND, '/dev': DEV_BACKEND, '/qr': DEV_BACKEND },
+    },
+  }
+})
