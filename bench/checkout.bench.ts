@@ -5,12 +5,13 @@ import { registerShop, startTestServer } from '../backend/testing/testServer.ts'
 // Checkout throughput is read against the /health floor of the same server in the same run, so the
 // ratio stays comparable between machines.
 const DURATION_S = 5
+const WARM_UP_S = 1
 const CONNECTIONS = 10
 
 async function measure(options: autocannon.Options): Promise<autocannon.Result> {
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options })
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${options.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`)
+  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+    throw new Error(`${options.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`)
   }
   return result
 }
@@ -27,6 +28,7 @@ try {
         price: 1000 * (i + 1),
         stock: 100_000_000,
         min_stock: 5,
+        is_active: 1,
         is_unlimited_stock: i % 4 === 0 ? 1 : 0,
       })),
     )
@@ -40,18 +42,26 @@ try {
     customer_phone: '0812-3456-7890',
   }
 
-  const checkout = await measure({
+  const checkoutRequest: autocannon.Options = {
     url: `${server.api}/transactions`,
     method: 'POST',
     headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
     body: JSON.stringify(payload),
-  })
-  const health = await measure({ url: `${server.api}/health` })
+  }
+  const healthRequest: autocannon.Options = { url: `${server.api}/health` }
+
+  await measure({ ...healthRequest, duration: WARM_UP_S })
+  await measure({ ...checkoutRequest, duration: WARM_UP_S })
+  const health = await measure(healthRequest)
+  const checkout = await measure(checkoutRequest)
+  // Under load the latency is mostly waiting for the one writer; a lone till shows what a cashier feels.
+  const alone = await measure({ ...checkoutRequest, connections: 1 })
 
   const ratio = checkout.requests.average / health.requests.average
-  console.log(`checkout: ${checkout.requests.average.toFixed(0)} req/s, median latency ${checkout.latency.p50} ms`)
-  console.log(`health:   ${health.requests.average.toFixed(0)} req/s`)
+  console.log(`health floor: ${health.requests.average.toFixed(0)} req/s (${CONNECTIONS} connections)`)
+  console.log(`checkout:     ${checkout.requests.average.toFixed(0)} req/s (${CONNECTIONS} connections), median latency ${checkout.latency.p50} ms`)
   console.log(`checkout/health ratio: ${ratio.toFixed(3)}`)
+  console.log(`checkout, one connection: ${alone.requests.average.toFixed(0)} req/s, median latency ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms`)
 } finally {
   await server.close()
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PublicReceipt, TransactionDetail } from '../../src/server/records.ts'
 import { startTestServer, type TestServer } from '../testing/testServer.ts'
-import { call, openSalesShop, type SalesShop } from '../sales/salesTestKit.ts'
+import { call, openSalesShop, rawGet, type SalesShop } from '../sales/salesTestKit.ts'
 
 let server: TestServer
 let shop: SalesShop
@@ -38,19 +38,36 @@ describe('public receipt', () => {
   })
 
   it.each([
-    ['an unknown token', 'AAAAAAAAAAAAAAAAAAAAAA'],
-    ['a token with dots', '..'],
-    ['a token with an encoded slash', `${encodeURIComponent('../')}x`],
-    ['an SQL-looking token', encodeURIComponent("' OR '1'='1")],
-    ['an overlong token', 'a'.repeat(500)],
-  ])('answers %s as not found', async (_case, token) => {
-    const answer = await call(server, 'GET', `/receipt/${token}`)
-    expect(answer).toEqual({ status: 404, body: { message: 'Data tidak ditemukan' } })
-  })
-
-  it('answers a token with a path separator as not found', async () => {
-    const answer = await call<{ message: string }>(server, 'GET', `/receipt/${sale.public_token}/x`)
+    ['an unknown token', '/receipt/AAAAAAAAAAAAAAAAAAAAAA'],
+    ['a token of two dots', '/receipt/..'],
+    ['a token climbing out of the path', '/receipt/../auth/me'],
+    ['a token with an encoded slash and dots', `/receipt/${encodeURIComponent('../')}x`],
+    ['a real token followed by a slash', '/receipt/TOKEN/x'],
+    ['a real token followed by ..', '/receipt/TOKEN/..'],
+    ['an SQL-looking token', `/receipt/${encodeURIComponent("' OR '1'='1")}`],
+    ['an overlong token', `/receipt/${'a'.repeat(500)}`],
+  ])('answers %s as not found and reveals nothing', async (_case, path) => {
+    const answer = await rawGet(server, path.replace('TOKEN', sale.public_token))
     expect(answer.status).toBe(404)
-    expect(answer.body.message).toEqual(expect.any(String))
+    expect(answer.body).toEqual({ message: expect.any(String) })
+  })
+})
+
+describe('public receipt rate limit', () => {
+  it('answers 429 with a message once one address has asked too often', async () => {
+    const limited = await startTestServer({
+      rateLimits: { windowMs: 60_000, signIn: 1000, register: 1000, errors: 1000, receipt: 3 },
+    })
+    try {
+      const statuses: number[] = []
+      for (let i = 0; i < 4; i++) statuses.push((await rawGet(limited, '/receipt/AAAAAAAAAAAAAAAAAAAAAA')).status)
+      expect(statuses).toEqual([404, 404, 404, 429])
+      expect(await rawGet(limited, '/receipt/AAAAAAAAAAAAAAAAAAAAAA')).toEqual({
+        status: 429,
+        body: { message: 'Terlalu banyak percobaan, coba lagi nanti' },
+      })
+    } finally {
+      await limited.close()
+    }
   })
 })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CheckoutPayload, ListPage, TransactionDetail, TransactionRow } from '../../src/server/records.ts'
 import { startTestServer, type TestServer } from '../testing/testServer.ts'
@@ -82,6 +83,11 @@ describe('checkout', () => {
 
     const lookup = await call(server, 'GET', '/customers/lookup?phone=081234567890', { token: shop.cashier.token })
     expect(lookup.body).toEqual({ found: true, customer: { name: 'Budi', visit_count: 1 } })
+  })
+
+  it('commits sales on a connection that syncs every commit to disk', async () => {
+    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(server.ctx.db)
+    expect(rows).toEqual([{ synchronous: 2 }])
   })
 
   it('charges QRIS and transfer exactly the total and caps the discount at the subtotal', async () => {
@@ -224,6 +230,14 @@ describe('the same sale sent twice', () => {
     expect(await countRows(server, 'transactions')).toBe(rows)
   })
 
+  it('leaves the key of a refused sale free for the same sale once it can go through', async () => {
+    const product = await addProduct(server, shop.shopId, { name: 'Telur', price: 2500, stock: 0 })
+    const payload = cashSale({ items: [{ product_id: product, qty: 2 }] })
+    expect((await keyed('antrian-tertolak', payload)).status).toBe(409)
+    await server.ctx.db.updateTable('products').set({ stock: 10 }).where('id', '=', product).execute()
+    expect((await keyed('antrian-tertolak', payload)).status).toBe(201)
+  })
+
   it('records concurrent duplicates once', async () => {
     const stock = await stockOf(server, shop.kopi)
     const answers = await Promise.all(Array.from({ length: 5 }, () => keyed('antrian-serentak')))
@@ -269,6 +283,18 @@ describe('void', () => {
     const again = await call(server, 'POST', `/transactions/${sale.body.id}/void`, { token: shop.owner.token })
     expect(again).toEqual({ status: 409, body: { message: 'Transaksi sudah dibatalkan' } })
     expect(await stockOf(server, shop.kopi)).toBe(stock)
+  })
+
+  it('gives back only what the sale took, even when a product has become limited since', async () => {
+    const galon = await addProduct(server, shop.shopId, { name: 'Air Galon', price: 6000, is_unlimited_stock: 1 })
+    const sale = await checkout(cashSale({ items: [{ product_id: galon, qty: 2 }], amount_paid: 12000 }))
+    await server.ctx.db.updateTable('products').set({ is_unlimited_stock: 0, stock: 5 }).where('id', '=', galon).execute()
+
+    const voided = await call(server, 'POST', `/transactions/${sale.body.id}/void`, { token: shop.owner.token })
+    expect(voided.status).toBe(200)
+    expect(await stockOf(server, galon)).toBe(5)
+    const moves = await server.ctx.db.selectFrom('stock_movements').select('id').where('product_id', '=', galon).execute()
+    expect(moves).toEqual([])
   })
 
   it('is refused to a cashier', async () => {
@@ -375,6 +401,7 @@ describe('shops are isolated and ids are checked', () => {
       ['GET', '/transactions'],
       ['GET', '/transactions/1'],
       ['GET', '/transactions/pending-count'],
+      ['POST', '/transactions/1/void'],
       ['PATCH', '/transactions/1/order-status'],
       ['GET', '/customers/lookup?phone=0812'],
     ] as const) {

@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import type { AuthResult } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
 import type { ProductsTable } from '../db/schema.ts'
@@ -25,12 +26,31 @@ export async function call<T = unknown>(
   return { status: response.status, body: (text === '' ? null : JSON.parse(text)) as T }
 }
 
+/**
+ * A GET whose path goes out byte for byte: fetch would resolve `..` segments before sending, and a
+ * client that does not is exactly what these requests stand for.
+ */
+export function rawGet(server: TestServer, path: string): Promise<Answer<{ message?: string } | null>> {
+  const { hostname, port } = new URL(server.url)
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: hostname, port, path: `/api${path}`, method: 'GET' }, (incoming) => {
+      let text = ''
+      incoming.setEncoding('utf8')
+      incoming.on('data', (chunk: string) => (text += chunk))
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: text === '' ? null : JSON.parse(text) }))
+      incoming.on('error', reject)
+    })
+    outgoing.on('error', reject)
+    outgoing.end()
+  })
+}
+
 type ProductFields = Partial<Omit<ProductsTable, 'id' | 'shop_id' | 'created_at'>> & { name: string; price: number }
 
 export async function addProduct(server: TestServer, shopId: number, fields: ProductFields): Promise<number> {
   const { id } = await server.ctx.db
     .insertInto('products')
-    .values({ shop_id: shopId, stock: 0, min_stock: 0, ...fields })
+    .values({ shop_id: shopId, stock: 0, min_stock: 0, is_active: 1, is_unlimited_stock: 0, ...fields })
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
@@ -47,7 +67,7 @@ export interface SalesShop {
   owner: AuthResult
   cashier: AuthResult
   shopId: number
-  /** Limited, 10 in stock at Rp15.000. */
+  /** Limited, 100 in stock at Rp15.000, low-stock threshold 2: enough for every sale of a test file. */
   kopi: number
   /** Limited, 3 in stock at Rp5.000, low-stock threshold 5. */
   teh: number
@@ -65,7 +85,7 @@ export async function openSalesShop(server: TestServer, storeName = 'Warung Uji'
     owner,
     cashier,
     shopId,
-    kopi: await addProduct(server, shopId, { name: 'Kopi Susu', price: 15000, stock: 10, min_stock: 2 }),
+    kopi: await addProduct(server, shopId, { name: 'Kopi Susu', price: 15000, stock: 100, min_stock: 2 }),
     teh: await addProduct(server, shopId, { name: 'Teh Botol', price: 5000, stock: 3, min_stock: 5 }),
     es: await addProduct(server, shopId, { name: 'Es Batu', price: 2000, is_unlimited_stock: 1 }),
     lama: await addProduct(server, shopId, { name: 'Roti Lama', price: 7000, stock: 50, is_active: 0 }),

@@ -6,22 +6,25 @@ import type { Database } from '../db/schema.ts'
 import { conflict, notFound } from '../httpError.ts'
 import { loadTransactionDetail } from './transactionRecord.ts'
 
-async function giveStockBack(db: Kysely<Database>, session: Session, transactionId: number, code: string, at: string) {
-  const lines = await db
-    .selectFrom('transaction_items')
-    .innerJoin('products', 'products.id', 'transaction_items.product_id')
-    .select(['transaction_items.product_id', 'transaction_items.qty'])
-    .where('transaction_items.transaction_id', '=', transactionId)
-    .where('products.shop_id', '=', session.shopId)
-    .where('products.is_unlimited_stock', '=', 0)
-    .orderBy('transaction_items.id')
+/**
+ * Puts back exactly what the sale took, as its own `sale` movements record it: a product made limited
+ * or unlimited since then gets neither more nor less than it gave.
+ */
+async function giveStockBack(db: Kysely<Database>, session: Session, code: string, at: string) {
+  const taken = await db
+    .selectFrom('stock_movements')
+    .select(['product_id', 'qty'])
+    .where('shop_id', '=', session.shopId)
+    .where('type', '=', 'sale')
+    .where('note', '=', code)
+    .orderBy('id')
     .execute()
-  for (const line of lines) {
+  for (const movement of taken) {
     await moveStock(db, {
       shopId: session.shopId,
-      productId: line.product_id as number,
+      productId: movement.product_id,
       type: 'void',
-      qty: line.qty,
+      qty: -movement.qty,
       note: code,
       userName: session.userName,
       createdAt: at,
@@ -56,7 +59,7 @@ export async function voidTransaction(
         .executeTakeFirst()
       throw existing ? conflict('Transaksi sudah dibatalkan') : notFound()
     }
-    await giveStockBack(trx, session, id, voided.code, at)
+    await giveStockBack(trx, session, voided.code, at)
     return loadTransactionDetail(trx, session.shopId, id)
   })
 }
