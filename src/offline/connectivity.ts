@@ -60,6 +60,26 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       return 'sent'
     }
 
+    async function sendEach(storeId: number, records: PendingTransaction[]): Promise<void> {
+      let sent = 0
+      try {
+        for (const record of records) {
+          if (record.retry_count >= MAX_SEND_ATTEMPTS) continue
+          // A different sign-in while the run waited would record this shop's sales in the other shop.
+          if (deps.currentStoreId() !== storeId) break
+          const outcome = await send(record)
+          if (outcome === 'stop') break
+          if (outcome === 'sent') {
+            pendingCount.value = Math.max(0, pendingCount.value - 1)
+            sent += 1
+          }
+        }
+      } finally {
+        // Sales already recorded are worth telling about even when the queue fails halfway.
+        if (sent > 0) toast.success(syncedMessage(sent))
+      }
+    }
+
     async function syncPending(): Promise<void> {
       if (syncing) return
       syncing = true
@@ -70,19 +90,10 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
         try {
           records = await deps.queue.listUnsynced(storeId)
         } catch {
+          // An unreadable queue ends this run quietly; the next check tries again.
           return
         }
-        let sent = 0
-        for (const record of records) {
-          if (record.retry_count >= MAX_SEND_ATTEMPTS) continue
-          const outcome = await send(record)
-          if (outcome === 'stop') break
-          if (outcome === 'sent') {
-            pendingCount.value = Math.max(0, pendingCount.value - 1)
-            sent += 1
-          }
-        }
-        if (sent > 0) toast.success(syncedMessage(sent))
+        await sendEach(storeId, records)
       } finally {
         syncing = false
       }

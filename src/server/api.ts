@@ -39,7 +39,13 @@ export type TransactionListQuery = { date_from?: IsoDate; page?: number; limit?:
 // rejected call like every other failure.
 export function createApi(client: HttpClient) {
   const get = <T>(path: string, options?: RequestOptions) => client.request<T>('GET', path, options)
-  const dataOf = async <T>(answer: Promise<DataList<T>>): Promise<T[]> => (await answer).data
+  // Screens walk these lists right away, so an answer without one fails here with the generic text
+  // instead of breaking a screen halfway through drawing it.
+  const dataOf = async <T>(answer: Promise<DataList<T>>): Promise<T[]> => {
+    const data = (await answer)?.data
+    if (!Array.isArray(data)) throw new Error('The server answered without a data list')
+    return data
+  }
 
   const authApi = {
     register: (body: RegisterBody) => client.request<AuthResult>('POST', '/auth/register', { body }),

@@ -144,6 +144,20 @@ describe('answers', () => {
     expect(failure).toMatchObject({ hasResponse: true, status: 422, body: { message: 'Stok tidak cukup' } })
   })
 
+  it('fails a list answer without its data list with the generic text', async () => {
+    handler = json(200, { rows: [] })
+    const failure = await createApi(client()).categoryApi.list().catch((error: unknown) => error)
+    expect(apiErrorMessage(failure)).toBe('Terjadi kesalahan, coba lagi')
+  })
+
+  it('tells a request that cannot be written from one that got no answer, and sends nothing', async () => {
+    storage.set('pos_token', 'broken\ntoken')
+    const failure = await client().request('GET', '/products').catch((error: unknown) => error)
+    expect(failure).not.toBeInstanceOf(ApiError)
+    expect(apiErrorMessage(failure)).toBe('Terjadi kesalahan, coba lagi')
+    expect(seen).toHaveLength(0)
+  })
+
   it('fails a success status whose body is not JSON as an answer', async () => {
     handler = (_request, response) => response.end('<html>')
     await expect(createApi(client()).productApi.get(1)).rejects.toMatchObject({ hasResponse: true, status: 200 })

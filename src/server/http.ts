@@ -120,27 +120,27 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   }
 
   async function exchange(method: HttpMethod, path: string, options: RequestOptions): Promise<unknown> {
+    // Built before anything is sent: a request that cannot even be written is a fault of this
+    // device, never a server that went away (which would queue a sale instead of showing the error).
+    const url = `${baseUrl}${path}${queryString(options.query)}`
+    const headers = headersFor(options)
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body)
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS)
     try {
       let response: Response
       let text: string
       try {
-        response = await send(`${baseUrl}${path}${queryString(options.query)}`, {
-          method,
-          headers: headersFor(options),
-          body: options.body === undefined ? undefined : JSON.stringify(options.body),
-          signal: controller.signal,
-        })
+        response = await send(url, { method, headers, body, signal: controller.signal })
         text = await response.text()
       } catch (cause) {
         throw new ApiError({ hasResponse: false, cause })
       }
-      const body = parseBody(text)
-      if (!response.ok || body === unreadable) {
-        throw new ApiError({ hasResponse: true, status: response.status, body: body === unreadable ? text : body })
+      const answer = parseBody(text)
+      if (!response.ok || answer === unreadable) {
+        throw new ApiError({ hasResponse: true, status: response.status, body: answer === unreadable ? text : answer })
       }
-      return body
+      return answer
     } finally {
       clearTimeout(timer)
     }

@@ -1,0 +1,92 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { vi } from 'vitest'
+import { defineComponent, type Component } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { useToastStore } from '../../vocabulary/toast'
+import { defineAuthStore, type AuthStoreDeps } from '../auth'
+import type { GoogleCredentialResponse, GoogleIdentity } from '../googleSignIn'
+import type { AuthResult } from '../records'
+import { signInPlatformKey, type SignInPlatform } from '../signInPlatform'
+import type { TurnstileService } from '../turnstile'
+import { memoryStorage } from './memoryStorage'
+
+export const signedIn: AuthResult = {
+  token: 'tok',
+  user: { id: 1, name: 'Sari', email: 'sari@toko.id', role: 'owner', is_active: true },
+  store: { id: 7, name: 'Warung Berkah', address: null, phone: null },
+}
+
+/** The bot-check service as the local stand-in behaves: a token once the box is ticked. */
+export function fakeTurnstile() {
+  let answer = ''
+  const service = {
+    render: vi.fn<TurnstileService['render']>(() => 'widget-1'),
+    getResponse: vi.fn<TurnstileService['getResponse']>(() => answer),
+    reset: vi.fn<TurnstileService['reset']>(() => {
+      answer = ''
+    }),
+    remove: vi.fn<TurnstileService['remove']>(),
+  }
+  return { service, pass: (token = 'cf-token') => void (answer = token) }
+}
+
+export function fakeGoogle() {
+  let credentialHandler: (response: GoogleCredentialResponse) => void = () => {}
+  const identity = {
+    initialize: vi.fn<GoogleIdentity['initialize']>((options) => {
+      credentialHandler = options.callback
+    }),
+    renderButton: vi.fn<GoogleIdentity['renderButton']>(),
+  }
+  return { identity, signIn: (credential: string) => credentialHandler({ credential }) }
+}
+
+export interface ScreenOptions {
+  googleClientId?: string
+  turnstile?: TurnstileService
+  googleIdentity?: GoogleIdentity
+  api?: Partial<AuthStoreDeps['api']>
+}
+
+/** Mounts a sign-in screen behind /kasir in a real router, with the server and the window faked. */
+export async function mountSignInScreen(screen: Component, path: string, options: ScreenOptions = {}) {
+  setActivePinia(createPinia())
+  const api: AuthStoreDeps['api'] = {
+    login: vi.fn(async () => signedIn),
+    register: vi.fn(async () => signedIn),
+    googleLogin: vi.fn(async () => signedIn),
+    me: vi.fn(async () => signedIn),
+    ...options.api,
+  }
+  // Made first under the store's id, so the screen's own lookup finds this instance.
+  const auth = defineAuthStore({ api, storage: memoryStorage(), tokenKey: 'pos_token' })()
+  const toasts = useToastStore()
+  const platform = {
+    turnstileSiteKey: 'site-key',
+    googleClientId: options.googleClientId ?? '',
+    turnstile: () => options.turnstile,
+    google: {
+      identity: () => options.googleIdentity,
+      load: vi.fn(() => Promise.reject(new Error('no network in tests'))),
+    },
+    loadPage: vi.fn<SignInPlatform['loadPage']>(),
+  } satisfies SignInPlatform
+  const Blank = defineComponent({ render: () => null })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/kasir', component: Blank },
+      { path, component: screen },
+    ],
+  })
+  await router.push('/kasir')
+  await router.push(path)
+  const wrapper = mount(screen, {
+    attachTo: document.body,
+    global: { plugins: [router], provide: { [signInPlatformKey]: platform } },
+  })
+  await flushPromises()
+  const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
+  return { wrapper, router, api, auth, platform, messages }
+}
