@@ -4,9 +4,15 @@ import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite
 import { VitePWA } from 'vite-plugin-pwa'
 
 const LOCAL_TURNSTILE_SCRIPT = '/dev/turnstile/api.js'
-const GOATCOUNTER_SCRIPT = 'https://gc.zgo.at/count.js'
+// A fixed release of the page-view counter, checked by the browser against its published hash, so
+// a changed or tampered script from the counter's host never runs on the cashier's page.
+const GOATCOUNTER_SCRIPT = 'https://gc.zgo.at/count.v5.js'
+const GOATCOUNTER_INTEGRITY = 'sha384-atnOLvQb9t+jTSipvd75X2yginT4PjVbqDdlJAmxMm+wYElFmeR6EmLP5bYeoRVQ'
 /** Where `npm run dev` finds the backend: its default address. */
 const DEV_BACKEND = 'http://127.0.0.1:8080'
+
+/** Every component is written with `<script setup>`, so the build drops Vue's options-API support. */
+export const vueOptions = { features: { optionsAPI: false } } as const
 
 /**
  * The page's outside scripts as plain tags: the bot-check widget in the head, and the page-view
@@ -26,7 +32,13 @@ function pageScripts(env: Record<string, string>): Plugin {
       if (env.VITE_GOATCOUNTER_URL) {
         tags.push({
           tag: 'script',
-          attrs: { 'data-goatcounter': env.VITE_GOATCOUNTER_URL, src: GOATCOUNTER_SCRIPT, async: true },
+          attrs: {
+            'data-goatcounter': env.VITE_GOATCOUNTER_URL,
+            src: GOATCOUNTER_SCRIPT,
+            integrity: GOATCOUNTER_INTEGRITY,
+            crossorigin: 'anonymous',
+            async: true,
+          },
           injectTo: 'body',
         })
       }
@@ -39,7 +51,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     plugins: [
-      vue(),
+      vue(vueOptions),
       tailwindcss(),
       pageScripts(env),
       VitePWA({

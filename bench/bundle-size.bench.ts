@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
+import { build, type Rollup } from 'vite'
+import { vueOptions } from '../vite.config.ts'
 
 // What a phone downloads before the first screen shows, read against a minimal application of the
 // same framework, router and state container built in the same run, so the ratio is comparable
@@ -40,13 +41,37 @@ function startupSize(outDir: string): StartupSize {
   return size
 }
 
-async function buildClient(outDir: string): Promise<void> {
-  await build({
+/** The entry chunk's rendered (tree-shaken, not yet minified) code, by package or source folder. */
+type EntryContents = Map<string, string>
+
+function contributorOf(moduleId: string): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(moduleId)
+  if (inPackage?.[1]) return inPackage[1]
+  const inSource = /\/src\/([^/?]+)\//.exec(moduleId)
+  return inSource?.[1] ? `src/${inSource[1]}` : 'build helpers'
+}
+
+function entryContents(output: Awaited<ReturnType<typeof build>>): EntryContents {
+  const bundles = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[]
+  const contents: EntryContents = new Map()
+  for (const chunk of bundles.flatMap((bundle) => bundle.output)) {
+    if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+    for (const [id, module] of Object.entries(chunk.modules)) {
+      const contributor = contributorOf(id)
+      contents.set(contributor, (contents.get(contributor) ?? '') + (module.code ?? ''))
+    }
+  }
+  return contents
+}
+
+async function buildClient(outDir: string): Promise<EntryContents> {
+  const output = await build({
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   })
+  return entryContents(output)
 }
 
 async function buildFloor(outDir: string): Promise<void> {
@@ -72,7 +97,14 @@ async function buildFloor(outDir: string): Promise<void> {
       '',
     ].join('\n'),
   )
-  await build({ root: app, configFile: false, logLevel: 'error', plugins: [vue()], build: { outDir, emptyOutDir: true } })
+  // Built with the client's own Vue options, so the floor is what the same framework setup costs.
+  await build({
+    root: app,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [vue(vueOptions)],
+    build: { outDir, emptyOutDir: true },
+  })
 }
 
 function kb(bytes: number): string {
@@ -82,7 +114,7 @@ function kb(bytes: number): string {
 try {
   const clientOut = join(scratch, 'client')
   const floorOut = join(scratch, 'floor-dist')
-  await buildClient(clientOut)
+  const contents = await buildClient(clientOut)
   await buildFloor(floorOut)
   const client = startupSize(clientOut)
   const floor = startupSize(floorOut)
@@ -92,6 +124,12 @@ try {
   console.log(`client at start: ${kb(clientTotal)} gzip (JS ${kb(client.js)}, CSS ${kb(client.css)}, ${client.files} files)`)
   console.log(`floor (Vue + Pinia + Router, one component): ${kb(floorTotal)} gzip`)
   console.log(`ratio: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×)${ratio <= GOAL_RATIO ? '' : '  ABOVE GOAL'}`)
+  // Each part's code gzipped on its own, before minifying: a guide to what weighs, not a sum.
+  console.log('entry chunk by contributor (unminified, gzipped alone):')
+  const parts = [...contents].map(([contributor, code]) => [contributor, gzipSync(code).length] as const)
+  for (const [contributor, bytes] of parts.sort((a, b) => b[1] - a[1])) {
+    console.log(`  ${contributor.padEnd(22)} ${kb(bytes).padStart(9)}`)
+  }
 } finally {
   rmSync(scratch, { recursive: true, force: true })
 }

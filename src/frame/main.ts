@@ -14,8 +14,10 @@ const pinia = createPinia()
 app.use(pinia)
 app.use(router)
 
-// A screen's code fetched on first visit can fail to arrive (offline before it was ever cached).
-router.onError(() => {
+// A screen's code fetched on first visit can fail to arrive (offline before it was ever cached), or
+// fail while it starts; the router keeps such failures from every other hook, so they go out here.
+router.onError((error) => {
+  reportClientError(error)
   useToastStore(pinia).error('Halaman tidak dapat dimuat. Periksa koneksi lalu coba lagi.')
 })
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
 import { settings } from '../platform/settings'
@@ -21,6 +21,7 @@ async function land(path: string, stored: Record<string, string>) {
 
 afterEach(() => {
   localStorage.clear()
+  vi.restoreAllMocks()
 })
 
 describe('where an address lands', () => {
@@ -54,6 +55,16 @@ describe('where an address lands', () => {
     ['/nothing-here', signedOut, '/login'],
   ])('%s with %j → %s', async (path, stored, target) => {
     expect((await land(path, stored)).path).toBe(target)
+  })
+
+  it('sends an installed window without a token from / to /kasir, which the guard turns into /login', async () => {
+    vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query) => ({ matches: query === '(display-mode: standalone)' }) as MediaQueryList,
+    )
+    const root = routes.find((route) => route.path === '/')
+    const redirect = root?.redirect as (to: unknown) => string
+    expect(redirect(undefined)).toBe('/kasir')
+    expect((await land('/', {})).path).toBe('/login')
   })
 
   it('opens the detail screen with its query after a sale, and the public receipt has no bottom navigation', async () => {

@@ -26,6 +26,11 @@ describe('formatDateTime', () => {
   it('takes a Date as well as a text', () => {
     expect(formatDateTime(new Date(Date.UTC(2024, 8, 9, 1, 2)))).toBe('9 Sep 2024, 08.02')
   })
+
+  it('shows a text that is no date as it came, and an invalid moment as nothing, without throwing', () => {
+    expect(formatDateTime('bukan tanggal')).toBe('bukan tanggal')
+    expect(formatDateTime(new Date(Number.NaN))).toBe('')
+  })
 })
 
 describe('formatShortDate', () => {

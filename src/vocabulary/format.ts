@@ -62,9 +62,14 @@ export function formatRupiah(amount: number): string {
   return `Rp${groupDigits(amount)}`
 }
 
-/** "19 Des 2024, 14.30" in Asia/Jakarta. */
+/**
+ * "19 Des 2024, 14.30" in Asia/Jakarta. A text that is no date (a damaged record) is shown as it
+ * came, and an invalid moment as nothing, instead of breaking the screen that lists it.
+ */
 export function formatDateTime(value: string | Date): string {
-  const { year, month, day, hour, minute } = jakartaWallTime(new Date(value))
+  const moment = new Date(value)
+  if (Number.isNaN(moment.getTime())) return typeof value === 'string' ? value : ''
+  const { year, month, day, hour, minute } = jakartaWallTime(moment)
   return `${day} ${monthName(month)} ${year}, ${twoDigits(hour)}.${twoDigits(minute)}`
 }
 
