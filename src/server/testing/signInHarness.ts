@@ -86,6 +86,8 @@ export async function mountSignInScreen(screen: Component, path: string, options
     attachTo: document.body,
     global: { plugins: [router], provide: { [signInPlatformKey]: platform } },
   })
+  // The Google button is fetched on demand; let that import land before the test looks.
+  await vi.dynamicImportSettled()
   await flushPromises()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
   return { wrapper, router, api, auth, platform, messages }
