@@ -1,5 +1,16 @@
 import { randomUUID } from 'node:crypto'
-import type { AuthResult, RegisterBody, User, UserCreateBody } from '../src/server/records.ts'
+import type {
+  AuthResult,
+  ListPage,
+  Product,
+  ProductBody,
+  RegisterBody,
+  StockAdjustmentBody,
+  TransactionDetail,
+  TransactionRow,
+  User,
+  UserCreateBody,
+} from '../src/server/records.ts'
 
 /** The password every account made by these helpers gets unless the caller names one. */
 export const TEST_PASSWORD = 'rahasia123'
@@ -71,4 +82,39 @@ export async function addCashier(url: string, ownerToken: string, fields: Partia
 /** A JSON call to the shop API with the account's token, for tests that set up data first. */
 export function apiCall<T>(url: string, token: string, method: string, path: string, body?: unknown): Promise<T> {
   return requestJson<T>(`${url}/api${path}`, { method, body, token })
+}
+
+/** A product of the account's shop; limited to 10 in stock unless the caller says otherwise. */
+export function createProduct(url: string, token: string, fields: Partial<ProductBody> & Pick<ProductBody, 'name' | 'price'>): Promise<Product> {
+  const body: ProductBody = {
+    category_id: null,
+    sku: null,
+    barcode: null,
+    cost_price: null,
+    stock: 10,
+    min_stock: 0,
+    is_active: true,
+    is_unlimited_stock: false,
+    image_url: null,
+    ...fields,
+  }
+  return apiCall<Product>(url, token, 'POST', '/products', body)
+}
+
+export function getProduct(url: string, token: string, id: number): Promise<Product> {
+  return apiCall<Product>(url, token, 'GET', `/products/${id}`)
+}
+
+export function adjustStock(url: string, token: string, id: number, body: StockAdjustmentBody): Promise<unknown> {
+  return apiCall(url, token, 'POST', `/products/${id}/stock`, body)
+}
+
+/** Every sale the shop has recorded, newest first (the tests never ring up more than a page). */
+export async function listTransactions(url: string, token: string): Promise<TransactionRow[]> {
+  const page = await apiCall<ListPage<TransactionRow>>(url, token, 'GET', '/transactions?limit=100')
+  return page.data
+}
+
+export function getTransaction(url: string, token: string, id: number): Promise<TransactionDetail> {
+  return apiCall<TransactionDetail>(url, token, 'GET', `/transactions/${id}`)
 }

@@ -1,7 +1,8 @@
 import { expect, registerShopViaApi, signInPage, test, TEST_PASSWORD, uniqueEmail } from './fixtures.ts'
 import { bottomNav, passBotCheck, toast } from './screens.ts'
+import { TEST_TOKEN_KEY } from './testEnv.ts'
 
-test('registering a shop on the screen lands on the cashier screen and survives a reload', async ({ page }) => {
+test('registering a shop on the screen lands on the cashier screen, survives a reload and signs out again', async ({ page }) => {
   await page.goto('/register')
   await page.getByLabel('Nama Toko').fill('Warung Berkah')
   await page.getByLabel('Nama Anda').fill('Bu Sari')
@@ -16,6 +17,12 @@ test('registering a shop on the screen lands on the cashier screen and survives 
   await page.reload()
   await expect(page).toHaveURL(/\/kasir$/)
   await expect(bottomNav(page).getByRole('link', { name: 'Produk' })).toBeVisible()
+
+  await bottomNav(page).getByRole('link', { name: 'Akun' }).click()
+  await page.getByRole('button', { name: 'Keluar' }).click()
+  await expect(page).toHaveURL(/\/login$/)
+  await page.goto('/kasir')
+  await expect(page).toHaveURL(/\/login$/)
 })
 
 test('a wrong password shows the server message, keeps the form, and a new challenge lets the right one in', async ({ page, backend }) => {
@@ -46,5 +53,5 @@ test('a token the server no longer accepts sends the user to the sign-in screen'
 
   await expect(page).toHaveURL(/\/login$/)
   await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible()
-  expect(await page.evaluate(() => localStorage.getItem('pos_token'))).toBeNull()
+  expect(await page.evaluate((tokenKey) => localStorage.getItem(tokenKey), TEST_TOKEN_KEY)).toBeNull()
 })
