@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { authenticateApiRequests } from './auth/authenticate.ts'
 import { createBotCheck } from './auth/botCheck.ts'
 import { createGoogleVerifier } from './auth/google.ts'
@@ -38,14 +38,18 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   })
 }
 
+// A path the router cannot even read (bad percent-encoding, an overlong parameter) names no record.
+function answerUnreadablePath(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const badUrl = error.code === 'FST_ERR_BAD_URL'
+  void reply.code(badUrl ? 400 : 404).send({ message: badUrl ? 'Alamat tidak valid' : 'Data tidak ditemukan' })
+}
+
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { config, db } = ctx
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
-    maxParamLength: MAX_PARAM_LENGTH,
-    // A path the router cannot even read (bad percent-encoding, an overlong parameter) names no record.
-    frameworkErrors: (error, _request, reply) =>
-      reply.code(error.code === 'FST_ERR_BAD_URL' ? 400 : 404).send({ message: error.code === 'FST_ERR_BAD_URL' ? 'Alamat tidak valid' : 'Data tidak ditemukan' }),
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors: answerUnreadablePath,
     trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,

@@ -32,8 +32,8 @@ export function authenticateApiRequests(app: FastifyInstance, db: Kysely<Databas
   app.addHook('onRequest', async (request) => {
     if (!isApiPath(request.url)) return
     const route = request.routeOptions.url
-    // An address that names no route answers 404 to anyone: it reveals nothing.
-    if (route === undefined || PUBLIC_API_ROUTES.has(route)) return
+    // An address that names no API route (it may fall to the client's catch-all) answers 404 to anyone: it reveals nothing.
+    if (route === undefined || !isApiPath(route) || PUBLIC_API_ROUTES.has(route)) return
     const token = bearerToken(request)
     request.session = token === null ? null : await sessionOfToken(db, token)
     if (request.session === null) throw signedOut()

@@ -139,3 +139,16 @@ export async function recordCheckout(
     throw error
   }
 }
+
+/**
+ * Records a counter sale inside a database transaction the caller already holds, with no
+ * idempotency key: the demo seed writes two weeks of sales in one transaction this way.
+ */
+export async function recordCheckoutWithin(
+  trx: Kysely<Database>,
+  session: Session,
+  payload: unknown,
+  now: Date,
+): Promise<number> {
+  return insertSale(trx, session, parseCheckoutPayload(payload), null, now)
+}

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Config } from '../config.ts'
 
 export const QR_KEY_FILE = 'qr-service-key'
 
@@ -20,4 +21,9 @@ export function localQrServiceKey(dataDir: string): string {
   mkdirSync(dataDir, { recursive: true })
   writeFileSync(file, `${key}\n`, { mode: 0o600 })
   return key
+}
+
+/** The key the QR stand-in checks: QR_SERVICE_KEY when set, else the one kept in the data folder. */
+export function resolveQrServiceKey(config: Pick<Config, 'qrServiceKey' | 'dataDir'>): string {
+  return config.qrServiceKey ?? localQrServiceKey(config.dataDir)
 }

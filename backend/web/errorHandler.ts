@@ -16,6 +16,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: 'Permintaan tidak valid',
+  403: 'Akses ditolak',
   404: 'Data tidak ditemukan',
   405: 'Metode tidak didukung',
   413: FRAMEWORK_MESSAGES.FST_ERR_CTP_BODY_TOO_LARGE!,

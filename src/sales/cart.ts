@@ -11,7 +11,12 @@ export function cartStorageKey(storeId: number | null | undefined): string {
   return `pos_cart_${storeId ?? 0}`
 }
 
-function hasRoomFor(product: CartProduct, qty: number): boolean {
+export function isOutOfStock(product: CartProduct): boolean {
+  return !product.is_unlimited_stock && product.stock <= 0
+}
+
+/** The stock rule: whether a line of `product` holding `qty` may take one more. */
+export function hasRoomFor(product: CartProduct, qty: number): boolean {
   return product.is_unlimited_stock || qty < product.stock
 }
 
@@ -47,7 +52,7 @@ export const useCartStore = defineStore('cart', () => {
   }
 
   function add(product: Product | CartProduct): void {
-    if (!product.is_unlimited_stock && product.stock <= 0) return
+    if (isOutOfStock(product)) return
     const line = lineOf(product.id)
     if (line === undefined) {
       lines.value.push({ product: cartProductOf(product), qty: 1 })

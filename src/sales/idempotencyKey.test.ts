@@ -11,7 +11,7 @@ describe('newIdempotencyKey', () => {
   })
 
   it('builds a distinct version-4 UUID without randomUUID (plain-http LAN address)', () => {
-    const insecure = { getRandomValues: <T extends ArrayBufferView | null>(array: T) => crypto.getRandomValues(array) }
+    const insecure: Pick<Crypto, 'getRandomValues'> = { getRandomValues: (array) => crypto.getRandomValues(array) }
     const keys = new Set(Array.from({ length: 50 }, () => newIdempotencyKey(insecure)))
     expect(keys.size).toBe(50)
     for (const key of keys) expect(key).toMatch(UUID_V4)

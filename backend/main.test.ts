@@ -1,0 +1,111 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from './config.ts'
+import { QR_KEY_FILE } from './standins/qrKey.ts'
+import { exposureWarnings } from './startupMessages.ts'
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+/** Every process a test started, so a failed assertion never leaves a server running. */
+const started = new Set<ChildProcess>()
+
+interface Started {
+  child: ChildProcess
+  output: () => string
+  url: string
+}
+
+/** The real entry point, as `npm run backend` starts it, on a free port of its own choosing. */
+function startMain(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  started.add(child)
+  child.once('exit', () => started.delete(child))
+  let output = ''
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      const url = /berjalan di (http:\/\/\S+)/.exec(output)?.[1]
+      // The sign-in lines follow the address; wait for the last of them.
+      if (url !== undefined && /Akun demo|Password:/.test(output)) resolve({ child, output: () => output, url })
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.once('exit', (code) => reject(new Error(`main.ts berhenti (kode ${code}):\n${output}`)))
+  })
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve(child.exitCode)
+    child.once('exit', (code) => resolve(code))
+    child.kill('SIGTERM')
+  })
+}
+
+describe('starting the server', () => {
+  let dataDir: string
+  let env: Record<string, string>
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'nuvantra-main-'))
+    env = { DATABASE_PATH: join(dataDir, 'nested', 'pos.sqlite') }
+  })
+
+  afterAll(async () => {
+    await Promise.all([...started].map(stop))
+    await rm(dataDir, { recursive: true, force: true })
+  })
+
+  it('seeds once, prints how to sign in, keeps its QR key, and stops cleanly on SIGTERM', async () => {
+    const first = await startMain(env)
+    const password = /Password: (\S+)/.exec(first.output())?.[1]
+    expect(first.output()).toContain('pemilik@demo.test')
+    expect((await fetch(`${first.url}/api/health`)).status).toBe(200)
+    const key = await readFile(join(dataDir, 'nested', QR_KEY_FILE), 'utf8')
+    expect(await stop(first.child)).toBe(0)
+
+    const second = await startMain(env)
+    try {
+      expect(second.output()).not.toContain('Toko demo dibuat')
+      expect(await readFile(join(dataDir, 'nested', QR_KEY_FILE), 'utf8')).toBe(key)
+      const qr = await fetch(`${second.url}/qr/api/generate`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-api-key': key.trim() },
+        body: JSON.stringify({ data: 'https://contoh.test/struk/abc' }),
+      })
+      expect(await qr.json()).toMatchObject({ success: true })
+      const token = ((await (await fetch(`${second.url}/dev/turnstile/token`, { method: 'POST' })).json()) as { token: string }).token
+      const login = await fetch(`${second.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'pemilik@demo.test', password, cf_turnstile_response: token }),
+      })
+      expect(login.status).toBe(200)
+    } finally {
+      expect(await stop(second.child)).toBe(0)
+    }
+  })
+
+  it('says so at start and exits when a setting is unusable', async () => {
+    await expect(startMain({ ...env, PORT: 'delapan' })).rejects.toThrow('PORT harus bilangan bulat')
+  })
+
+  it.each([
+    ['127.0.0.1', '', false],
+    ['localhost', '', false],
+    ['::1', '', false],
+    ['0.0.0.0', '', true],
+    ['192.168.1.5', '', true],
+    ['0.0.0.0', 'rahasia-turnstile', false],
+  ])('on HOST=%s with TURNSTILE_SECRET=%j warns that the bot check is off: %s', (host, secret, warns) => {
+    const warnings = exposureWarnings(loadConfig({ HOST: host, TURNSTILE_SECRET: secret }))
+    expect(warnings.some((line) => line.includes('TURNSTILE_SECRET'))).toBe(warns)
+  })
+})

@@ -1,0 +1,292 @@
+import Fastify from 'fastify'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AuthResult } from '../../src/server/records.ts'
+import { loadConfig } from '../config.ts'
+import { call } from '../sales/salesTestKit.ts'
+import { botCheckToken, registerShop, startTestServer, type TestServer } from '../testing/testServer.ts'
+import { handleError } from './errorHandler.ts'
+import { contentSecurityPolicy } from './securityHeaders.ts'
+
+let clientDir: string
+let server: TestServer
+let owner: AuthResult
+
+const INDEX_HTML = '<!doctype html><html><body><div id="app"></div><script type="module" src="/assets/index-Ab12Cd.js"></script></body></html>'
+
+beforeAll(async () => {
+  clientDir = await mkdtemp(join(tmpdir(), 'nuvantra-client-'))
+  await mkdir(join(clientDir, 'assets'))
+  await writeFile(join(clientDir, 'index.html'), INDEX_HTML)
+  await writeFile(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  await writeFile(join(clientDir, 'manifest.webmanifest'), '{"name":"Nuvantra POS"}')
+  await writeFile(join(clientDir, 'assets', 'index-Ab12Cd.js'), 'console.log("app")')
+  server = await startTestServer({ clientDir })
+  owner = await registerShop(server)
+})
+afterAll(async () => {
+  await server?.close()
+  await rm(clientDir, { recursive: true, force: true })
+})
+
+/** A request whose path goes out exactly as written (fetch would tidy `..` and encodings first). */
+function rawRequest(path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
+  const { hostname, port } = new URL(server.url)
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: hostname, port, path, method }, (incoming) => {
+      let body = ''
+      incoming.setEncoding('utf8')
+      incoming.on('data', (chunk: string) => (body += chunk))
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, type: incoming.headers['content-type'] ?? '', body }))
+      incoming.on('error', reject)
+    })
+    outgoing.on('error', reject)
+    outgoing.end()
+  })
+}
+
+const send = (path: string, init: RequestInit = {}) =>
+  fetch(`${server.api}${path}`, { ...init, headers: { authorization: `Bearer ${owner.token}`, ...init.headers } })
+
+/** Every refusal is JSON carrying a message for the user and nothing of the server's insides. */
+async function expectRefusal(answer: Response, status: number, message?: string): Promise<void> {
+  expect(answer.status).toBe(status)
+  expect(answer.headers.get('content-type')).toMatch(/^application\/json/)
+  const body = (await answer.json()) as Record<string, unknown>
+  expect(Object.keys(body)).toEqual(['message'])
+  expect(body.message).toEqual(message ?? expect.stringMatching(/\S/))
+}
+
+describe('bad input', () => {
+  it.each([
+    ['a cut-off object', '{"name": "Kopi"'],
+    ['a bare word', 'kopi'],
+    ['single quotes', "{'name': 'Kopi'}"],
+  ])('answers malformed JSON (%s) with 400', async (_case, body) => {
+    const answer = await send('/products', { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    await expectRefusal(answer, 400, 'Format JSON tidak valid')
+  })
+
+  it('answers a body that is not JSON with 415', async () => {
+    const answer = await send('/categories', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'name=Minuman' })
+    await expectRefusal(answer, 415, 'Jenis data tidak didukung, kirim JSON')
+  })
+
+  it.each([['/products'], ['/auth/login'], ['/errors']])('answers a body over 2 MB on %s with 413', async (path) => {
+    const body = JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) })
+    const answer = await send(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+    await expectRefusal(answer, 413, 'Data terlalu besar (maksimal 2 MB)')
+  })
+
+  it.each([
+    ['a JSON list', [{ name: 'Minuman' }]],
+    ['a JSON text', 'Minuman'],
+    ['null', null],
+  ])('answers a body that is %s instead of an object with 400', async (_case, body) => {
+    const answer = await send('/categories', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    await expectRefusal(answer, 400)
+  })
+
+  const idPaths = ['/products/ID', '/products/ID/stock', '/categories/ID', '/users/ID', '/transactions/ID', '/transactions/ID/void']
+  const badIds = ['abc', '0', '-1', '1.5', '1e3', '01', '0x10', '9007199254740993', encodeURIComponent(' 1'), encodeURIComponent("1' OR '1'='1")]
+  it.each(idPaths)('refuses every id on %s that is not a positive whole number with 400', async (template) => {
+    const method = template === '/products/ID' || template === '/transactions/ID' ? 'GET' : template.endsWith('/ID') ? 'PUT' : 'POST'
+    for (const id of badIds) {
+      const answer = await send(template.replace('ID', id), { method, headers: { 'content-type': 'application/json' }, body: method === 'GET' ? undefined : '{}' })
+      await expectRefusal(answer, 400, 'ID tidak valid')
+    }
+  })
+
+  it.each([
+    ['an address with broken percent-encoding', '/api/products/%E0%A4%A', 400],
+    ['an unknown API path', '/api/tidak-ada', 404],
+    ['an API path climbing out of the API', '/api/../../etc/passwd', 403],
+    ['an unknown method on a known path', '/api/categories', 404, 'PATCH'],
+  ])('answers %s with JSON', async (_case, path, status, method = 'GET') => {
+    const answer = await rawRequest(path, method)
+    expect(answer.status).toBe(status)
+    expect(answer.type).toMatch(/^application\/json/)
+    expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) })
+  })
+
+  it('answers an unexpected fault with 500 and a plain message, never the stack', async () => {
+    const app = Fastify({ logger: false })
+    app.setErrorHandler(handleError)
+    app.get('/gagal', async () => {
+      throw new Error('SQLITE_CORRUPT: database disk image is malformed at /data/pos.sqlite')
+    })
+    const answer = await app.inject({ method: 'GET', url: '/gagal' })
+    await app.close()
+    expect(answer.statusCode).toBe(500)
+    expect(answer.json()).toEqual({ message: 'Terjadi kesalahan pada server' })
+  })
+})
+
+describe('client error reports', () => {
+  const report = (body: string, contentType = 'application/json') =>
+    fetch(`${server.api}/errors`, { method: 'POST', headers: { 'content-type': contentType }, body })
+
+  it('stores a report with every field capped and answers 204 without a body', async () => {
+    const answer = await report(
+      JSON.stringify({ message: 'm'.repeat(5000), app: 'fe', stack: 's'.repeat(20_000), url: `https://toko.id/${'u'.repeat(3000)}`, user_agent: 'a'.repeat(1000) }),
+    )
+    expect(answer.status).toBe(204)
+    expect(await answer.text()).toBe('')
+    const row = await server.ctx.db.selectFrom('error_reports').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect([row.message.length, row.app, row.stack?.length, row.url?.length, row.user_agent?.length]).toEqual([2000, 'fe', 10_000, 2000, 500])
+  })
+
+  it.each([
+    ['an empty object', '{}'],
+    ['fields of the wrong types', '{"message": {"nested": [1, 2]}, "app": 7, "stack": null}'],
+    ['a list', '[1, 2, 3]'],
+  ])('takes %s without complaint', async (_case, body) => {
+    expect((await report(body)).status).toBe(204)
+  })
+
+  it('needs no sign-in and ignores an expired one', async () => {
+    const answer = await fetch(`${server.api}/errors`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer kedaluwarsa' },
+      body: '{"message":"x","app":"fe"}',
+    })
+    expect(answer.status).toBe(204)
+  })
+})
+
+describe('health', () => {
+  it('answers 200 without a sign-in', async () => {
+    const answer = await fetch(`${server.api}/health`)
+    expect(answer.status).toBe(200)
+    expect(await answer.json()).toEqual({ status: 'ok' })
+  })
+})
+
+describe('rate limits', () => {
+  let limited: TestServer
+
+  beforeAll(async () => {
+    limited = await startTestServer({
+      trustProxy: true,
+      rateLimits: { windowMs: 60_000, signIn: 3, register: 2, errors: 2, receipt: 2 },
+    })
+  })
+  afterAll(() => limited?.close())
+
+  const attempt = async (path: string, from: string, method = 'POST') => {
+    const body = method === 'GET' ? undefined : JSON.stringify({ email: 'a@b.id', password: 'salah123', cf_turnstile_response: await botCheckToken(limited) })
+    return fetch(`${limited.api}${path}`, { method, body, headers: { 'content-type': 'application/json', 'x-forwarded-for': from } })
+  }
+
+  it.each([
+    ['password sign-in', '/auth/login', 3, 'POST'],
+    ['Google sign-in', '/auth/google', 3, 'POST'],
+    ['registration', '/auth/register', 2, 'POST'],
+    ['error reports', '/errors', 2, 'POST'],
+    ['public receipts', '/receipt/tidak-ada', 2, 'GET'],
+  ])('stops %s after its limit per address with 429', async (_case, path, limit, method) => {
+    const address = `10.0.0.${Math.floor(Math.random() * 250) + 1}`
+    for (let i = 0; i < limit; i++) expect((await attempt(path, address, method)).status).not.toBe(429)
+    await expectRefusal(await attempt(path, address, method), 429, 'Terlalu banyak percobaan, coba lagi nanti')
+    expect((await attempt(path, '192.168.7.7', method)).status).not.toBe(429)
+  })
+
+  it('leaves signed-in work and the health check alone', async () => {
+    const shop = await registerShop(limited)
+    for (let i = 0; i < 10; i++) {
+      expect((await call(limited, 'GET', '/categories', { token: shop.token })).status).toBe(200)
+      expect((await fetch(`${limited.api}/health`)).status).toBe(200)
+    }
+  })
+})
+
+describe('security headers', () => {
+  it('sends a strict policy, nosniff and the referrer policy on pages and API answers alike', async () => {
+    for (const path of ['/', '/struk/abc', '/api/health', '/api/tidak-ada']) {
+      const answer = await fetch(`${server.url}${path}`)
+      const policy = answer.headers.get('content-security-policy') ?? ''
+      const scripts = /script-src ([^;]*)/.exec(policy)?.[1] ?? ''
+      expect(scripts.split(' ')).toContain("'self'")
+      expect(scripts).not.toMatch(/unsafe-inline|unsafe-eval|\*|data:/)
+      expect(policy).toContain("object-src 'none'")
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    }
+  })
+
+  it('lets in scripts and frames of exactly the configured bot-check, Google sign-in and page-counter origins', () => {
+    const config = loadConfig({
+      VITE_TURNSTILE_SCRIPT_URL: 'https://challenges.cloudflare.com/turnstile/v0/api.js',
+      GOOGLE_CLIENT_ID: 'klien.apps.googleusercontent.com',
+      VITE_GOATCOUNTER_URL: 'https://nuvantra.goatcounter.com/count',
+    })
+    const policy = contentSecurityPolicy(config.contentOrigins)
+    const directive = (name: string) => new RegExp(`${name} ([^;]*)`).exec(policy)?.[1]?.split(' ') ?? []
+    expect(directive('script-src').sort()).toEqual(
+      ["'self'", 'https://accounts.google.com', 'https://challenges.cloudflare.com', 'https://gc.zgo.at', 'https://nuvantra.goatcounter.com'].sort(),
+    )
+    expect(directive('frame-src').sort()).toEqual(['https://accounts.google.com', 'https://challenges.cloudflare.com'])
+    expect(directive('script-src')).not.toContain("'unsafe-inline'")
+  })
+
+  it('lets in no outside script at all when nothing outside is configured', () => {
+    const policy = contentSecurityPolicy(loadConfig({}).contentOrigins)
+    expect(/script-src ([^;]*)/.exec(policy)?.[1]?.trim()).toBe("'self'")
+    expect(policy).toContain("frame-src 'none'")
+  })
+})
+
+describe('the client’s files', () => {
+  it.each([['/'], ['/kasir'], ['/struk/AbC123_xyz-TOKEN'], ['/produk/7/stok'], ['/transaksi/12?sukses=1']])(
+    'answers the page address %s with index.html, checked on every load',
+    async (path) => {
+      const answer = await fetch(`${server.url}${path}`)
+      expect(answer.status).toBe(200)
+      expect(answer.headers.get('content-type')).toMatch(/^text\/html/)
+      expect(answer.headers.get('cache-control')).toBe('no-cache')
+      expect(await answer.text()).toBe(INDEX_HTML)
+    },
+  )
+
+  it('lets browsers keep hashed assets for a year but checks the service worker and manifest every time', async () => {
+    const asset = await fetch(`${server.url}/assets/index-Ab12Cd.js`)
+    expect(asset.status).toBe(200)
+    expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    for (const path of ['/sw.js', '/manifest.webmanifest']) {
+      const answer = await fetch(`${server.url}${path}`)
+      expect(answer.status).toBe(200)
+      expect(answer.headers.get('cache-control')).toBe('no-cache')
+    }
+  })
+
+  it.each([
+    ['a missing asset', '/assets/index-Gone99.js'],
+    ['a missing file', '/logo-lama.png'],
+    ['a path climbing out of the client folder', '/../../etc/passwd'],
+    ['an encoded climb', '/%2e%2e/%2e%2e/etc/passwd'],
+    ['an encoded climb to the database', '/assets/..%2f..%2fpos.sqlite'],
+  ])('refuses %s without the page or the file', async (_case, path) => {
+    const answer = await rawRequest(path)
+    expect([403, 404]).toContain(answer.status)
+    expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) })
+    expect(answer.body).not.toContain('<html')
+    expect(answer.body).not.toContain('root:')
+  })
+
+  it('does not answer a POST to a page address with the page', async () => {
+    const answer = await rawRequest('/kasir', 'POST')
+    expect(answer.status).toBe(404)
+    expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) })
+  })
+
+  it('serves the local bot-check widget as a script of its own origin', async () => {
+    const answer = await fetch(`${server.url}/dev/turnstile/api.js`)
+    expect(answer.status).toBe(200)
+    expect(answer.headers.get('content-type')).toMatch(/^text\/javascript/)
+    expect(await answer.text()).toContain('Saya bukan robot')
+  })
+})

@@ -1,0 +1,198 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type Page } from '@playwright/test'
+import type { AuthResult, Category, ProductBody } from '../src/server/records.ts'
+import { launchBackend, type Backend } from '../e2e/backendProcess.ts'
+import { chromiumLaunchOptions, phoneContextOptions } from '../e2e/browserOptions.ts'
+import { apiCall, registerShopViaApi } from '../e2e/shopApi.ts'
+import { signInPage } from '../e2e/fixtures.ts'
+import { clientBuildEnv, TEST_TOKEN_KEY } from '../e2e/testEnv.ts'
+import { floorPageHtml } from './cashierFloor.ts'
+import { GRID_SELECTOR, timingScript } from './cashierTiming.ts'
+
+// The cashier screen with 500 products, read against a plain page that draws the same tiles without
+// any framework in the same browser and run, so the ratios stay comparable between machines.
+const PRODUCT_COUNT = 500
+// Rounds alternate between the two pages, so a busy moment of the machine falls on both alike.
+const ROUNDS = 3
+const NAVIGATION_RUNS = 2
+const TAPPED_TILES = 6
+const TAPS_PER_TILE = 6
+// Typed one key at a time and erased again, so the grid narrows and widens with every keystroke.
+const QUERIES = ['kopi', 'teh manis', 'sabun 1', 'gula', 'xyz', 'minyak', 'sku-04', 'roti 3']
+const GOAL_P95_MS = 50
+const GOAL_FLOOR_RATIO = 2
+const FLOOR_PATH = '/bench-floor.html'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const distDir = join(root, 'dist')
+
+const WORDS = ['Kopi Susu', 'Teh Manis', 'Sabun Mandi', 'Gula Pasir', 'Minyak Goreng', 'Beras Pulen', 'Mie Instan', 'Air Mineral', 'Roti Tawar', 'Kecap Manis']
+
+function ensureBuilt(): void {
+  if (existsSync(join(distDir, 'index.html'))) return
+  console.log('dist/ not found: building the client')
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...clientBuildEnv } })
+}
+
+function builtStyleSheet(): string | null {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+  return /<link rel="stylesheet"[^>]*href="([^"]+\.css)"/.exec(html)?.[1] ?? null
+}
+
+async function stockShop(backend: Backend): Promise<AuthResult> {
+  const owner = await registerShopViaApi(backend.url, { store_name: 'Toko Bangku Uji' })
+  const categories: Category[] = []
+  for (const name of ['Minuman', 'Dapur', 'Kebersihan', 'Makanan']) {
+    categories.push(await apiCall<Category>(backend.url, owner.token, 'POST', '/categories', { name }))
+  }
+  for (let i = 0; i < PRODUCT_COUNT; i += 25) {
+    await Promise.all(
+      Array.from({ length: 25 }, (_, j) => {
+        const n = i + j
+        const body: ProductBody = {
+          name: `${WORDS[n % WORDS.length]} ${Math.floor(n / WORDS.length) + 1}`,
+          category_id: categories[n % categories.length]?.id ?? null,
+          sku: `SKU-${String(n).padStart(4, '0')}`,
+          barcode: n % 3 === 0 ? `899${String(n).padStart(10, '0')}` : null,
+          price: 1_000 + (n % 40) * 500,
+          cost_price: null,
+          stock: 1_000,
+          min_stock: 5,
+          is_active: true,
+          is_unlimited_stock: n % 5 === 0,
+          image_url: null,
+        }
+        return apiCall(backend.url, owner.token, 'POST', '/products', body)
+      }),
+    )
+  }
+  return owner
+}
+
+async function openSignedIn(browser: Browser, backend: Backend, owner: AuthResult, path: string, floor: string): Promise<Page> {
+  // Blocked so that an installing service worker cannot take over or reload the page being measured.
+  const context = await browser.newContext({ ...phoneContextOptions, baseURL: backend.url, serviceWorkers: 'block' })
+  await context.route(`**${FLOOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: floor }))
+  const page = await context.newPage()
+  await page.addInitScript(timingScript(PRODUCT_COUNT))
+  await signInPage(page, owner, path)
+  await page.waitForFunction(() => window.__cashierTimings?.firstGrid !== null, null, { timeout: 30_000 }).catch(() => {
+    throw new Error(`${path}: no grid of ${PRODUCT_COUNT} tiles at ${page.url()} (was dist/ built with the settings of e2e/testEnv.ts?)`)
+  })
+  return page
+}
+
+const timingsOf = (page: Page) => page.evaluate(() => window.__cashierTimings)
+
+async function waitForSamples(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => window.__cashierTimings.samples.length >= n, count)
+  // A quiet moment between inputs, so no sample waits behind the frame of the one before.
+  await page.waitForTimeout(30)
+}
+
+async function tapTiles(page: Page): Promise<number[]> {
+  const tiles = page.locator(`${GRID_SELECTOR} > *`)
+  const start = (await timingsOf(page)).samples.length
+  let sent = 0
+  for (let t = 0; t < TAPPED_TILES; t += 1) {
+    const box = await tiles.nth(t).boundingBox()
+    if (box === null) throw new Error(`tile ${t} is not on screen`)
+    for (let tap = 0; tap < TAPS_PER_TILE; tap += 1) {
+      // The top of the tile holds its name, away from the stepper that appears after the first tap.
+      await page.mouse.click(box.x + box.width / 2, box.y + 12)
+      sent += 1
+      await waitForSamples(page, start + sent)
+    }
+  }
+  const badge = await page.locator('[data-testid="cart-bar"]').innerText()
+  if (!badge.startsWith(`${TAPPED_TILES * TAPS_PER_TILE} item`)) throw new Error(`the floating bar shows "${badge}" after every tap`)
+  return (await timingsOf(page)).samples.slice(start).filter((s) => s.kind === 'click').map((s) => s.ms)
+}
+
+async function typeQueries(page: Page): Promise<number[]> {
+  await page.locator('input[type="search"]').focus()
+  const start = (await timingsOf(page)).samples.length
+  let sent = 0
+  const press = async (key: string) => {
+    await page.keyboard.press(key)
+    sent += 1
+    await waitForSamples(page, start + sent)
+  }
+  for (const query of QUERIES) {
+    for (const char of query) await press(char === ' ' ? 'Space' : char)
+    for (let i = 0; i < query.length; i += 1) await press('Backspace')
+  }
+  return (await timingsOf(page)).samples.slice(start).filter((s) => s.kind === 'keydown').map((s) => s.ms)
+}
+
+interface Figures {
+  navigation: number[]
+  keystroke: number[]
+  tap: number[]
+}
+
+async function measure(browser: Browser, backend: Backend, owner: AuthResult, path: string, floor: string): Promise<Figures> {
+  const navigations: number[] = []
+  for (let run = 0; run < NAVIGATION_RUNS; run += 1) {
+    const page = await openSignedIn(browser, backend, owner, path, floor)
+    navigations.push((await timingsOf(page)).firstGrid ?? Number.NaN)
+    await page.context().close()
+  }
+  const page = await openSignedIn(browser, backend, owner, path, floor)
+  const tap = await tapTiles(page)
+  const keystroke = await typeQueries(page)
+  await page.context().close()
+  return { navigation: navigations, keystroke, tap }
+}
+
+function merge(rounds: Figures[]): Figures {
+  return {
+    navigation: rounds.flatMap((round) => round.navigation),
+    keystroke: rounds.flatMap((round) => round.keystroke),
+    tap: rounds.flatMap((round) => round.tap),
+  }
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? Number.NaN
+}
+const median = (values: number[]) => percentile(values, 50)
+
+function row(label: string, app: number, floor: number, goalMs?: number): string {
+  const ratio = app / floor
+  const goal = goalMs === undefined ? '' : app < goalMs && ratio <= GOAL_FLOOR_RATIO ? '  goal met' : '  GOAL MISSED'
+  return `${label.padEnd(40)} ${app.toFixed(1).padStart(8)} ms ${floor.toFixed(1).padStart(8)} ms ${ratio.toFixed(2).padStart(7)}${goal}`
+}
+
+ensureBuilt()
+const floor = floorPageHtml({ styleSheetHref: builtStyleSheet(), tokenKey: TEST_TOKEN_KEY, productLimit: PRODUCT_COUNT })
+const backend = await launchBackend()
+let browser: Browser | null = null
+try {
+  const owner = await stockShop(backend)
+  browser = await chromium.launch({ ...chromiumLaunchOptions, headless: true })
+  const appRounds: Figures[] = []
+  const floorRounds: Figures[] = []
+  for (let round = 0; round < ROUNDS; round += 1) {
+    appRounds.push(await measure(browser, backend, owner, '/kasir', floor))
+    floorRounds.push(await measure(browser, backend, owner, FLOOR_PATH, floor))
+  }
+  const app = merge(appRounds)
+  const plain = merge(floorRounds)
+
+  console.log(`${PRODUCT_COUNT} products, Chromium ${browser.version()}, ${phoneContextOptions.viewport.width}x${phoneContextOptions.viewport.height}`)
+  console.log(`${app.keystroke.length} keystrokes and ${app.tap.length} taps per page; goal: p95 < ${GOAL_P95_MS} ms and ≤ ${GOAL_FLOOR_RATIO}× the floor`)
+  console.log(`${'measure'.padEnd(40)} ${'kasir'.padStart(11)} ${'floor'.padStart(11)} ${'ratio'.padStart(7)}`)
+  console.log(row(`navigation → first grid, median of ${app.navigation.length}`, median(app.navigation), median(plain.navigation)))
+  console.log(row('keystroke → filtered grid, median', median(app.keystroke), median(plain.keystroke)))
+  console.log(row('keystroke → filtered grid, p95', percentile(app.keystroke, 95), percentile(plain.keystroke, 95), GOAL_P95_MS))
+  console.log(row('tap → badge and bar, median', median(app.tap), median(plain.tap)))
+  console.log(row('tap → badge and bar, p95', percentile(app.tap, 95), percentile(plain.tap, 95), GOAL_P95_MS))
+} finally {
+  await browser?.close()
+  await backend.dispose()
+}

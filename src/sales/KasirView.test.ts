@@ -1,0 +1,132 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { ApiError } from '../server/http'
+import { useCartStore } from './cart'
+import { mountKasir, textsOf } from './testing/kasirHarness'
+import { category, product } from './testing/records'
+
+const visibleTileNames = () =>
+  [...document.querySelectorAll<HTMLElement>('.product-tile')].filter((tile) => tile.style.display !== 'none').map((tile) => tile.querySelector('p')?.textContent)
+
+function tileOf(name: string): HTMLElement {
+  const tile = [...document.querySelectorAll<HTMLElement>('.product-tile')].find((t) => t.querySelector('p')?.textContent === name)
+  if (!tile) throw new Error(`no tile ${name}`)
+  return tile
+}
+
+const tap = async (name: string) => {
+  tileOf(name).querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)?.click()
+  await nextTick()
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  localStorage.clear()
+})
+
+describe('KasirView', () => {
+  it.each([
+    ['an owner without products', 'owner' as const, [], '', ['Belum ada produk', 'Tambahkan produk lewat menu Produk']],
+    ['a cashier without products', 'cashier' as const, [], '', ['Belum ada produk']],
+    ['a search nothing matches', 'owner' as const, [product({ name: 'Kopi' })], 'teh', ['Produk tidak ditemukan']],
+  ])('tells %s what is missing', async (_case, role, products, search, lines) => {
+    const { wrapper } = await mountKasir({ role, products })
+    await wrapper.find('input[type="search"]').setValue(search)
+    expect(textsOf('.text-center > p')).toEqual(lines)
+  })
+
+  it.each([
+    [false, 3, ['3 offline']],
+    [false, 0, ['offline']],
+    [true, 3, []],
+  ])('online %s with %i queued shows the chip %j', async (online, pendingCount, chip) => {
+    await mountKasir({ online, pendingCount })
+    expect(textsOf('[data-testid="offline-chip"]')).toEqual(chip)
+  })
+
+  it('filters by search text and category chip; the selected chip and "Semua" clear it', async () => {
+    const minuman = category({ name: 'Minuman' })
+    const { wrapper } = await mountKasir({
+      products: [
+        product({ name: 'Kopi', category_id: minuman.id }),
+        product({ name: 'Sabun', sku: 'KO-1' }),
+        product({ name: 'Teh', category_id: minuman.id }),
+      ],
+      categories: [minuman],
+    })
+    const chip = (name: string) => wrapper.findAll('button[aria-pressed]').find((b) => b.text() === name)!
+    await wrapper.find('input[type="search"]').setValue(' kO ')
+    expect(visibleTileNames()).toEqual(['Kopi', 'Sabun'])
+    await chip('Minuman').trigger('click')
+    expect(visibleTileNames()).toEqual(['Kopi'])
+    await wrapper.find('input[type="search"]').setValue('')
+    expect(visibleTileNames()).toEqual(['Kopi', 'Teh'])
+    await chip('Minuman').trigger('click')
+    expect(visibleTileNames()).toEqual(['Kopi', 'Sabun', 'Teh'])
+    await chip('Minuman').trigger('click')
+    await chip('Semua').trigger('click')
+    expect(chip('Semua').attributes('aria-pressed')).toBe('true')
+    expect(visibleTileNames()).toHaveLength(3)
+  })
+
+  it('shows stock on tiles, ignores an out-of-stock tile and stops at the stock on tile and in the cart sheet', async () => {
+    const { wrapper } = await mountKasir({
+      products: [
+        product({ name: 'Habis', stock: 0 }),
+        product({ name: 'Bebas', stock: 0, is_unlimited_stock: true }),
+        product({ name: 'Dua', stock: 2, price: 1_500 }),
+      ],
+    })
+    expect(textsOf('.product-tile p:nth-child(3)')).toEqual(['Stok habis', 'Stok tidak terbatas', 'Stok 2'])
+    expect(tileOf('Habis').className).toContain('opacity-50')
+    await tap('Habis')
+    expect(useCartStore().count).toBe(0)
+
+    await tap('Dua')
+    await tap('Dua')
+    await tap('Dua')
+    expect(tileOf('Dua').querySelector('[data-testid="qty-badge"]')?.textContent).toBe('2')
+    expect(tileOf('Dua').querySelector<HTMLButtonElement>('button[aria-label="Tambah Dua"]')?.disabled).toBe(true)
+    expect(textsOf('[data-testid="cart-bar"] span')).toEqual(['2 item', 'Rp3.000 · Bayar'])
+
+    await wrapper.find('[data-testid="cart-bar"]').trigger('click')
+    const sheetPlus = document.querySelector<HTMLButtonElement>('[role="dialog"] button[aria-label="Tambah Dua"]')
+    expect(sheetPlus?.disabled).toBe(true)
+    expect(textsOf('[data-testid="cart-line"] p:nth-child(2)')).toEqual(['Rp1.500 × 2 = Rp3.000'])
+  })
+
+  it('drops the bar and shows "Keranjang kosong" when the last line goes; the discount row caps at the subtotal', async () => {
+    const { wrapper } = await mountKasir({ products: [product({ name: 'Kopi', price: 3_000 })] })
+    await tap('Kopi')
+    await wrapper.find('[data-testid="cart-bar"]').trigger('click')
+    useCartStore().discount = 5_000
+    await nextTick()
+    expect(textsOf('[data-testid="discount-row"] > *')).toEqual(['Diskon', '−Rp3.000'])
+    expect(textsOf('[data-testid="cart-total"]')).toEqual(['Rp0'])
+
+    document.querySelector<HTMLButtonElement>('[role="dialog"] button[aria-label="Kurangi Kopi"]')?.click()
+    await nextTick()
+    expect(textsOf('[role="dialog"] p')).toContain('Keranjang kosong')
+    expect(document.querySelector('[data-testid="cart-bar"]')).toBeNull()
+  })
+
+  it('on a failed first load shows the notice and an empty screen; without any answer, the kept lists with a note', async () => {
+    const refused = await mountKasir({
+      services: { listProducts: () => Promise.reject(new ApiError({ hasResponse: true, status: 500, body: { message: 'Rusak' } })) },
+    })
+    expect(textsOf('.text-center > p')).toEqual(['Belum ada produk', 'Tambahkan produk lewat menu Produk'])
+    expect(refused.wrapper.find('[data-testid="catalogue-cache-note"]').exists()).toBe(false)
+
+    const kept = { store_id: 7, products: [product({ name: 'Teh' })], categories: [], saved_at: '2025-01-01T00:00:00.000Z' }
+    const offline = await mountKasir({
+      services: {
+        listProducts: () => Promise.reject(new ApiError({ hasResponse: false })),
+        catalogue: { save: async () => undefined, load: async () => kept },
+      },
+    })
+    await flushPromises()
+    expect(visibleTileNames()).toEqual(['Teh'])
+    expect(offline.wrapper.find('[data-testid="catalogue-cache-note"]').exists()).toBe(true)
+  })
+})
