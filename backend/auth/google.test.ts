@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult } from '../../src/server/records.ts'
 import { call } from '../sales/salesTestKit.ts'
 import { startFakeService, sendJson, type FakeService } from '../testing/fakeService.ts'
-import { registerShop, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
+import { botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
 
 const CLIENT_ID = 'klien-uji.apps.googleusercontent.com'
 const KEY_ID = 'kunci-uji'
@@ -68,6 +68,15 @@ describe('Google sign-in', () => {
     expect(again.body.store).toEqual(first.body.store)
     expect(again.body.token).not.toBe(first.body.token)
     expect((await call(server, 'GET', '/auth/me', { token: again.body.token })).status).toBe(200)
+  })
+
+  it('opens no password sign-in to an account made by Google', async () => {
+    const email = uniqueEmail('tanpa-sandi')
+    await googleSignIn(await idToken({ claims: { email } }))
+    for (const password of ['', 'null', 'decoy']) {
+      const answer = await call(server, 'POST', '/auth/login', { body: { email, password, cf_turnstile_response: await botCheckToken(server) } })
+      expect(answer).toEqual({ status: 401, body: { message: 'Email atau password salah' } })
+    }
   })
 
   it('joins a password account whose address Google has verified', async () => {

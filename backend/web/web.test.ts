@@ -112,6 +112,36 @@ describe('bad input', () => {
     expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) })
   })
 
+  it('answers no field of any shape in any body with a server fault', async () => {
+    const category = await call<{ id: number }>(server, 'POST', '/categories', { token: owner.token, body: { name: 'Uji Bentuk' } })
+    const product = await call<{ id: number }>(server, 'POST', '/products', { token: owner.token, body: { name: 'Uji', price: 1000, stock: 5 } })
+    const bodies: [string, string, Record<string, unknown>][] = [
+      ['POST', '/products', { name: 'Kopi', price: 1000, category_id: null, sku: null, barcode: null, cost_price: null, stock: 1, min_stock: 0, is_active: true, is_unlimited_stock: false, image_url: null }],
+      ['PUT', `/products/${product.body.id}`, { name: 'Kopi', price: 1000, category_id: null, image_url: null, is_active: true }],
+      ['POST', `/products/${product.body.id}/stock`, { type: 'in', qty: 1, note: 'x' }],
+      ['POST', '/categories', { name: 'Bentuk Lain' }],
+      ['PUT', `/categories/${category.body.id}`, { name: 'Bentuk Baru' }],
+      ['POST', '/users', { name: 'Kasir', email: 'bentuk@contoh.id', password: 'rahasia123', role: 'cashier' }],
+      ['PUT', `/users/${owner.user.id}`, { name: 'Pemilik', email: owner.user.email }],
+      ['PUT', '/store', { name: 'Toko', address: null, phone: null }],
+      ['POST', '/auth/login', { email: 'a@b.id', password: 'rahasia123', cf_turnstile_response: 'x' }],
+      ['POST', '/auth/register', { store_name: 'T', name: 'N', email: 'a@b.id', password: 'rahasia123', cf_turnstile_response: 'x' }],
+      ['POST', '/auth/google', { credential: 'x' }],
+      ['POST', '/errors', { message: 'x', app: 'fe', url: 'x', user_agent: 'x' }],
+    ]
+    const oddValues: unknown[] = [null, [], { nested: true }, -0, 1e308, '', '\u0000', true, 'x'.repeat(3000), "'; DROP TABLE users; --"]
+    for (const [method, path, body] of bodies) {
+      for (const field of Object.keys(body)) {
+        for (const value of oddValues) {
+          const answer = await call(server, method, path, { token: owner.token, body: { ...body, [field]: value } })
+          expect({ method, path, field, value, fault: answer.status >= 500 }).toEqual({ method, path, field, value, fault: false })
+          if (answer.status >= 400) expect(answer.body).toEqual({ message: expect.stringMatching(/\S/) })
+        }
+      }
+    }
+    expect((await call(server, 'GET', '/auth/me', { token: owner.token })).status).toBe(200)
+  })
+
   it('answers an unexpected fault with 500 and a plain message, never the stack', async () => {
     const app = Fastify({ logger: false })
     app.setErrorHandler(handleError)
@@ -192,6 +222,24 @@ describe('rate limits', () => {
     for (let i = 0; i < limit; i++) expect((await attempt(path, address, method)).status).not.toBe(429)
     await expectRefusal(await attempt(path, address, method), 429, 'Terlalu banyak percobaan, coba lagi nanti')
     expect((await attempt(path, '192.168.7.7', method)).status).not.toBe(429)
+  })
+
+  it('takes no forwarded address on trust unless it is told it sits behind a proxy', async () => {
+    const direct = await startTestServer({ rateLimits: { windowMs: 60_000, signIn: 2, register: 2, errors: 2, receipt: 2 } })
+    try {
+      const statuses: number[] = []
+      for (let i = 0; i < 3; i++) {
+        const answer = await fetch(`${direct.api}/errors`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.1.1.${i + 1}` },
+          body: '{}',
+        })
+        statuses.push(answer.status)
+      }
+      expect(statuses).toEqual([204, 204, 429])
+    } finally {
+      await direct.close()
+    }
   })
 
   it('leaves signed-in work and the health check alone', async () => {

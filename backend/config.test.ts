@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { OWASP_PASSWORD_COST, loadConfig } from './config.ts'
+
+describe('settings', () => {
+  it('starts in local mode on loopback with nothing set', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      turnstileSecret: null,
+      googleClientId: null,
+      qrServiceKey: null,
+      trustProxy: false,
+      passwordCost: OWASP_PASSWORD_COST,
+    })
+    expect(config.databasePath).toMatch(/data[/\\]pos\.sqlite$/)
+    expect(config.dataDir).toMatch(/data$/)
+  })
+
+  it('reads every setting, ignoring blanks around values and empty ones', () => {
+    const config = loadConfig({
+      HOST: ' 0.0.0.0 ',
+      PORT: '9090',
+      DATABASE_PATH: '/var/lib/nuvantra/toko.sqlite',
+      TURNSTILE_SECRET: 'rahasia',
+      GOOGLE_CLIENT_ID: '',
+      TRUST_PROXY: 'true',
+      RATE_LIMIT_SIGN_IN: '5',
+    })
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9090,
+      databasePath: '/var/lib/nuvantra/toko.sqlite',
+      dataDir: '/var/lib/nuvantra',
+      turnstileSecret: 'rahasia',
+      googleClientId: null,
+      trustProxy: true,
+    })
+    expect(config.rateLimits.signIn).toBe(5)
+  })
+
+  it.each([
+    ['PORT', 'delapan'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['RATE_LIMIT_SIGN_IN', '0'],
+    ['RATE_LIMIT_WINDOW_MS', '-1'],
+  ])('refuses to start with %s=%s rather than guess', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+})
