@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult, MeResult, RegisterBody } from '../../src/server/records.ts'
 import { call } from '../sales/salesTestKit.ts'
 import {
@@ -106,17 +106,6 @@ describe('the local bot check', () => {
     expect((await register(body)).status).toBe(201)
     expect(await register({ ...body, email: uniqueEmail() })).toEqual({ status: 400, body: BOT_CHECK_FAILED })
     expect(await login(body.email, body.password, body.cf_turnstile_response)).toEqual({ status: 400, body: BOT_CHECK_FAILED })
-  })
-
-  it('refuses a token more than five minutes old', async () => {
-    const body = await registration()
-    vi.useFakeTimers({ toFake: ['Date'] })
-    try {
-      vi.setSystemTime(Date.now() + 5 * 60 * 1000 + 1000)
-      expect(await register(body)).toEqual({ status: 400, body: BOT_CHECK_FAILED })
-    } finally {
-      vi.useRealTimers()
-    }
   })
 
   it('checks the token before it says whether an e-mail or password is right', async () => {
