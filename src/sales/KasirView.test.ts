@@ -7,7 +7,9 @@ import { mountKasir, textsOf } from './testing/kasirHarness'
 import { category, product } from './testing/records'
 
 const visibleTileNames = () =>
-  [...document.querySelectorAll<HTMLElement>('.product-tile')].filter((tile) => tile.style.display !== 'none').map((tile) => tile.querySelector('p')?.textContent)
+  [...document.querySelectorAll<HTMLElement>('[data-testid="product-grid"] > *')]
+    .filter((cell) => cell.style.display !== 'none')
+    .map((cell) => cell.querySelector('p')?.textContent)
 
 function tileOf(name: string): HTMLElement {
   const tile = [...document.querySelectorAll<HTMLElement>('.product-tile')].find((t) => t.querySelector('p')?.textContent === name)
