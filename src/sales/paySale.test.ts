@@ -145,6 +145,17 @@ describe('paying for a sale', () => {
     expect(useToastStore().toasts.map((toast) => toast.message)).toEqual([QUEUE_FAILED_MESSAGE])
   })
 
+  it('keeps the sale in the cart rather than queue it for no shop', async () => {
+    useAuthStore().store = null
+    const s = setup(() => Promise.reject(noAnswer))
+    dispose = s.dispose
+    await s.pay()
+
+    expect(s.services.enqueuePending).not.toHaveBeenCalled()
+    expect(s.cart.lines).toHaveLength(1)
+    expect(useToastStore().toasts.map((toast) => toast.message)).toEqual([QUEUE_FAILED_MESSAGE])
+  })
+
   it('runs one attempt at a time and none while the amount is short', async () => {
     let answer: (recorded: { id: number }) => void = () => undefined
     const s = setup(() => new Promise((resolve) => (answer = resolve)))

@@ -40,8 +40,11 @@ export function usePaySale(options: {
     const total = cart.total
     let localId: number
     try {
+      // A queued sale is sent only under its own shop's sign-in; one without a shop would never leave.
+      const storeId = auth.store?.id
+      if (storeId === undefined) throw new Error('Tidak ada toko yang masuk untuk transaksi offline')
       localId = await options.services.enqueuePending(payload, lines, total, {
-        store_id: auth.store?.id ?? 0,
+        store_id: storeId,
         idempotency_key: idempotencyKey,
       })
     } catch (error) {
