@@ -55,6 +55,8 @@ export async function mountKasir(setup: KasirSetup = {}) {
     attachTo: document.body,
     global: { plugins: [pinia, router], provide: { [salesServicesKey as symbol]: services } },
   })
+  // The cart and payment sheets arrive in their own chunk.
+  await vi.dynamicImportSettled()
   await flushPromises()
   return { wrapper, services, router }
 }
