@@ -45,6 +45,7 @@ describe('settings', () => {
     ['PORT', '80.5'],
     ['RATE_LIMIT_SIGN_IN', '0'],
     ['RATE_LIMIT_WINDOW_MS', '-1'],
+    ['VITE_QR_SERVICE_BASE', 'https://'],
   ])('refuses to start with %s=%s rather than guess', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -41,8 +41,13 @@ export interface Config {
 export interface ContentOrigins {
   turnstile: string | null
   google: string | null
-  pageCounter: string[]
+  /** Where the page-view counting script is loaded from; null when counting is off. */
+  pageCounterScript: string | null
+  /** Where that script reports page views to. */
+  pageCounterEndpoint: string | null
   qrService: string | null
+  /** The REST server, when the client is built to reach it on another origin. */
+  api: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -75,19 +80,23 @@ function flag(env: Env, name: string): boolean {
 }
 
 /** The origin of an absolute address; null for a path on the page's own origin or an empty setting. */
-export function originOf(address: string | null): string | null {
+function originOf(env: Env, name: string): string | null {
+  const address = text(env, name)
   if (address === null || !/^https?:\/\//i.test(address)) return null
+  if (!URL.canParse(address)) throw new Error(`${name} bukan alamat yang valid: "${address}"`)
   return new URL(address).origin
 }
 
-/** Where the built client's scripts come from, read from the same VITE_ settings the build uses. */
+/** Where the built client's scripts come from and what it calls, read from the same VITE_ settings the build uses. */
 function contentOriginsFrom(env: Env, googleClientId: string | null): ContentOrigins {
-  const pageCounter = originOf(text(env, 'VITE_GOATCOUNTER_URL'))
+  const pageCounterEndpoint = originOf(env, 'VITE_GOATCOUNTER_URL')
   return {
-    turnstile: originOf(text(env, 'VITE_TURNSTILE_SCRIPT_URL')),
+    turnstile: originOf(env, 'VITE_TURNSTILE_SCRIPT_URL'),
     google: googleClientId !== null || text(env, 'VITE_GOOGLE_CLIENT_ID') !== null ? GOOGLE_SIGN_IN_ORIGIN : null,
-    pageCounter: pageCounter === null ? [] : [pageCounter, GOATCOUNTER_SCRIPT_ORIGIN],
-    qrService: originOf(text(env, 'VITE_QR_SERVICE_BASE')),
+    pageCounterScript: pageCounterEndpoint === null ? null : GOATCOUNTER_SCRIPT_ORIGIN,
+    pageCounterEndpoint,
+    qrService: originOf(env, 'VITE_QR_SERVICE_BASE'),
+    api: originOf(env, 'VITE_API_BASE'),
   }
 }
 

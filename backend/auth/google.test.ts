@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto'
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWTPayload } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult } from '../../src/server/records.ts'
+import type { Config } from '../config.ts'
 import { call } from '../sales/salesTestKit.ts'
-import { startFakeService, sendJson, type FakeService } from '../testing/fakeService.ts'
+import { startFakeService, sendJson, type FakeHandler, type FakeService } from '../testing/fakeService.ts'
 import { botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
 
 const CLIENT_ID = 'klien-uji.apps.googleusercontent.com'
@@ -26,7 +27,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close()
   await googleKeys?.close()
+  for (const service of brokenKeyServices) await service.close()
 })
+
+const brokenKeyServices: FakeService[] = []
+async function keysService(handle: FakeHandler): Promise<FakeService> {
+  const service = await startFakeService(handle)
+  brokenKeyServices.push(service)
+  return service
+}
 
 interface TokenOptions {
   claims?: JWTPayload
@@ -50,6 +59,16 @@ function idToken(options: TokenOptions = {}): Promise<string> {
 
 const googleSignIn = (credential: unknown, target = server) =>
   call<AuthResult>(target, 'POST', '/auth/google', { body: { credential } })
+
+/** A good credential sent to a server of its own, set up like the shared one but for the given settings. */
+async function signInOnServerWith(settings: Partial<Config>) {
+  const other = await startTestServer({ googleClientId: CLIENT_ID, googleJwksUrl: `${googleKeys.url}/oauth2/v3/certs`, ...settings })
+  try {
+    return await googleSignIn(await idToken(), other)
+  } finally {
+    await other.close()
+  }
+}
 
 const userCount = async () => (await server.ctx.db.selectFrom('users').select('id').execute()).length
 
@@ -122,15 +141,25 @@ describe('Google sign-in', () => {
     expect(answer).toEqual({ status: 400, body: { message: 'Akun Google ini tidak memiliki email' } })
   })
 
+  it.each<[string, () => Promise<string>]>([
+    ['answers with a server fault', async () => (await keysService((_request, response) => sendJson(response, 500, {}))).url],
+    ['answers with something other than a key set', async () => (await keysService((_request, response) => response.end('<html>'))).url],
+    ['cannot be reached at all', async () => {
+      const gone = await startFakeService(() => undefined)
+      await gone.close()
+      return gone.url
+    }],
+  ])('answers 503, not the user’s fault, when Google’s key service %s', async (_case, keysUrl) => {
+    expect(await signInOnServerWith({ googleJwksUrl: `${await keysUrl()}/oauth2/v3/certs` })).toEqual({
+      status: 503,
+      body: { message: 'Layanan login Google tidak dapat dihubungi, coba lagi nanti' },
+    })
+  })
+
   it('answers 400 when no Google client ID is set', async () => {
-    const withoutGoogle = await startTestServer({ googleJwksUrl: `${googleKeys.url}/oauth2/v3/certs` })
-    try {
-      expect(await googleSignIn(await idToken(), withoutGoogle)).toEqual({
-        status: 400,
-        body: { message: 'Login dengan Google belum diaktifkan' },
-      })
-    } finally {
-      await withoutGoogle.close()
-    }
+    expect(await signInOnServerWith({ googleClientId: null })).toEqual({
+      status: 400,
+      body: { message: 'Login dengan Google belum diaktifkan' },
+    })
   })
 })

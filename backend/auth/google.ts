@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, jwtVerify } from 'jose'
+import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose'
 import type { Config } from '../config.ts'
 import { HttpError, badRequest } from '../httpError.ts'
 
@@ -17,11 +17,30 @@ const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com']
 const MAX_CREDENTIAL_LENGTH = 8192
 
 export const googleSignInFailed = () => new HttpError(401, 'Login Google gagal, silakan coba lagi')
+const googleKeysUnreachable = (cause: unknown) =>
+  new HttpError(503, 'Layanan login Google tidak dapat dihubungi, coba lagi nanti', { cause })
+
+// Failures of picking a key that the token itself causes (a key id or algorithm Google does not
+// publish); any other failure means Google's keys could not be fetched or read.
+const TOKEN_KEY_FAILURES = new Set(['ERR_JWKS_NO_MATCHING_KEY', 'ERR_JWKS_MULTIPLE_MATCHING_KEYS', 'ERR_JOSE_NOT_SUPPORTED'])
+
+/** Google's key set, telling a failure to reach it (503) from a token that names no key of it. */
+function googleKeys(jwksUrl: string): JWTVerifyGetKey {
+  // Fetched on first use and cached by jose, which also refetches when Google rotates its keys.
+  const keys = createRemoteJWKSet(new URL(jwksUrl))
+  return async (header, token) => {
+    try {
+      return await keys(header, token)
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code
+      throw typeof code === 'string' && TOKEN_KEY_FAILURES.has(code) ? error : googleKeysUnreachable(error)
+    }
+  }
+}
 
 export function createGoogleVerifier(config: Pick<Config, 'googleClientId' | 'googleJwksUrl'>): GoogleVerifier {
   const { googleClientId } = config
-  // Fetched on first use and cached by jose, which also refetches when Google rotates its keys.
-  const keys = createRemoteJWKSet(new URL(config.googleJwksUrl))
+  const keys = googleKeys(config.googleJwksUrl)
   return async (credential) => {
     if (googleClientId === null) throw badRequest('Login dengan Google belum diaktifkan')
     if (typeof credential !== 'string' || credential === '' || credential.length > MAX_CREDENTIAL_LENGTH) {

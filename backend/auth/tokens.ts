@@ -9,6 +9,9 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 
 /** A new access token for the user; only its hash is kept. */
 export async function issueToken(db: Kysely<Database>, userId: number, now = new Date()): Promise<string> {
+  // Every sign-in leaves a token behind; clearing the user's dead ones here keeps the table to those
+  // of the last thirty days.
+  await db.deleteFrom('access_tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute()
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('access_tokens')
@@ -37,8 +40,4 @@ export async function sessionOfToken(db: Kysely<Database>, token: string, now = 
 
 export async function revokeTokensOf(db: Kysely<Database>, userId: number): Promise<void> {
   await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute()
-}
-
-export async function removeExpiredTokens(db: Kysely<Database>, now = new Date()): Promise<void> {
-  await db.deleteFrom('access_tokens').where('expires_at', '<=', now.toISOString()).execute()
 }

@@ -4,15 +4,20 @@ import type { Session } from '../auth/session.ts'
 import type { Database } from '../db/schema.ts'
 import { badRequest, conflict, notFound } from '../httpError.ts'
 import { getProduct } from './products.ts'
-import { moveStock } from './stock.ts'
+import { MAX_STOCK, moveStock } from './stock.ts'
 
 const MAX_NOTE_LENGTH = 500
+const grouped = (count: number) => count.toLocaleString('id-ID')
 
 /** The signed change an adjustment makes to the current stock. */
 function changeOf(body: StockAdjustmentBody, stock: number): number {
   if (body.type === 'set') return body.qty - stock
   if (body.qty < 1) throw badRequest('Jumlah minimal 1')
   if (body.type === 'out' && body.qty > stock) throw conflict('Stok tidak mencukupi')
+  // The product form's own ceiling: a stock it cannot show must not be reached by adding to it.
+  if (body.type === 'in' && stock + body.qty > MAX_STOCK) {
+    throw conflict(`Stok tidak boleh melebihi ${grouped(MAX_STOCK)} (stok sekarang ${grouped(stock)})`)
+  }
   return body.type === 'in' ? body.qty : -body.qty
 }
 

@@ -168,7 +168,7 @@ describe('access tokens', () => {
     expect(lifetimeDays).toBeLessThan(30.01)
   })
 
-  it('stops opening the API once expired', async () => {
+  it('stops opening the API once expired, and is cleared away at the next sign-in', async () => {
     const owner = await registerShop(server)
     expect((await call(server, 'GET', '/auth/me', { token: owner.token })).status).toBe(200)
     await server.ctx.db
@@ -180,5 +180,8 @@ describe('access tokens', () => {
       status: 401,
       body: { message: 'Sesi berakhir, silakan masuk kembali' },
     })
+    expect((await login(owner.user.email, TEST_PASSWORD)).status).toBe(200)
+    const left = await server.ctx.db.selectFrom('access_tokens').select('expires_at').where('user_id', '=', owner.user.id).execute()
+    expect(left.map((row) => Date.parse(row.expires_at) > Date.now())).toEqual([true])
   })
 })

@@ -314,11 +314,32 @@ describe('stock adjustment', () => {
     expect((await adjust(id, { type: 'out', qty: 4 })).body.stock).toBe(0)
   })
 
+  it('keeps the stock within 1000000: an "in" past it is refused, changing nothing', async () => {
+    const id = await createdId({ stock: 999_995 })
+    expect(await adjust(id, { type: 'in', qty: 6 })).toEqual({
+      status: 409,
+      body: { message: 'Stok tidak boleh melebihi 1.000.000 (stok sekarang 999.995)' },
+    })
+    expect(await stockOf(server, id)).toBe(999_995)
+    expect((await movements(id)).body.meta.total).toBe(1)
+    expect((await adjust(id, { type: 'in', qty: 5 })).body.stock).toBe(1_000_000)
+    expect((await adjust(id, { type: 'set', qty: 1_000_000 })).body.stock).toBe(1_000_000)
+  })
+
+  it('saves a product whose stock a returned sale lifted past the limit, keeping that stock', async () => {
+    const id = await createdId({ stock: 10 })
+    await server.ctx.db.updateTable('products').set({ stock: 1_000_004 }).where('id', '=', id).execute()
+    const answer = await update(id, productBody({ name: 'Kopi Gudang', stock: 1_000_004 }))
+    expect(answer.status).toBe(200)
+    expect(answer.body).toMatchObject({ name: 'Kopi Gudang', stock: 1_000_004 })
+  })
+
   it.each<[string, unknown, string]>([
     ['"in" of 0', { type: 'in', qty: 0 }, 'Jumlah minimal 1'],
     ['"out" of 0', { type: 'out', qty: 0 }, 'Jumlah minimal 1'],
     ['a negative "set"', { type: 'set', qty: -1 }, 'Jumlah minimal 0'],
     ['more than 1000000', { type: 'in', qty: 1_000_001 }, 'Jumlah maksimal 1000000'],
+    ['a "set" above 1000000', { type: 'set', qty: 1_000_001 }, 'Jumlah maksimal 1000000'],
     ['a fractional quantity', { type: 'in', qty: 1.5 }, 'Jumlah harus berupa bilangan bulat'],
     ['a quantity as text', { type: 'in', qty: '5' }, 'Jumlah harus berupa bilangan bulat'],
     ['an unknown type', { type: 'tambah', qty: 5 }, 'Jenis harus salah satu dari: in, out, set'],

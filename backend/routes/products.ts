@@ -1,6 +1,7 @@
 import type { ListPage, Product, ProductBody, StockAdjustmentBody } from '../../src/server/records.ts'
 import { requireOwner, sessionOf } from '../auth/session.ts'
 import { MAX_PRODUCT_LIST, createProduct, deactivateProduct, getProduct, listProducts, updateProduct } from '../catalogue/products.ts'
+import { MAX_STOCK } from '../catalogue/stock.ts'
 import { adjustStock } from '../catalogue/stockAdjustment.ts'
 import type { RouteModule } from '../context.ts'
 import { badRequest } from '../httpError.ts'
@@ -8,7 +9,6 @@ import { wholeNumberParam, type Query } from '../sales/queryParams.ts'
 import { pathId } from '../web/pathIds.ts'
 
 const MAX_PRICE = 999_999_999_999
-const MAX_STOCK = 1_000_000
 const optionalText = { type: ['string', 'null'], maxLength: 100 } as const
 const stockCount = { type: 'integer', minimum: 0, maximum: MAX_STOCK } as const
 
@@ -29,6 +29,13 @@ const productBody = {
     // Long enough for a data address of a 1 MB photo; the photo check says more.
     image_url: { type: ['string', 'null'], maxLength: 1_500_000 },
   },
+} as const
+
+// An update keeps the stock whatever the body carries, so only its type is checked: a stock that a
+// returned sale lifted past the limit must not stop the rest of the product from being saved.
+const productUpdateBody = {
+  ...productBody,
+  properties: { ...productBody.properties, stock: { type: 'integer', minimum: 0 } },
 } as const
 
 const adjustmentBody = {
@@ -63,7 +70,7 @@ export const productRoutes: RouteModule = async (app, { db }) => {
     return reply.code(201).send(await createProduct(db, session, request.body as ProductBody))
   })
 
-  app.put('/products/:id', { schema: { body: productBody } }, async (request) => {
+  app.put('/products/:id', { schema: { body: productUpdateBody } }, async (request) => {
     const session = requireOwner(request)
     return updateProduct(db, session.shopId, pathId(request), request.body as ProductBody)
   })

@@ -1,7 +1,7 @@
-import { request } from 'node:http'
 import type { AuthResult } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
 import type { ProductsTable } from '../db/schema.ts'
+import { rawRequest } from '../testing/rawRequest.ts'
 import { addCashier, registerShop, type TestServer } from '../testing/testServer.ts'
 
 // Shared by the sales tests: a shop with an owner, a cashier and a few products, and a tiny HTTP caller.
@@ -26,23 +26,10 @@ export async function call<T = unknown>(
   return { status: response.status, body: (text === '' ? null : JSON.parse(text)) as T }
 }
 
-/**
- * A GET whose path goes out byte for byte: fetch would resolve `..` segments before sending, and a
- * client that does not is exactly what these requests stand for.
- */
-export function rawGet(server: TestServer, path: string): Promise<Answer<{ message?: string } | null>> {
-  const { hostname, port } = new URL(server.url)
-  return new Promise((resolve, reject) => {
-    const outgoing = request({ host: hostname, port, path: `/api${path}`, method: 'GET' }, (incoming) => {
-      let text = ''
-      incoming.setEncoding('utf8')
-      incoming.on('data', (chunk: string) => (text += chunk))
-      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: text === '' ? null : JSON.parse(text) }))
-      incoming.on('error', reject)
-    })
-    outgoing.on('error', reject)
-    outgoing.end()
-  })
+/** A GET of an API path sent byte for byte, its JSON answer read. */
+export async function rawGet(server: TestServer, path: string): Promise<Answer<{ message?: string } | null>> {
+  const answer = await rawRequest(server.url, `/api${path}`)
+  return { status: answer.status, body: answer.body === '' ? null : JSON.parse(answer.body) }
 }
 
 type ProductFields = Partial<Omit<ProductsTable, 'id' | 'shop_id' | 'created_at'>> & { name: string; price: number }

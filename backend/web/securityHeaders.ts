@@ -7,16 +7,18 @@ import type { ContentOrigins } from '../config.ts'
  */
 export function contentSecurityPolicy(origins: ContentOrigins): string {
   const outside = (...list: (string | null)[]) => list.filter((origin): origin is string => origin !== null)
-  const scripts = outside(origins.turnstile, origins.google, ...origins.pageCounter)
+  const scripts = outside(origins.turnstile, origins.google, origins.pageCounterScript)
   const frames = outside(origins.turnstile, origins.google)
-  const connections = outside(origins.google, origins.qrService, ...origins.pageCounter)
+  // The counter reports with a beacon; Google's button asks its own origin for the account state.
+  const connections = outside(origins.api, origins.qrService, origins.google, origins.pageCounterEndpoint)
   const directives = [
     "default-src 'self'",
     `script-src 'self' ${scripts.join(' ')}`,
     // The sign-in widgets insert their own styles.
     `style-src 'self' 'unsafe-inline' ${outside(origins.google).join(' ')}`,
-    // Product photos may be any https address; QR images and picked photos are data addresses.
-    "img-src 'self' data: https:",
+    // Product photos may be any https address; QR images and picked photos are data addresses. Photos
+    // of a server on another origin come from there.
+    `img-src 'self' data: https: ${outside(origins.api).join(' ')}`,
     `connect-src 'self' ${connections.join(' ')}`,
     `frame-src ${frames.length > 0 ? frames.join(' ') : "'none'"}`,
     "worker-src 'self'",

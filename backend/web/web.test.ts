@@ -1,12 +1,12 @@
 import Fastify from 'fastify'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult } from '../../src/server/records.ts'
 import { loadConfig } from '../config.ts'
 import { call } from '../sales/salesTestKit.ts'
+import { rawRequest } from '../testing/rawRequest.ts'
 import { botCheckToken, registerShop, startTestServer, type TestServer } from '../testing/testServer.ts'
 import { handleError } from './errorHandler.ts'
 import { contentSecurityPolicy } from './securityHeaders.ts'
@@ -22,6 +22,7 @@ beforeAll(async () => {
   await mkdir(join(clientDir, 'assets'))
   await writeFile(join(clientDir, 'index.html'), INDEX_HTML)
   await writeFile(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  await writeFile(join(clientDir, 'registerSW.js'), 'navigator.serviceWorker.register("/sw.js")')
   await writeFile(join(clientDir, 'manifest.webmanifest'), '{"name":"Nuvantra POS"}')
   await writeFile(join(clientDir, 'assets', 'index-Ab12Cd.js'), 'console.log("app")')
   server = await startTestServer({ clientDir })
@@ -31,22 +32,6 @@ afterAll(async () => {
   await server?.close()
   await rm(clientDir, { recursive: true, force: true })
 })
-
-/** A request whose path goes out exactly as written (fetch would tidy `..` and encodings first). */
-function rawRequest(path: string, method = 'GET'): Promise<{ status: number; type: string; body: string }> {
-  const { hostname, port } = new URL(server.url)
-  return new Promise((resolve, reject) => {
-    const outgoing = request({ host: hostname, port, path, method }, (incoming) => {
-      let body = ''
-      incoming.setEncoding('utf8')
-      incoming.on('data', (chunk: string) => (body += chunk))
-      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, type: incoming.headers['content-type'] ?? '', body }))
-      incoming.on('error', reject)
-    })
-    outgoing.on('error', reject)
-    outgoing.end()
-  })
-}
 
 const send = (path: string, init: RequestInit = {}) =>
   fetch(`${server.api}${path}`, { ...init, headers: { authorization: `Bearer ${owner.token}`, ...init.headers } })
@@ -106,7 +91,7 @@ describe('bad input', () => {
     ['an API path climbing out of the API', '/api/../../etc/passwd', 403],
     ['an unknown method on a known path', '/api/categories', 404, 'PATCH'],
   ])('answers %s with JSON', async (_case, path, status, method = 'GET') => {
-    const answer = await rawRequest(path, method)
+    const answer = await rawRequest(server.url, path, method)
     expect(answer.status).toBe(status)
     expect(answer.type).toMatch(/^application\/json/)
     expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) })
@@ -266,19 +251,23 @@ describe('security headers', () => {
     }
   })
 
-  it('lets in scripts and frames of exactly the configured bot-check, Google sign-in and page-counter origins', () => {
+  it('lets in exactly the configured bot-check, Google sign-in, page-counter, QR and API origins, each where it is used', () => {
     const config = loadConfig({
       VITE_TURNSTILE_SCRIPT_URL: 'https://challenges.cloudflare.com/turnstile/v0/api.js',
       GOOGLE_CLIENT_ID: 'klien.apps.googleusercontent.com',
       VITE_GOATCOUNTER_URL: 'https://nuvantra.goatcounter.com/count',
+      VITE_QR_SERVICE_BASE: 'https://qr.contoh.id/v1',
+      VITE_API_BASE: 'https://api.contoh.id/api',
     })
     const policy = contentSecurityPolicy(config.contentOrigins)
-    const directive = (name: string) => new RegExp(`${name} ([^;]*)`).exec(policy)?.[1]?.split(' ') ?? []
-    expect(directive('script-src').sort()).toEqual(
-      ["'self'", 'https://accounts.google.com', 'https://challenges.cloudflare.com', 'https://gc.zgo.at', 'https://nuvantra.goatcounter.com'].sort(),
+    const directive = (name: string) => new RegExp(`${name} ([^;]*)`).exec(policy)?.[1]?.split(' ').sort() ?? []
+    expect(directive('script-src')).toEqual(["'self'", 'https://accounts.google.com', 'https://challenges.cloudflare.com', 'https://gc.zgo.at'])
+    expect(directive('frame-src')).toEqual(['https://accounts.google.com', 'https://challenges.cloudflare.com'])
+    expect(directive('connect-src')).toEqual(
+      ["'self'", 'https://accounts.google.com', 'https://api.contoh.id', 'https://nuvantra.goatcounter.com', 'https://qr.contoh.id'],
     )
-    expect(directive('frame-src').sort()).toEqual(['https://accounts.google.com', 'https://challenges.cloudflare.com'])
-    expect(directive('script-src')).not.toContain("'unsafe-inline'")
+    expect(directive('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'https:', 'https://api.contoh.id']))
+    expect(directive('style-src')).toContain('https://accounts.google.com')
   })
 
   it('lets in no outside script at all when nothing outside is configured', () => {
@@ -304,7 +293,7 @@ describe('the client’s files', () => {
     const asset = await fetch(`${server.url}/assets/index-Ab12Cd.js`)
     expect(asset.status).toBe(200)
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
-    for (const path of ['/sw.js', '/manifest.webmanifest']) {
+    for (const path of ['/sw.js', '/registerSW.js', '/manifest.webmanifest']) {
       const answer = await fetch(`${server.url}${path}`)
       expect(answer.status).toBe(200)
       expect(answer.headers.get('cache-control')).toBe('no-cache')
@@ -318,7 +307,7 @@ describe('the client’s files', () => {
     ['an encoded climb', '/%2e%2e/%2e%2e/etc/passwd'],
     ['an encoded climb to the database', '/assets/..%2f..%2fpos.sqlite'],
   ])('refuses %s without the page or the file', async (_case, path) => {
-    const answer = await rawRequest(path)
+    const answer = await rawRequest(server.url, path)
     expect([403, 404]).toContain(answer.status)
     expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) })
     expect(answer.body).not.toContain('<html')
@@ -326,7 +315,7 @@ describe('the client’s files', () => {
   })
 
   it('does not answer a POST to a page address with the page', async () => {
-    const answer = await rawRequest('/kasir', 'POST')
+    const answer = await rawRequest(server.url, '/kasir', 'POST')
     expect(answer.status).toBe(404)
     expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) })
   })

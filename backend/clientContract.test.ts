@@ -1,0 +1,227 @@
+/// <reference types="vite/client" />
+// The client's own api objects against the real server: every call of the client is made as the
+// screens make it, and each answer must carry exactly the fields of its wire record, so a path,
+// parameter, wrapper or field that drifts on either side fails here.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createApi, type Api } from '../src/server/api.ts'
+import { ApiError, createHttpClient } from '../src/server/http.ts'
+import type {
+  Category,
+  CheckoutPayload,
+  DailyRevenueRow,
+  Product,
+  SalesSummary,
+  StockMovement,
+  Store,
+  TopProductRow,
+  TransactionDetail,
+  TransactionItem,
+  TransactionRow,
+  User,
+} from '../src/server/records.ts'
+import type { KeyValueStorage } from '../src/platform/storage.ts'
+import { TEST_PASSWORD, botCheckToken, startTestServer, uniqueEmail, type TestServer } from './testing/testServer.ts'
+
+const TOKEN_KEY = 'pos_token'
+
+// Written as records of the wire types, so a field added to or dropped from one of them is a compile error here.
+const USER: Record<keyof User, true> = { id: true, name: true, email: true, role: true, is_active: true }
+const STORE: Record<keyof Store, true> = { id: true, name: true, address: true, phone: true }
+const CATEGORY: Record<keyof Category, true> = { id: true, name: true, product_count: true }
+const PRODUCT: Record<keyof Product, true> = {
+  id: true,
+  name: true,
+  category_id: true,
+  category_name: true,
+  sku: true,
+  barcode: true,
+  price: true,
+  cost_price: true,
+  stock: true,
+  min_stock: true,
+  is_active: true,
+  is_unlimited_stock: true,
+  image_url: true,
+}
+const MOVEMENT: Record<keyof StockMovement, true> = {
+  id: true,
+  type: true,
+  qty: true,
+  stock_after: true,
+  note: true,
+  user_name: true,
+  created_at: true,
+}
+const ITEM: Record<keyof TransactionItem, true> = { id: true, product_name: true, qty: true, price: true, subtotal: true }
+const SALE_FIELDS = {
+  id: true,
+  code: true,
+  created_at: true,
+  cashier_name: true,
+  status: true,
+  order_status: true,
+  order_source: true,
+  payment_method: true,
+  subtotal: true,
+  discount: true,
+  shipping_fee: true,
+  total: true,
+  amount_paid: true,
+  change_amount: true,
+  note: true,
+  public_token: true,
+} as const
+type DetailOnly = 'items' | 'customer_name' | 'customer_phone' | 'customer_email' | 'shipping_address'
+const ROW: Record<Exclude<keyof TransactionRow, DetailOnly>, true> = { ...SALE_FIELDS, item_count: true }
+const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count'>, true> = {
+  ...SALE_FIELDS,
+  items: true,
+  customer_name: true,
+  customer_phone: true,
+  customer_email: true,
+  shipping_address: true,
+}
+const SUMMARY: Record<keyof SalesSummary, true> = { revenue: true, tx_count: true, items_sold: true, avg_per_tx: true }
+const DAY: Record<keyof DailyRevenueRow, true> = { date: true, revenue: true, tx_count: true }
+const TOP: Record<keyof TopProductRow, true> = { product_name: true, qty_sold: true, revenue: true }
+
+const fieldsOf = (record: object) => Object.keys(record).sort()
+const expectFields = (record: unknown, fields: object) => expect(fieldsOf(record as object)).toEqual(fieldsOf(fields))
+
+function memoryStorage(): KeyValueStorage {
+  const values = new Map<string, string>()
+  return { get: (key) => values.get(key) ?? null, set: (key, value) => void values.set(key, value), remove: (key) => void values.delete(key) }
+}
+
+let server: TestServer
+let storage: KeyValueStorage
+let loadedPages: string[]
+let api: Api
+
+beforeAll(async () => {
+  server = await startTestServer()
+  storage = memoryStorage()
+  loadedPages = []
+  const location = { pathname: '/kasir', assign: (url: string) => void loadedPages.push(url) }
+  api = createApi(createHttpClient({ baseUrl: server.api, storage, location, tokenKey: TOKEN_KEY }))
+})
+afterAll(() => server?.close())
+
+async function failureOf(call: Promise<unknown>): Promise<ApiError> {
+  const error = await call.then(
+    () => null,
+    (failure: unknown) => failure,
+  )
+  expect(error).toBeInstanceOf(ApiError)
+  return error as ApiError
+}
+
+describe('the client’s calls against the server', () => {
+  it('speaks every call of the nine api objects with the answers the records describe', async () => {
+    await api.healthCheck()
+    const email = uniqueEmail()
+    const registered = await api.authApi.register({
+      store_name: 'Toko Kontrak',
+      name: 'Bu Kontrak',
+      email,
+      password: TEST_PASSWORD,
+      cf_turnstile_response: await botCheckToken(server),
+    })
+    expectFields(registered, { token: true, user: true, store: true })
+    expectFields(registered.user, USER)
+    expectFields(registered.store, STORE)
+    const signedIn = await api.authApi.login(email, TEST_PASSWORD, await botCheckToken(server))
+    storage.set(TOKEN_KEY, signedIn.token)
+    const me = await api.authApi.me()
+    expectFields(me, { user: true, store: true })
+    expect(me.user.id).toBe(registered.user.id)
+    expect((await failureOf(api.authApi.googleLogin('bukan-token'))).status).toBe(400)
+
+    const category = await api.categoryApi.create('Minuman')
+    expectFields(category, CATEGORY)
+    await api.categoryApi.update(category.id, 'Minuman Dingin')
+    const body = {
+      name: 'Teh Kontrak',
+      category_id: category.id,
+      sku: null,
+      barcode: null,
+      price: 5000,
+      cost_price: null,
+      stock: 10,
+      min_stock: 20,
+      is_active: true,
+      is_unlimited_stock: false,
+      image_url: null,
+    }
+    await api.productApi.create(body)
+    const [listed] = (await api.productApi.list({ active: true, limit: 500 })).data
+    expectFields(listed, PRODUCT)
+    expect(listed).toMatchObject({ name: 'Teh Kontrak', category_name: 'Minuman Dingin', stock: 10 })
+    const product = await api.productApi.get(listed!.id)
+    expectFields(product, PRODUCT)
+    await api.productApi.update(product.id, { ...body, stock: 0 })
+    const adjusted = await api.productApi.adjustStock(product.id, { type: 'in', qty: 5 })
+    expectFields(adjusted, PRODUCT)
+    expect(adjusted.stock).toBe(15)
+    const history = await api.productApi.movements({ product_id: product.id, page: 1, limit: 20 })
+    expect(history.meta.total).toBe(2)
+    expectFields(history.data[0], MOVEMENT)
+    const categories = await api.categoryApi.list()
+    expectFields(categories[0], CATEGORY)
+
+    const payload: CheckoutPayload = {
+      items: [{ product_id: product.id, qty: 2 }],
+      discount: 0,
+      payment_method: 'cash',
+      amount_paid: 20000,
+      customer_phone: '0812 3456 7890',
+    }
+    const sale = await api.transactionApi.checkout(payload, 'kunci-kontrak-1')
+    expectFields(sale, DETAIL)
+    expectFields(sale.items[0], ITEM)
+    expect(await api.transactionApi.checkout(payload, 'kunci-kontrak-1')).toEqual(sale)
+    const page = await api.transactionApi.list({ page: 1, limit: 20 })
+    expect(page.meta.total).toBe(1)
+    expectFields(page.data[0], ROW)
+    expectFields(await api.transactionApi.get(sale.id), DETAIL)
+    const moved = await api.transactionApi.updateOrderStatus(sale.id, 'processing')
+    expectFields(moved, DETAIL)
+    expect(await api.transactionApi.pendingCount()).toBe(1)
+    const receipt = await api.receiptApi.getByToken(sale.public_token)
+    expectFields(receipt, { transaction: true, store: true })
+    expectFields(receipt.transaction, DETAIL)
+    expectFields(receipt.store, { name: true, address: true, phone: true })
+    expect(await api.customerApi.lookup('081234567890')).toEqual({ found: true, customer: { name: null, visit_count: 1 } })
+
+    expectFields(await api.analyticsApi.summary('today'), SUMMARY)
+    const days = await api.analyticsApi.dailyRevenue(7)
+    expect(days).toHaveLength(7)
+    expectFields(days[6], DAY)
+    expectFields((await api.analyticsApi.topProducts(7))[0], TOP)
+    expectFields((await api.analyticsApi.lowStock())[0], PRODUCT)
+
+    const voided = await api.transactionApi.void(sale.id)
+    expectFields(voided, DETAIL)
+    expect(voided.status).toBe('voided')
+
+    const cashier = await api.userApi.create({ name: 'Kasir Kontrak', email: uniqueEmail('kasir'), password: TEST_PASSWORD, role: 'cashier' })
+    expectFields(cashier, USER)
+    expectFields(await api.userApi.update(cashier.id, { name: 'Kasir Baru' }), USER)
+    expectFields((await api.userApi.list())[0], USER)
+    const store = await api.storeApi.update({ name: 'Toko Kontrak Baru', address: null, phone: '0811' })
+    expectFields(store, STORE)
+
+    await api.productApi.remove(product.id)
+    expect((await api.productApi.list({ active: true })).data).toEqual([])
+    await api.categoryApi.remove(category.id)
+    await api.reportError({ message: 'uji', app: 'fe', url: 'http://127.0.0.1/kasir', user_agent: 'vitest' })
+    expect(loadedPages).toEqual([])
+  })
+
+  it('is sent to the sign-in screen by the server’s 401 once its token is no longer accepted', async () => {
+    storage.set(TOKEN_KEY, 'token-yang-sudah-dicabut')
+    storage.set('pos_user', '{}')
+    expect((await failureOf(api.authApi.me())).status).toBe(401)
+    expect([storage.get(TOKEN_KEY), storage.get('pos_user'), loadedPages]).toEqual([null, null, ['/login']])
+  })
+})
