@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LOCAL_TURNSTILE_SCRIPT_URL, localBuildEnv } from './localBuildEnv.ts'
+import { CLOUDFLARE_TURNSTILE_SCRIPT_URL, LOCAL_TURNSTILE_SCRIPT_URL, localBuildEnv } from './localBuildEnv.ts'
 
 describe('the client build of npm start', () => {
   it('points the bot check at the backend stand-in and hands over its QR key in local mode', () => {
@@ -8,7 +8,15 @@ describe('the client build of npm start', () => {
   })
 
   it("keeps the owner's own bot check and QR key", () => {
-    const env = localBuildEnv({ VITE_QR_SERVICE_KEY: 'kunci-layanan' }, { turnstileSecret: 'rahasia', qrServiceKey: 'kunci-lokal' })
+    const env = localBuildEnv(
+      { VITE_QR_SERVICE_KEY: 'kunci-layanan', VITE_TURNSTILE_SCRIPT_URL: 'https://bot.contoh.id/api.js' },
+      { turnstileSecret: 'rahasia', qrServiceKey: 'kunci-lokal' },
+    )
     expect(env).toEqual({})
+  })
+
+  it("loads Cloudflare's widget when a secret is set and no script address is", () => {
+    const env = localBuildEnv({ VITE_QR_SERVICE_KEY: 'kunci-layanan' }, { turnstileSecret: 'rahasia', qrServiceKey: 'kunci-lokal' })
+    expect(env).toEqual({ VITE_TURNSTILE_SCRIPT_URL: CLOUDFLARE_TURNSTILE_SCRIPT_URL })
   })
 })

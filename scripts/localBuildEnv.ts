@@ -7,6 +7,7 @@ export interface LocalBackend {
 }
 
 export const LOCAL_TURNSTILE_SCRIPT_URL = '/dev/turnstile/api.js'
+export const CLOUDFLARE_TURNSTILE_SCRIPT_URL = 'https://challenges.cloudflare.com/turnstile/v0/api.js'
 const LOCAL_TURNSTILE_SITE_KEY = 'local'
 
 type Env = Record<string, string | undefined>
@@ -22,6 +23,9 @@ export function localBuildEnv(env: Env, backend: LocalBackend): Record<string, s
   if (backend.turnstileSecret === null) {
     settings.VITE_TURNSTILE_SCRIPT_URL = LOCAL_TURNSTILE_SCRIPT_URL
     settings.VITE_TURNSTILE_SITE_KEY = LOCAL_TURNSTILE_SITE_KEY
+  } else if (!isSet(env, 'VITE_TURNSTILE_SCRIPT_URL')) {
+    // With a real secret the backend serves no stand-in widget: the page needs Cloudflare's own.
+    settings.VITE_TURNSTILE_SCRIPT_URL = CLOUDFLARE_TURNSTILE_SCRIPT_URL
   }
   if (!isSet(env, 'VITE_QR_SERVICE_KEY')) settings.VITE_QR_SERVICE_KEY = backend.qrServiceKey
   return settings

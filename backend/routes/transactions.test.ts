@@ -332,6 +332,16 @@ describe('order status and pending count', () => {
   })
 })
 
+describe('stored records', () => {
+  it.each([['{not json'], ['[1,2]'], ['"jalan"']])('shows a sale whose stored shipping address %j is damaged, without it', async (stored) => {
+    const sale = await checkout(cashSale())
+    await server.ctx.db.updateTable('transactions').set({ shipping_address: stored }).where('id', '=', sale.body.id).execute()
+    const answer = await call<TransactionDetail>(server, 'GET', `/transactions/${sale.body.id}`, { token: shop.cashier.token })
+    expect(answer.status).toBe(200)
+    expect(answer.body).toMatchObject({ id: sale.body.id, shipping_address: null })
+  })
+})
+
 describe('history list', () => {
   it('lists the shop’s sales newest first in pages from date_from on, with item counts', async () => {
     const fresh = await startTestServer()

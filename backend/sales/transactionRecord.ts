@@ -35,8 +35,15 @@ export function toTransactionRow(row: TransactionRecordRow & { item_count: numbe
   return { ...toRowFields(row), item_count: Number(row.item_count ?? 0) }
 }
 
+// A damaged stored address must not make the whole sale unreadable: the sale shows without it.
 function parseShippingAddress(text: string | null): ShippingAddress | null {
-  return text === null ? null : (JSON.parse(text) as ShippingAddress)
+  if (text === null) return null
+  try {
+    const address: unknown = JSON.parse(text)
+    return typeof address === 'object' && address !== null && !Array.isArray(address) ? (address as ShippingAddress) : null
+  } catch {
+    return null
+  }
 }
 
 function toItem(row: Selectable<TransactionItemsTable>): TransactionItem {
