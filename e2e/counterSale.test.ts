@@ -76,3 +76,26 @@ test('a sale the server refuses for stock shows its message, keeps the cart and 
   await expect(tile).toContainText('Stok 1')
   await expect(sheet(page, 'Keranjang')).toHaveCount(0)
 })
+
+test.describe('with the cart sheet code out of reach', () => {
+  // The page's own requests are then the only way to the chunk, so the test can cut it off.
+  test.use({ serviceWorkers: 'block' })
+
+  test('a tap on the bar says so instead of doing nothing, and a reload opens the cart as it was', async ({ page, backend }) => {
+    const owner = await registerShopViaApi(backend.url)
+    await createProduct(backend.url, owner.token, { name: 'Kopi Susu', price: 15000, stock: 10 })
+    let reachable = false
+    await page.route(/\/assets\/CartSheet-[^/]*\.js$/, (route) => (reachable ? route.continue() : route.abort('internetdisconnected')))
+    await signInPage(page, owner)
+    await tapTile(page, 'Kopi Susu')
+
+    await cartBar(page).click()
+    await expect(toast(page, 'Keranjang tidak dapat dibuka. Periksa koneksi lalu muat ulang halaman.')).toBeVisible()
+    await expect(sheet(page, 'Keranjang')).toHaveCount(0)
+
+    reachable = true
+    await page.reload()
+    await cartBar(page).click()
+    await expect(sheet(page, 'Keranjang')).toContainText('Kopi Susu')
+  })
+})

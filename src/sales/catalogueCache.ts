@@ -1,6 +1,6 @@
 // The last product and category lists each shop's cashier screen loaded, so the shop can keep
 // selling after a reload while the server is gone.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
+import { openDB, type DBSchema, type IDBPDatabase } from '../platform/indexedDb'
 import type { Category } from '../server/records'
 import { cartProductOf, type CartProduct } from './storedCart'
 

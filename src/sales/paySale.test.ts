@@ -10,6 +10,7 @@ import { useToastStore } from '../vocabulary/toast'
 import { useCartStore } from './cart'
 import type { PaymentEntry } from './checkoutPayload'
 import { QUEUE_FAILED_MESSAGE, usePaySale } from './paySale'
+import type { SalesServices } from './salesServices'
 import { product } from './testing/records'
 
 const KEY = '0b7c2f4e-1d2a-4c3b-8e5f-6a7b8c9d0e1f'
@@ -29,8 +30,8 @@ function setup(checkout: () => Promise<{ id: number }>, options: { canPay?: bool
   cart.inc(11)
   cart.discount = 1_000
   const services = {
-    checkout: vi.fn(checkout),
-    enqueuePending: vi.fn(options.enqueue ?? (async () => 4)),
+    checkout: vi.fn<SalesServices['checkout']>(checkout),
+    enqueuePending: vi.fn<SalesServices['enqueuePending']>(options.enqueue ?? (async () => 4)),
     newIdempotencyKey: vi.fn(() => KEY),
     reportError: vi.fn(),
   }
@@ -143,6 +144,46 @@ describe('paying for a sale', () => {
     expect(useConnectivityStore().pendingCount).toBe(2)
     expect(s.services.reportError).toHaveBeenCalledWith(failure, 'offline-queue')
     expect(useToastStore().toasts.map((toast) => toast.message)).toEqual([QUEUE_FAILED_MESSAGE])
+  })
+
+  it('sends a sale that was neither answered nor queued again under its first key, and a changed sale under a new one', async () => {
+    let queueFailures = 1
+    const s = setup(() => Promise.reject(noAnswer), {
+      enqueue: async () => {
+        if (queueFailures-- > 0) throw new DOMException('quota', 'QuotaExceededError')
+        return 5
+      },
+    })
+    dispose = s.dispose
+    s.services.newIdempotencyKey.mockReturnValueOnce('first').mockReturnValueOnce('second')
+    await s.pay()
+    await s.pay()
+    expect(s.services.checkout.mock.calls.map(([, key]) => key)).toEqual(['first', 'first'])
+    expect(s.services.enqueuePending.mock.calls.map(([, , , binding]) => binding.idempotency_key)).toEqual(['first', 'first'])
+
+    queueFailures = 1
+    s.cart.add(product({ id: 12 }))
+    await s.pay()
+    s.cart.inc(12)
+    await s.pay()
+    expect(s.services.checkout.mock.calls.map(([, key]) => key)).toEqual(['first', 'first', 'second', KEY])
+  })
+
+  it('queues the sale as it was sent, though the cart changed while the checkout waited', async () => {
+    let giveUp: (failure: unknown) => void = () => undefined
+    const s = setup(() => new Promise((_resolve, reject) => (giveUp = reject)))
+    dispose = s.dispose
+    const paying = s.pay()
+    s.cart.inc(11)
+    giveUp(noAnswer)
+    await paying
+
+    expect(s.services.enqueuePending).toHaveBeenCalledWith(
+      expectedPayload,
+      [{ product_id: 11, name: 'Kopi', qty: 2, price: 12_000 }],
+      23_000,
+      { store_id: 7, idempotency_key: KEY },
+    )
   })
 
   it('keeps the sale in the cart rather than queue it for no shop', async () => {

@@ -2,7 +2,8 @@ import { nextTick, ref } from 'vue'
 import { useConnectivityStore } from '../offline/connectivity'
 import { useAuthStore } from '../server/auth'
 import { ApiError, apiErrorMessage } from '../server/http'
-import type { CheckoutPayload } from '../server/records'
+import type { PendingLine } from '../offline/queue'
+import type { CheckoutPayload, Rupiah } from '../server/records'
 import { notifyOrdersUpdated } from '../vocabulary/events'
 import { useToastStore } from '../vocabulary/toast'
 import { useCartStore } from './cart'
@@ -12,6 +13,12 @@ import type { SalesServices } from './salesServices'
 export const queuedSaleMessage = (localId: number) =>
   `Transaksi #${localId} disimpan offline — akan dikirim saat server tersambung`
 export const QUEUE_FAILED_MESSAGE = 'Transaksi gagal disimpan di perangkat, coba lagi'
+
+interface SaleAttempt {
+  payload: CheckoutPayload
+  lines: PendingLine[]
+  total: Rupiah
+}
 
 export function successPath(transactionId: number): string {
   return `/transaksi/${transactionId}?sukses=1`
@@ -34,10 +41,18 @@ export function usePaySale(options: {
   const auth = useAuthStore()
   const toast = useToastStore()
   const busy = ref(false)
+  // A sale that got no answer may have been recorded all the same. While it could not be queued
+  // either, the cashier's next try of the very same sale must carry the same key, or it counts twice.
+  let unsettled: { key: string; payload: string } | null = null
 
-  async function queueSale(payload: CheckoutPayload, idempotencyKey: string): Promise<void> {
-    const lines = saleLineSummaries(cart.lines)
-    const total = cart.total
+  function keyFor(payload: CheckoutPayload): string {
+    const text = JSON.stringify(payload)
+    if (unsettled?.payload === text) return unsettled.key
+    return options.services.newIdempotencyKey()
+  }
+
+  async function queueSale(sale: SaleAttempt, idempotencyKey: string): Promise<void> {
+    const { payload, lines, total } = sale
     let localId: number
     try {
       // A queued sale is sent only under its own shop's sign-in; one without a shop would never leave.
@@ -51,6 +66,7 @@ export function usePaySale(options: {
       // The sale stays in the cart, so the cashier can try again.
       options.services.reportError(error, 'offline-queue')
       toast.error(QUEUE_FAILED_MESSAGE)
+      unsettled = { key: idempotencyKey, payload: JSON.stringify(payload) }
       return
     }
     cart.clear()
@@ -64,14 +80,18 @@ export function usePaySale(options: {
     busy.value = true
     try {
       const payload = buildCheckoutPayload(cart, options.entry())
+      // Described together with the payload: the cashier may close the sheet and tap tiles while the
+      // checkout waits, and a queued sale must describe what was sent.
+      const sale: SaleAttempt = { payload, lines: saleLineSummaries(cart.lines), total: cart.total }
       // One key per sale: a resend after a lost answer is then recorded once by the server.
-      const idempotencyKey = options.services.newIdempotencyKey()
+      const idempotencyKey = keyFor(payload)
+      unsettled = null
       let recorded: { id: number }
       try {
         recorded = await options.services.checkout(payload, idempotencyKey)
       } catch (error) {
         if (error instanceof ApiError && !error.hasResponse) {
-          await queueSale(payload, idempotencyKey)
+          await queueSale(sale, idempotencyKey)
         } else {
           toast.error(apiErrorMessage(error))
           options.refresh()

@@ -22,8 +22,15 @@ export interface SalesServices {
   reportError(failure: unknown, context?: string): void
 }
 
+async function listActiveProducts(): Promise<Product[]> {
+  const page = await productApi.list({ active: true, limit: KASIR_PRODUCT_LIMIT })
+  // Checked here so that a malformed answer ends the load with a notice instead of a spinner for good.
+  if (!Array.isArray(page?.data)) throw new Error('The server answered without a product list')
+  return page.data
+}
+
 export const browserSalesServices: SalesServices = {
-  listProducts: async () => (await productApi.list({ active: true, limit: KASIR_PRODUCT_LIMIT })).data,
+  listProducts: listActiveProducts,
   listCategories: () => categoryApi.list(),
   checkout: (payload, idempotencyKey) => transactionApi.checkout(payload, idempotencyKey),
   enqueuePending,
