@@ -33,11 +33,13 @@ export default tseslint.config(
       'no-restricted-globals': [
         'error',
         { name: 'localStorage', message: 'Use src/platform/storage.ts.' },
-        { name: 'indexedDB', message: 'Use the offline queue or the catalogue cache module.' },
+        { name: 'indexedDB', message: 'Use src/platform/indexedDb.ts.' },
       ],
+      'no-restricted-imports': ['error', { paths: [{ name: 'idb', message: 'Use src/platform/indexedDb.ts.' }] }],
       'no-restricted-properties': [
         'error',
         { object: 'navigator', property: 'bluetooth', message: 'Pass Bluetooth in to the printer link.' },
+        { object: 'navigator', property: 'storage', message: 'Use src/platform/storagePersistence.ts.' },
       ],
     },
   },

@@ -71,10 +71,11 @@ describe('pending-order badge', () => {
     expect(badge.exists() ? badge.text() : null).toBe(text)
   })
 
-  it('fetches at once, every 30 s and on the orders event, keeps the last count on failure, stops when torn down', async () => {
+  it('fetches at once, every 30 s and on the orders event, keeps the last count on a failure or a countless answer, stops when torn down', async () => {
     const answers: Array<() => Promise<number>> = [
       () => Promise.resolve(4),
       () => Promise.reject(new Error('offline')),
+      () => Promise.resolve(undefined as unknown as number),
       () => Promise.resolve(7),
       () => Promise.resolve(9),
     ]
@@ -91,11 +92,14 @@ describe('pending-order badge', () => {
 
     notifyOrdersUpdated()
     await flushPromises()
+    expect(badge()).toBe('4')
+    notifyOrdersUpdated()
+    await flushPromises()
     expect(badge()).toBe('7')
 
     wrapper.unmount()
     notifyOrdersUpdated()
     await vi.advanceTimersByTimeAsync(60_000)
-    expect(fetchCount).toHaveBeenCalledTimes(3)
+    expect(fetchCount).toHaveBeenCalledTimes(4)
   })
 })

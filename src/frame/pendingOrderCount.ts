@@ -15,7 +15,8 @@ export function badgeText(count: number): string {
 
 /**
  * The server's pending-order count while the calling component is mounted: at once, every 30 s and
- * on every "orders updated" event. A failed fetch keeps the last count; the last answer wins.
+ * on every "orders updated" event. A failed fetch or an answer without a count keeps the last
+ * count; the last answer wins.
  */
 export function usePendingOrderCount(fetchCount: PendingCountSource, win: Window = window): Ref<number> {
   const count = ref(0)
@@ -24,7 +25,8 @@ export function usePendingOrderCount(fetchCount: PendingCountSource, win: Window
   function refresh(): void {
     fetchCount().then(
       (value) => {
-        count.value = value
+        // An answer without a usable count is no count at all: like a failure, it keeps the last one.
+        if (Number.isInteger(value) && value >= 0) count.value = value
       },
       () => {
         // The badge is a hint: a failed fetch keeps showing the last count and says nothing.

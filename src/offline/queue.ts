@@ -1,7 +1,7 @@
 // The device's queue of sales rung up while the server could not be reached.
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb'
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from '../platform/indexedDb'
+import { browserPersistence, requestPersistentStorage, type StoragePersistence } from '../platform/storagePersistence'
 import type { CheckoutPayload, PaymentMethod, Rupiah } from '../server/records'
-import { browserPersistence, requestPersistentStorage, type StoragePersistence } from './persistence'
 
 export const QUEUE_DB_NAME = 'pos-offline'
 const QUEUE_DB_VERSION = 1

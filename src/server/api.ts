@@ -121,7 +121,11 @@ export function createApi(client: HttpClient) {
     update: (body: StoreProfileBody) => client.request<Store>('PUT', '/store', { body }),
   }
 
-  /** Resolves when the server answers with a success status; the body is not read. */
+  /**
+   * Resolves when the server answers with a success status and a JSON body, whose content is not
+   * read. A success that is no JSON comes from something in between (a Wi-Fi sign-in page, a
+   * proxy), and taking it for the server would spend queued sales' tries on it.
+   */
   async function healthCheck(): Promise<void> {
     await get<unknown>('/health', { timeoutMs: HEALTH_TIMEOUT_MS })
   }

@@ -163,6 +163,13 @@ describe('answers', () => {
     await expect(createApi(client()).productApi.get(1)).rejects.toMatchObject({ hasResponse: true, status: 200 })
   })
 
+  it('does not take a page in between for the server: a health answer that is no JSON fails', async () => {
+    handler = (_request, response) => response.end('<html>Masuk ke Wi-Fi</html>')
+    await expect(createApi(client()).healthCheck()).rejects.toMatchObject({ hasResponse: true, status: 200 })
+    handler = json(200, { status: 'ok' })
+    await expect(createApi(client()).healthCheck()).resolves.toBeUndefined()
+  })
+
   it('tells a refused connection as no answer', async () => {
     const closed = createServer()
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))

@@ -8,13 +8,13 @@ export function browserPersistence(): StoragePersistence | undefined {
 }
 
 /**
- * Asks once that the queued sales survive storage pressure. The browser may refuse or not offer it;
- * the queue works the same either way, only with the browser's ordinary eviction rules.
+ * Asks that the site's local databases survive storage pressure. The browser may refuse or not
+ * offer it; the databases work the same either way, only under the browser's ordinary eviction rules.
  */
 export async function requestPersistentStorage(persistence: StoragePersistence | undefined): Promise<void> {
   try {
     await persistence?.persist?.()
   } catch {
-    // A refusal leaves nothing for the user to do; the queue stays usable.
+    // A refusal leaves nothing for the user to do; the databases stay usable.
   }
 }
