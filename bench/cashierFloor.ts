@@ -12,7 +12,7 @@ export function floorPageHtml(options: { styleSheetHref: string | null; tokenKey
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>Lantai Kasir</title>
 ${styleSheet}
-<style>.product-tile { content-visibility: auto; contain-intrinsic-size: auto 7.5rem; }</style>
+<style>.product-tile { content-visibility: auto; contain-intrinsic-size: auto 8.75rem; }</style>
 </head>
 <body class="bg-slate-100">
 <header class="sticky top-0 z-20 space-y-3 bg-white px-4 pb-3 pt-4 shadow-sm">
@@ -57,17 +57,17 @@ ${styleSheet}
     tile.innerHTML = '<button type="button" class="absolute inset-0 rounded-2xl"></button>' +
       '<span class="pointer-events-none absolute right-2 top-2 flex h-6 min-w-6 items-center justify-center rounded-full bg-teal-700 px-1.5 text-xs font-bold text-white shadow" hidden></span>' +
       '<div class="pointer-events-none relative">' +
-      '<p class="line-clamp-2 min-h-10 pr-7 text-sm font-semibold leading-5 text-slate-900"></p>' +
-      '<p class="mt-1 text-sm font-bold text-teal-700"></p>' +
-      '<p class="mt-2 h-8 text-xs leading-8 text-slate-500"></p>' +
+      '<p class="line-clamp-2 min-h-10 break-words text-sm font-semibold leading-5 text-slate-900"><span class="float-right h-5 w-6"></span></p>' +
+      '<p class="mt-1 break-words text-sm font-bold text-teal-700"></p>' +
+      '<p class="mt-2 h-11 text-xs leading-11 text-slate-500"></p>' +
       '<div class="pointer-events-auto mt-2 flex items-center justify-between gap-2" hidden>' +
-      '<button type="button" class="flex h-8 w-8 items-center justify-center rounded-full bg-slate-100 text-lg font-bold text-slate-700">−</button>' +
+      '<button type="button" class="flex h-11 w-11 items-center justify-center rounded-full bg-slate-100 text-lg font-bold text-slate-700">−</button>' +
       '<span class="min-w-6 text-center font-bold text-slate-900"></span>' +
-      '<button type="button" class="flex h-8 w-8 items-center justify-center rounded-full bg-teal-700 text-lg font-bold text-white">+</button>' +
+      '<button type="button" class="flex h-11 w-11 items-center justify-center rounded-full bg-teal-700 text-lg font-bold text-white">+</button>' +
       '</div></div>'
     const [button, badge, body] = tile.children
     const [name, price, stock, stepper] = body.children
-    name.textContent = product.name
+    name.append(product.name)
     price.textContent = rupiah(product.price)
     stock.textContent = stockText(product)
     button.addEventListener('click', () => {

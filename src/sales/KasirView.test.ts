@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { useConnectivityStore } from '../offline/connectivity'
 import { ApiError } from '../server/http'
 import { useCartStore } from './cart'
 import { mountKasir, textsOf } from './testing/kasirHarness'
@@ -130,5 +131,31 @@ describe('KasirView', () => {
     await flushPromises()
     expect(visibleTileNames()).toEqual(['Teh'])
     expect(offline.wrapper.find('[data-testid="catalogue-cache-note"]').exists()).toBe(true)
+  })
+
+  it('loads afresh when the server is back while the kept lists are shown, and only then', async () => {
+    const kept = { store_id: 7, products: [product({ name: 'Teh' })], categories: [], saved_at: '2025-01-01T00:00:00.000Z' }
+    let serverUp = false
+    const listProducts = vi.fn(async () => {
+      if (!serverUp) throw new ApiError({ hasResponse: false })
+      return [product({ name: 'Kopi' })]
+    })
+    const { wrapper } = await mountKasir({
+      online: false,
+      services: { listProducts, catalogue: { save: async () => undefined, load: async () => kept } },
+    })
+    await flushPromises()
+    expect(visibleTileNames()).toEqual(['Teh'])
+
+    serverUp = true
+    useConnectivityStore().isOnline = true
+    await flushPromises()
+    expect(visibleTileNames()).toEqual(['Kopi'])
+    expect(wrapper.find('[data-testid="catalogue-cache-note"]').exists()).toBe(false)
+
+    useConnectivityStore().isOnline = false
+    useConnectivityStore().isOnline = true
+    await flushPromises()
+    expect(listProducts).toHaveBeenCalledTimes(2)
   })
 })
