@@ -3,6 +3,51 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
+// Which client folders each folder may import; the module map in DESIGN.md draws the same arrows.
+// `frame` itself is the composition root and may import anything; the other folders reach into it
+// only for the screen kit and the services it offers to screens.
+const CLIENT_FOLDERS = ['frame', 'vocabulary', 'server', 'sales', 'offline', 'transactions', 'printing', 'catalogue', 'reports', 'account', 'platform']
+const SCREEN_DEPS = ['server', 'vocabulary', 'platform', 'frame/kit', 'frame/services']
+const MAY_IMPORT = {
+  platform: [],
+  vocabulary: ['platform'],
+  'frame/kit': ['vocabulary', 'platform'],
+  'frame/services': ['server', 'vocabulary', 'platform'],
+  server: ['vocabulary', 'platform', 'frame/kit'],
+  offline: ['server', 'vocabulary', 'platform'],
+  sales: [...SCREEN_DEPS, 'offline'],
+  printing: SCREEN_DEPS,
+  transactions: [...SCREEN_DEPS, 'printing'],
+  catalogue: SCREEN_DEPS,
+  reports: SCREEN_DEPS,
+  account: SCREEN_DEPS,
+}
+
+function importDirection(folder, allowed) {
+  const depth = folder.split('/').length
+  const up = `^(\\.\\./){${depth}}`
+  const refused = CLIENT_FOLDERS.filter((name) => name !== 'frame' && name !== folder.split('/')[0] && !allowed.includes(name))
+  const patterns = [{ regex: `${up}(${refused.join('|')})(/|$)`, message: `${folder}/ may import only ${allowed.join(', ') || 'nothing of the client'}.` }]
+  if (!allowed.includes('frame') && folder !== 'frame/kit' && folder !== 'frame/services') {
+    const frameParts = allowed.filter((name) => name.startsWith('frame/')).map((name) => `${name.slice(6)}/`)
+    patterns.push(
+      frameParts.length > 0
+        ? { regex: `${up}frame/(?!${frameParts.join('|')})`, message: `${folder}/ may use of frame/ only its kit and services.` }
+        : { regex: `${up}frame(/|$)`, message: `${folder}/ must not import frame/.` },
+    )
+  }
+  if (folder.startsWith('frame/')) {
+    patterns.push({ regex: '^\\.\\./(?!\\.\\./)', message: `${folder}/ must not import the rest of frame/.` })
+  }
+  return {
+    files: [`src/${folder}/**/*.{ts,vue}`],
+    ignores: ['src/**/*.test.ts', 'src/**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: folder === 'platform' ? [] : IDB_ONLY_IN_PLATFORM, patterns }] },
+  }
+}
+
+const IDB_ONLY_IN_PLATFORM = [{ name: 'idb', message: 'Use src/platform/indexedDb.ts.' }]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
   js.configs.recommended,
@@ -35,7 +80,7 @@ export default tseslint.config(
         { name: 'localStorage', message: 'Use src/platform/storage.ts.' },
         { name: 'indexedDB', message: 'Use src/platform/indexedDb.ts.' },
       ],
-      'no-restricted-imports': ['error', { paths: [{ name: 'idb', message: 'Use src/platform/indexedDb.ts.' }] }],
+      'no-restricted-imports': ['error', { paths: IDB_ONLY_IN_PLATFORM }],
       'no-restricted-properties': [
         'error',
         { object: 'navigator', property: 'bluetooth', message: 'Pass Bluetooth in to the printer link.' },
@@ -43,4 +88,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...Object.entries(MAY_IMPORT).map(([folder, allowed]) => importDirection(folder, allowed)),
 )

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import InstallBanner from './InstallBanner.vue'
-import { useInstallPrompt, type InstallOfferEvent } from './installPrompt'
+import { useInstallPrompt, type InstallOfferEvent } from './services/installPrompt'
 
 function fakeWindow(userAgent: string, { standalone = false, iosHomeScreen = false } = {}): Window {
   return Object.assign(new EventTarget(), {

@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import '../style.css'
 import { useToastStore } from '../vocabulary/toast'
 import App from './App.vue'
-import { FRAMEWORK_CONTEXT, installErrorHooks, reportClientError } from './errorReporting'
+import { FRAMEWORK_CONTEXT, installErrorHooks, reportClientError } from './services/errorReporting'
 import { createAppRouter } from './routes'
 
 const router = createAppRouter()

@@ -3,7 +3,7 @@ import { settings } from '../platform/settings'
 import { storage } from '../platform/storage'
 import LoginView from '../server/LoginView.vue'
 import KasirView from '../sales/KasirView.vue'
-import { isStandaloneDisplay } from './displayMode'
+import { isStandaloneDisplay } from './services/displayMode'
 import { HOME_PATH, guardRedirect, readSignInFacts, rootRedirect, type RouteFlags } from './routeAccess'
 
 declare module 'vue-router' {

@@ -3,21 +3,13 @@ import { computed, ref, watch } from 'vue'
 import { storage } from '../platform/storage'
 import type { Product, Rupiah } from '../server/records'
 import { useAuthStore } from '../server/auth'
+import { hasRoomFor, isOutOfStock } from '../vocabulary/stockRule'
 import { cartProductOf, parseStoredCart, serializeCart, type CartLine, type CartProduct } from './storedCart'
 
 export type { CartLine, CartProduct } from './storedCart'
 
 export function cartStorageKey(storeId: number | null | undefined): string {
   return `pos_cart_${storeId ?? 0}`
-}
-
-export function isOutOfStock(product: CartProduct): boolean {
-  return !product.is_unlimited_stock && product.stock <= 0
-}
-
-/** The stock rule: whether a line of `product` holding `qty` may take one more. */
-export function hasRoomFor(product: CartProduct, qty: number): boolean {
-  return product.is_unlimited_stock || qty < product.stock
 }
 
 export const useCartStore = defineStore('cart', () => {

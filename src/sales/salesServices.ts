@@ -1,7 +1,7 @@
 // What the cashier screen and its sheets need from outside the browser tab, in one place, so tests
 // hand in fakes through provide() instead of patching modules.
 import { inject, type InjectionKey } from 'vue'
-import { reportClientError } from '../frame/errorReporting'
+import { reportClientError } from '../frame/services/errorReporting'
 import { enqueuePending, type PendingBinding, type PendingLine } from '../offline/queue'
 import { categoryApi, customerApi, productApi, transactionApi } from '../server/api'
 import type { Category, CheckoutPayload, CustomerLookupResult, Product, Rupiah } from '../server/records'

@@ -1,4 +1,4 @@
-import type { ClientErrorReport } from '../server/records'
+import type { ClientErrorReport } from '../../server/records'
 
 export const REPORT_WINDOW_MS = 10_000
 

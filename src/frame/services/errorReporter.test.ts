@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ClientErrorReport } from '../server/records'
+import type { ClientErrorReport } from '../../server/records'
 import { createErrorReporter } from './errorReporter'
 
 function setup(send: (report: ClientErrorReport) => Promise<unknown> = () => Promise.resolve()) {

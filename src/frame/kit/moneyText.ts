@@ -1,4 +1,4 @@
-import { groupDigits } from '../vocabulary/format'
+import { groupDigits } from '../../vocabulary/format'
 
 export const MONEY_INPUT_MAX = 999_999_999_999
 

@@ -1,0 +1,14 @@
+/** The largest stock the server accepts; larger typed numbers are brought down to it. */
+export const STOCK_NUMBER_MAX = 1_000_000
+
+/** Digits only: anything else typed is dropped, nothing left is 0. */
+export function parseStockNumber(text: string): number {
+  const digits = text.replace(/[^0-9]/g, '')
+  if (digits === '') return 0
+  return Math.min(Number(digits), STOCK_NUMBER_MAX)
+}
+
+/** 0 shows as an empty field, so the placeholder "0" is seen instead. */
+export function stockNumberText(value: number): string {
+  return value === 0 ? '' : String(value)
+}

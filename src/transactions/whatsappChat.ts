@@ -1,0 +1,12 @@
+import { settings } from '../platform/settings'
+
+/** Digits only, with a leading national "0" turned into Indonesia's country code. */
+export function whatsappNumber(phone: string | null | undefined): string {
+  const digits = (phone ?? '').replace(/[^0-9]/g, '')
+  return digits.startsWith('0') ? `62${digits.slice(1)}` : digits
+}
+
+/** The click-to-chat address; encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are. */
+export function whatsappChatUrl(number: string, message: string): string {
+  return `${settings.whatsappBase.replace(/\/+$/, '')}/${number}?text=${encodeURIComponent(message)}`
+}
