@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { clientBuildEnv, TEST_DEMO_PASSWORD, TEST_QR_SERVICE_KEY } from './testEnv.ts'
+import { clientBuildEnv, clientDir, TEST_DEMO_PASSWORD, TEST_QR_SERVICE_KEY } from './testEnv.ts'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const startTimeoutMs = 30_000
@@ -66,7 +66,7 @@ export async function launchBackend(overrides: Record<string, string> = {}): Pro
     PORT: String(port),
     DATABASE_PATH: databasePath,
     DEMO_PASSWORD: TEST_DEMO_PASSWORD,
-    CLIENT_DIR: join(repoRoot, 'dist'),
+    CLIENT_DIR: clientDir,
     QR_SERVICE_KEY: TEST_QR_SERVICE_KEY,
     TURNSTILE_SECRET: '',
     GOOGLE_CLIENT_ID: '',

@@ -1,3 +1,5 @@
+import { fileURLToPath } from 'node:url'
+
 // Fixed values shared by the client build and every backend the tests start, so the built client
 // and the server agree without any real secret.
 
@@ -22,3 +24,6 @@ export const clientBuildEnv: Record<string, string> = {
   VITE_PUBLIC_ORIGIN: '',
   VITE_GOATCOUNTER_URL: '',
 }
+
+/** Where the tests build the client and every backend serves it from. */
+export const clientDir = process.env.E2E_DIST || fileURLToPath(new URL('../dist', import.meta.url))
