@@ -151,6 +151,8 @@ export function createApi(client: HttpClient) {
 
 export type Api = ReturnType<typeof createApi>
 
+export const api: Api = createApi(http)
+
 export const {
   authApi,
   productApi,
@@ -163,4 +165,4 @@ export const {
   storeApi,
   healthCheck,
   reportError,
-} = createApi(http)
+} = api
