@@ -39,7 +39,7 @@ async function mountApp(path: string, { token = 'tok', reachable = { value: true
     routes: [
       { path: '/kasir', component: Blank, meta: { nav: true } },
       { path: '/login', component: Blank },
-      { path: '/struk/:token', component: Blank },
+      { path: '/struk/:token', component: Blank, meta: { public: true } },
     ],
   })
   await router.push(path)
@@ -69,12 +69,16 @@ describe('App shell', () => {
     expect((await mountApp('/kasir', { token: '' })).wrapper.find('nav').exists()).toBe(false)
   })
 
-  it('shows the offline strip with the queued count while the server is away, only to a signed-in user', async () => {
+  it('shows the offline strip with the queued count while the server is away, only to a signed-in user and never on a public page', async () => {
     const offline = await mountApp('/kasir', { reachable: { value: false } })
     expect(stripText(offline.wrapper)).toBe('Offline — transaksi disimpan lokal')
     offline.connectivity.pendingCount = 3
     await flushPromises()
     expect(stripText(offline.wrapper)).toBe('Offline — 3 transaksi menunggu')
+
+    const receiptOnTheTill = await mountApp('/struk/abc', { reachable: { value: false } })
+    expect(receiptOnTheTill.connectivity.isOnline).toBe(false)
+    expect(stripText(receiptOnTheTill.wrapper)).toBeNull()
 
     const signedOut = await mountApp('/login', { token: '', reachable: { value: false } })
     signedOut.connectivity.isOnline = false

@@ -12,6 +12,8 @@ export interface RouteFlags {
   guest?: boolean
   /** The shell shows the bottom navigation. */
   nav?: boolean
+  /** A page for people outside the shop: the shell shows nothing of the app's own state or user. */
+  public?: boolean
 }
 
 export interface SignInFacts {

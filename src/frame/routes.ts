@@ -40,7 +40,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../printing/BluetoothSettingsView.vue'),
     meta: { auth: true },
   },
-  { path: '/struk/:token', component: () => import('../transactions/StrukPublicView.vue') },
+  { path: '/struk/:token', component: () => import('../transactions/StrukPublicView.vue'), meta: { public: true } },
   { path: '/', redirect: () => rootRedirect(isStandaloneDisplay(window), readSignInFacts(storage, settings.tokenKey)) },
   { path: '/:unknown(.*)*', redirect: HOME_PATH },
 ]
