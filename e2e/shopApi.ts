@@ -1,10 +1,13 @@
 import type {
   AuthResult,
+  CheckoutPayload,
   ListPage,
   Product,
   ProductBody,
   RegisterBody,
   StockAdjustmentBody,
+  Store,
+  StoreProfileBody,
   TransactionDetail,
   TransactionRow,
   UserCreateBody,
@@ -65,4 +68,13 @@ export async function listTransactions(url: string, token: string): Promise<Tran
 
 export function getTransaction(url: string, token: string, id: number): Promise<TransactionDetail> {
   return apiCall<TransactionDetail>(url, token, 'GET', `/transactions/${id}`)
+}
+
+/** A sale recorded through the API, as another till of the shop would ring it up. */
+export function checkoutViaApi(url: string, token: string, payload: CheckoutPayload): Promise<TransactionDetail> {
+  return apiCall<TransactionDetail>(url, token, 'POST', '/transactions', payload)
+}
+
+export function updateStoreProfile(url: string, token: string, body: StoreProfileBody): Promise<Store> {
+  return apiCall<Store>(url, token, 'PUT', '/store', body)
 }
