@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest'
+import type { Store, Transaction, TransactionItem } from '../server/records'
+import { buildReceiptBytes, buildTestPrint, printerText } from './receiptEncoder'
+
+const COMMANDS: ReadonlyArray<[number[], string]> = [
+  [[27, 64], 'ESC @'],
+  [[27, 116, 0], 'ESC t 0'],
+  [[27, 82, 8], 'ESC R 8'],
+  [[27, 97, 0], 'ESC a 0'],
+  [[27, 97, 1], 'ESC a 1'],
+  [[27, 97, 2], 'ESC a 2'],
+  [[27, 69, 1], 'ESC E 1'],
+  [[27, 69, 0], 'ESC E 0'],
+  [[29, 86, 0], 'GS V 0'],
+]
+
+/** Commands in brackets, printable ASCII as itself, LF as a line break, any other byte as its number. */
+function readable(bytes: Uint8Array): string {
+  let out = ''
+  let i = 0
+  while (i < bytes.length) {
+    const command = COMMANDS.find(([code]) => code.every((byte, k) => bytes[i + k] === byte))
+    if (command) {
+      out += `[${command[1]}]`
+      i += command[0].length
+      continue
+    }
+    const byte = bytes[i] ?? 0
+    out += byte === 10 ? '\n' : byte >= 32 && byte <= 126 ? String.fromCharCode(byte) : `[${byte}]`
+    i += 1
+  }
+  return out
+}
+
+/** Texts as their character codes, numbers as bytes. */
+const bytesOf = (...parts: Array<string | number[]>): number[] =>
+  parts.flatMap((part) => (typeof part === 'string' ? [...part].map((char) => char.charCodeAt(0)) : part))
+
+function indexOfBytes(haystack: Uint8Array, needle: number[]): number {
+  for (let i = 0; i + needle.length <= haystack.length; i += 1) {
+    if (needle.every((byte, k) => haystack[i + k] === byte)) return i
+  }
+  return -1
+}
+
+const item = (overrides: Partial<TransactionItem> = {}): TransactionItem => ({
+  id: 1,
+  product_name: 'Kopi Susu',
+  qty: 2,
+  price: 15000,
+  subtotal: 30000,
+  ...overrides,
+})
+
+const sale = (overrides: Partial<Transaction> = {}): Transaction => ({
+  id: 7,
+  code: 'TRX-0007',
+  created_at: '2024-12-19T07:30:00Z',
+  cashier_name: 'Sari',
+  status: 'completed',
+  order_status: 'finished',
+  order_source: 'cashier',
+  payment_method: 'cash',
+  items: [item()],
+  subtotal: 30000,
+  discount: 0,
+  shipping_fee: 0,
+  total: 30000,
+  amount_paid: 30000,
+  change_amount: 0,
+  note: null,
+  public_token: 'tok',
+  ...overrides,
+})
+
+const shop: Pick<Store, 'name' | 'address' | 'phone'> = { name: 'Toko Maju', address: 'Jl. Melati 3', phone: '0812-3456' }
+
+const ESC_A_LEFT = [27, 97, 0]
+const ESC_A_RIGHT = [27, 97, 2]
+const SEPARATOR = `${'-'.repeat(32)}\n`
+
+describe('printerText', () => {
+  it.each([
+    ['printable ASCII', 'Kopi ~ {1}', 'Kopi ~ {1}'],
+    ['an accented letter as one space', 'Kopi é', 'Kopi  '],
+    ['an em dash as one space', 'a—b', 'a b'],
+    ['an emoji (a surrogate pair) as two spaces', 'Teh 🍵', 'Teh   '],
+    ['tab, CR and LF unchanged', 'a\tb\rc\nd', 'a\tb\rc\nd'],
+    ['other control codes and DEL as spaces', 'a\u0000b\u001bc\u007fd', 'a b c d'],
+  ])('passes %s', (_case, text, printed) => {
+    const bytes = printerText(text)
+    expect(bytes).toHaveLength(text.length)
+    expect([...bytes]).toEqual(bytesOf(printed))
+  })
+})
+
+describe('buildReceiptBytes', () => {
+  it('prints a whole sale with discount, change and note in the printed format', () => {
+    const bytes = buildReceiptBytes(
+      sale({
+        items: [item(), item({ product_name: 'Roti Bakar', qty: 1, price: 12500, subtotal: 12500 })],
+        subtotal: 42500,
+        discount: 2500,
+        total: 40000,
+        amount_paid: 50000,
+        change_amount: 10000,
+        note: 'Tanpa gula',
+      }),
+      shop,
+    )
+    expect(readable(bytes)).toMatchInlineSnapshot(`
+      "[ESC @][ESC t 0][ESC R 8][ESC a 1][ESC E 1]Toko Maju
+      [ESC E 0]Jl. Melati 3
+      Telp: 0812-3456
+      --------------------------------
+      [ESC a 0]TRX-0007[ESC a 2] 19 Des 2024, 14.30
+      [ESC a 0]Kasir: Sari
+      Sumber: Kasir
+      --------------------------------
+      Kopi Susu
+        2 x Rp15.000[ESC a 2] Rp30.000
+      [ESC a 0]Roti Bakar
+        1 x Rp12.500[ESC a 2] Rp12.500
+      [ESC a 0]--------------------------------
+      Subtotal[ESC a 2] Rp42.500
+      [ESC a 0]Diskon[ESC a 2] -Rp2.500
+      [ESC a 0][ESC E 1]TOTAL[ESC a 2] Rp40.000
+      [ESC E 0][ESC a 0]Tunai[ESC a 2] Rp50.000
+      [ESC a 0]Kembalian[ESC a 2] Rp10.000
+      [ESC a 0]
+      Catatan: Tanpa gula
+
+      [ESC a 1]Terima kasih
+
+
+
+
+      [GS V 0]"
+    `)
+  })
+
+  it('switches to right justification with exactly ESC a 2 and one space, and back to the left after LF', () => {
+    const bytes = buildReceiptBytes(sale({ discount: 500, change_amount: 1000, amount_paid: 31000 }), shop)
+    const lines: [string, string][] = [
+      ['TRX-0007', '19 Des 2024, 14.30'],
+      ['  2 x Rp15.000', 'Rp30.000'],
+      ['Subtotal', 'Rp30.000'],
+      ['Diskon', '-Rp500'],
+      ['Tunai', 'Rp31.000'],
+      ['Kembalian', 'Rp1.000'],
+    ]
+    for (const [left, value] of lines) {
+      expect(indexOfBytes(bytes, bytesOf(left, ESC_A_RIGHT, ` ${value}\n`, ESC_A_LEFT)), left).toBeGreaterThan(-1)
+    }
+    expect(indexOfBytes(bytes, bytesOf([27, 69, 1], 'TOTAL', ESC_A_RIGHT, ' Rp30.000\n', [27, 69, 0], ESC_A_LEFT))).toBeGreaterThan(-1)
+  })
+
+  it.each([
+    ['no store', null, '[ESC E 1]Struk\n[ESC E 0]---'],
+    ['an undefined store', undefined, '[ESC E 1]Struk\n[ESC E 0]---'],
+    ['a store with an empty name', { name: '', address: null, phone: null }, '[ESC E 1]\n[ESC E 0]---'],
+    ['a store with empty address and phone', { name: 'Toko', address: '', phone: '' }, '[ESC E 1]Toko\n[ESC E 0]---'],
+    ['a store with an address only', { name: 'Toko', address: 'Jl. A', phone: null }, '[ESC E 1]Toko\n[ESC E 0]Jl. A\n---'],
+    ['a store with a phone only', { name: 'Toko', address: null, phone: '0812' }, '[ESC E 1]Toko\n[ESC E 0]Telp: 0812\n---'],
+  ])('heads the receipt of %s', (_case, store, head) => {
+    expect(readable(buildReceiptBytes(sale(), store))).toContain(`[ESC a 1]${head}`)
+  })
+
+  it.each([
+    ['a completed sale', sale(), ''],
+    ['a voided sale', sale({ status: 'voided' }), '[ESC a 1]\n** TRANSAKSI DIBATALKAN **\n'],
+  ])('always begins and ends the same way, for %s', (_case, transaction, banner) => {
+    const bytes = buildReceiptBytes(transaction, shop)
+    expect([...bytes.slice(0, 14)]).toEqual([27, 64, 27, 116, 0, 27, 82, 8, 27, 97, 1, 27, 69, 1])
+    expect(readable(bytes)).toMatch(new RegExp(`Rp30\\.000\n\\[ESC a 0\\]${escapeRegExp(banner)}\n\\[ESC a 1\\]Terima kasih\n{5}\\[GS V 0\\]$`))
+    expect([...bytes.slice(-8)]).toEqual([10, 10, 10, 10, 10, 29, 86, 0])
+  })
+
+  it.each([
+    ['discount 0', { discount: 0 }, 'Diskon', false],
+    ['a negative discount', { discount: -500 }, 'Diskon', false],
+    ['change 0', { change_amount: 0 }, 'Kembalian', false],
+    ['change above 0', { change_amount: 1 }, 'Kembalian[ESC a 2] Rp1\n', true],
+    ['nothing paid', { amount_paid: 0 }, 'Tunai[ESC a 2] Rp0\n', true],
+    ['QRIS', { payment_method: 'qris' }, 'QRIS[ESC a 2] Rp30.000\n', true],
+    ['an unknown payment method', { payment_method: 'voucher' }, '[ESC E 0][ESC a 0][ESC a 2] Rp30.000\n', true],
+    ['an empty note', { note: '' }, 'Catatan', false],
+    ['a storefront order', { order_source: 'storefront' }, 'Sumber: Online\n', true],
+  ] as const)('with %s, %j is printed: %s', (_case, overrides, text, printed) => {
+    expect(readable(buildReceiptBytes(sale(overrides), shop)).includes(text)).toBe(printed)
+  })
+
+  it('prints the two separators back to back when there are no items', () => {
+    for (const items of [[], undefined]) {
+      expect(readable(buildReceiptBytes(sale({ items }), shop))).toContain(`Sumber: Kasir\n${SEPARATOR}${SEPARATOR}Subtotal`)
+    }
+  })
+
+  it('turns accents and emoji into spaces and lets tabs, CR and LF through in names and notes', () => {
+    const bytes = buildReceiptBytes(
+      sale({ items: [item({ product_name: 'Kopi é' }), item({ product_name: 'Teh 🍵' })], note: 'a\tb\rc\nd', cashier_name: 'Dewi—S' }),
+      { name: 'Kafé 🙂', address: null, phone: null },
+    )
+    const text = readable(bytes)
+    expect(text).toContain('[ESC E 1]Kaf    \n')
+    expect(text).toContain('Kasir: Dewi S\n')
+    expect(text).toContain('Kopi  \n')
+    expect(text).toContain('Teh   \n')
+    expect(indexOfBytes(bytes, bytesOf('\nCatatan: a\tb\rc\nd\n'))).toBeGreaterThan(-1)
+    expect(bytes.every((byte) => byte < 127)).toBe(true)
+  })
+
+  it('prints the missing fields of a damaged record as nothing, without throwing', () => {
+    const damaged = {
+      id: 9,
+      status: 'completed',
+      items: [null, { id: 1, qty: Number.NaN }],
+      total: Number.NaN,
+    } as unknown as Transaction
+    const text = readable(buildReceiptBytes(damaged, { name: null, address: undefined, phone: 42 } as unknown as Store))
+    expect(text).not.toMatch(/undefined|NaN|null|42/)
+    expect(text).toMatchInlineSnapshot(`
+      "[ESC @][ESC t 0][ESC R 8][ESC a 1][ESC E 1]Struk
+      [ESC E 0]--------------------------------
+      [ESC a 0][ESC a 2] 
+      [ESC a 0]Kasir: 
+      Sumber: 
+      --------------------------------
+
+         x [ESC a 2] 
+      [ESC a 0]--------------------------------
+      Subtotal[ESC a 2] 
+      [ESC a 0][ESC E 1]TOTAL[ESC a 2] 
+      [ESC E 0][ESC a 0][ESC a 2] 
+      [ESC a 0]
+      [ESC a 1]Terima kasih
+
+
+
+
+      [GS V 0]"
+    `)
+  })
+})
+
+describe('buildTestPrint', () => {
+  it('prints the fixed test page with the shop name in UTF-8', () => {
+    const bytes = buildTestPrint('Kafé')
+    expect(readable(bytes)).toMatchInlineSnapshot(`
+      "[ESC @][ESC t 0][ESC R 8][ESC a 1][ESC E 1]Kaf[195][169]
+      [ESC E 0]--------------------------------
+      [ESC a 0]TEST CETAK
+      Printer Bluetooth
+      berfungsi dengan baik
+      --------------------------------
+      [ESC a 1]Kelmora
+
+
+
+
+      [GS V 0]"
+    `)
+    expect([...bytes.slice(-15)]).toEqual(bytesOf('Kelmora\n\n\n\n\n', [29, 86, 0]))
+  })
+})
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}

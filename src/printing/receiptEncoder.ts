@@ -1,0 +1,142 @@
+// The ESC/POS bytes of a printed receipt and of the printer's test page, for paper 32 characters wide.
+// The printer's code page is not known, so anything outside printable ASCII goes out as spaces.
+
+import type { Store, Transaction, TransactionItem } from '../server/records'
+import { formatDateTime, formatRupiah } from '../vocabulary/format'
+import { orderSourceLabel, paymentMethodLabel } from '../vocabulary/labels'
+
+type ReceiptStore = Pick<Store, 'name' | 'address' | 'phone'>
+
+/** A command sequence goes out as it is; a text goes out through the printer-text conversion. */
+type Piece = Uint8Array | string
+
+const ESC = 27
+const GS = 29
+const LF = 10
+const TAB = 9
+const CR = 13
+const SPACE = 32
+
+const INITIALISE = Uint8Array.of(ESC, 64, ESC, 116, 0, ESC, 82, 8)
+const ALIGN_LEFT = Uint8Array.of(ESC, 97, 0)
+const ALIGN_CENTRE = Uint8Array.of(ESC, 97, 1)
+const ALIGN_RIGHT = Uint8Array.of(ESC, 97, 2)
+const BOLD_ON = Uint8Array.of(ESC, 69, 1)
+const BOLD_OFF = Uint8Array.of(ESC, 69, 0)
+const CUT = Uint8Array.of(GS, 86, 0)
+const SEPARATOR = `${'-'.repeat(32)}\n`
+const FEED_BEFORE_CUT = '\n\n\n\n'
+
+function printerByte(codeUnit: number): number {
+  if ((codeUnit >= 32 && codeUnit <= 126) || codeUnit === LF || codeUnit === TAB || codeUnit === CR) return codeUnit
+  return SPACE
+}
+
+function writePrinterText(text: string, target: Uint8Array, offset: number): void {
+  for (let i = 0; i < text.length; i += 1) target[offset + i] = printerByte(text.charCodeAt(i))
+}
+
+/** One byte per UTF-16 code unit: printable ASCII, tab, CR and LF as they are, everything else a space. */
+export function printerText(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length)
+  writePrinterText(text, bytes, 0)
+  return bytes
+}
+
+function joinPieces(pieces: readonly Piece[]): Uint8Array {
+  let length = 0
+  for (const piece of pieces) length += piece.length
+  const bytes = new Uint8Array(length)
+  let offset = 0
+  for (const piece of pieces) {
+    if (typeof piece === 'string') writePrinterText(piece, bytes, offset)
+    else bytes.set(piece, offset)
+    offset += piece.length
+  }
+  return bytes
+}
+
+// A damaged record may lack a field its type promises; it prints as nothing rather than "undefined".
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
+const amountOf = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? formatRupiah(value) : '')
+const quantityOf = (value: unknown): string => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
+const isPositive = (value: unknown): boolean => typeof value === 'number' && value > 0
+const timeOf = (value: unknown): string => (typeof value === 'string' ? formatDateTime(value) : '')
+
+/** The left part, then the value after a switch to right justification, and back to the left. */
+function rightValue(pieces: Piece[], left: string, value: string): void {
+  pieces.push(left, ALIGN_RIGHT, ` ${value}\n`, ALIGN_LEFT)
+}
+
+function header(pieces: Piece[], store: ReceiptStore | null | undefined): void {
+  pieces.push(INITIALISE, ALIGN_CENTRE, BOLD_ON)
+  pieces.push(`${typeof store?.name === 'string' ? store.name : 'Struk'}\n`, BOLD_OFF)
+  const address = textOf(store?.address)
+  if (address !== '') pieces.push(`${address}\n`)
+  const phone = textOf(store?.phone)
+  if (phone !== '') pieces.push(`Telp: ${phone}\n`)
+  pieces.push(SEPARATOR)
+}
+
+function saleLines(pieces: Piece[], transaction: Transaction): void {
+  pieces.push(ALIGN_LEFT)
+  rightValue(pieces, textOf(transaction.code), timeOf(transaction.created_at))
+  pieces.push(`Kasir: ${textOf(transaction.cashier_name)}\n`)
+  pieces.push(`Sumber: ${orderSourceLabel(textOf(transaction.order_source))}\n`)
+  pieces.push(SEPARATOR)
+}
+
+function itemLines(pieces: Piece[], items: unknown): void {
+  if (!Array.isArray(items)) return
+  for (const item of items as Array<Partial<TransactionItem> | null>) {
+    if (typeof item !== 'object' || item === null) continue
+    pieces.push(`${textOf(item.product_name)}\n`)
+    rightValue(pieces, `  ${quantityOf(item.qty)} x ${amountOf(item.price)}`, amountOf(item.subtotal))
+  }
+}
+
+function totalLines(pieces: Piece[], transaction: Transaction): void {
+  pieces.push(SEPARATOR)
+  rightValue(pieces, 'Subtotal', amountOf(transaction.subtotal))
+  if (isPositive(transaction.discount)) rightValue(pieces, 'Diskon', `-${amountOf(transaction.discount)}`)
+  pieces.push(BOLD_ON, 'TOTAL', ALIGN_RIGHT, ` ${amountOf(transaction.total)}\n`, BOLD_OFF, ALIGN_LEFT)
+  rightValue(pieces, paymentMethodLabel(textOf(transaction.payment_method)), amountOf(transaction.amount_paid))
+  if (isPositive(transaction.change_amount)) rightValue(pieces, 'Kembalian', amountOf(transaction.change_amount))
+}
+
+function closing(pieces: Piece[], transaction: Transaction): void {
+  const note = textOf(transaction.note)
+  if (note !== '') pieces.push(`\nCatatan: ${note}\n`)
+  if (transaction.status === 'voided') pieces.push(ALIGN_CENTRE, '\n** TRANSAKSI DIBATALKAN **\n')
+  pieces.push('\n', ALIGN_CENTRE, 'Terima kasih\n', FEED_BEFORE_CUT, CUT)
+}
+
+export function buildReceiptBytes(transaction: Transaction, store: ReceiptStore | null | undefined): Uint8Array {
+  const pieces: Piece[] = []
+  header(pieces, store)
+  saleLines(pieces, transaction)
+  itemLines(pieces, transaction.items)
+  totalLines(pieces, transaction)
+  closing(pieces, transaction)
+  return joinPieces(pieces)
+}
+
+const utf8 = new TextEncoder()
+
+/** The test page sends its texts as UTF-8, so a shop name with accents shows how the printer takes them. */
+export function buildTestPrint(storeName: string): Uint8Array {
+  const texts = (...lines: string[]) => lines.map((line) => utf8.encode(line))
+  return joinPieces([
+    INITIALISE,
+    ALIGN_CENTRE,
+    BOLD_ON,
+    ...texts(`${storeName}\n`),
+    BOLD_OFF,
+    ...texts(SEPARATOR),
+    ALIGN_LEFT,
+    ...texts('TEST CETAK\n', 'Printer Bluetooth\n', 'berfungsi dengan baik\n', SEPARATOR),
+    ALIGN_CENTRE,
+    ...texts('Kelmora\n', FEED_BEFORE_CUT),
+    CUT,
+  ])
+}
