@@ -1,0 +1,146 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import type { Store, TransactionDetail } from '../server/records'
+import ReceiptView from './ReceiptView.vue'
+import { shippingAddress, transaction } from './testing/receiptRecords'
+
+type ReceiptStore = Pick<Store, 'name' | 'address' | 'phone'> | null
+
+const shop: ReceiptStore = { name: 'Toko Maju', address: 'Jl. Kenanga 3, Bogor', phone: '0251-777-888' }
+
+function mountReceipt(tx: TransactionDetail, store: ReceiptStore = shop) {
+  return mount(ReceiptView, { props: { tx, store } })
+}
+
+const clean = (text: string) => text.replace(/\s+/g, ' ').trim()
+
+function amountRows(wrapper: VueWrapper): string[][] {
+  return wrapper.findAll('dl > div').map((row) => [clean(row.find('dt').text()), clean(row.find('dd').text())])
+}
+
+/** The texts of the innermost elements, in reading order. */
+function leafTexts(wrapper: VueWrapper): string[] {
+  return wrapper
+    .findAll('*')
+    .filter((element) => element.element.children.length === 0)
+    .map((element) => clean(element.text()))
+    .filter(Boolean)
+}
+
+function linesOf(wrapper: VueWrapper, selector: string): string[] {
+  return wrapper.findAll(`${selector} p`).map((line) => clean(line.text()))
+}
+
+describe('ReceiptView', () => {
+  it('shows the shop header, the sale line, both badges, the items and every amount row of a full sale', () => {
+    const wrapper = mountReceipt(
+      transaction({
+        order_status: 'processing',
+        order_source: 'storefront',
+        items: [
+          { id: 1, product_name: 'Kopi Susu', qty: 2, price: 15_000, subtotal: 30_000 },
+          { id: 2, product_name: 'Roti Bakar', qty: 1, price: 12_500, subtotal: 12_500 },
+        ],
+        subtotal: 42_500,
+        discount: 2_500,
+        shipping_fee: 10_000,
+        total: 50_000,
+        amount_paid: 100_000,
+        change_amount: 50_000,
+      }),
+    )
+    expect(leafTexts(wrapper)).toEqual([
+      'Toko Maju',
+      'Jl. Kenanga 3, Bogor',
+      '0251-777-888',
+      'TRX-20241219-0007',
+      '19 Des 2024, 14.30',
+      'Diproses',
+      'Kasir: Sari',
+      'Sumber: Online',
+      'Kopi Susu',
+      '2 × Rp15.000',
+      'Rp30.000',
+      'Roti Bakar',
+      '1 × Rp12.500',
+      'Rp12.500',
+      ...amountRows(wrapper).flat(),
+      'Terima kasih 🙏',
+    ])
+    expect(amountRows(wrapper)).toEqual([
+      ['Subtotal', 'Rp42.500'],
+      ['Diskon', '−Rp2.500'],
+      ['Ongkos kirim', 'Rp10.000'],
+      ['Total', 'Rp50.000'],
+      ['Tunai', 'Rp100.000'],
+      ['Kembalian', 'Rp50.000'],
+    ])
+  })
+
+  it.each([
+    ['voided', true],
+    ['completed', false],
+  ])('a %s sale shows the cancelled banner: %s', (status, banner) => {
+    const wrapper = mountReceipt(transaction({ status }))
+    const card = wrapper.get('article')
+    expect(card.attributes('data-state')).toBe(status)
+    expect(wrapper.text().includes('TRANSAKSI DIBATALKAN')).toBe(banner)
+    if (banner) expect(clean(card.element.firstElementChild?.textContent ?? '')).toBe('TRANSAKSI DIBATALKAN')
+  })
+
+  it('leaves out the discount, shipping and change rows at 0 but keeps the payment row at Rp0', () => {
+    const wrapper = mountReceipt(transaction({ payment_method: 'qris', total: 30_000, amount_paid: 0 }))
+    expect(amountRows(wrapper)).toEqual([
+      ['Subtotal', 'Rp30.000'],
+      ['Total', 'Rp30.000'],
+      ['QRIS', 'Rp0'],
+    ])
+  })
+
+  it.each([
+    ['no store', null, 'Struk', []],
+    ['a store without address and phone', { name: 'Warung Bu Ani', address: '', phone: null }, 'Warung Bu Ani', []],
+  ])('with %s shows its own title and no contact lines', (_case, store, title, lines) => {
+    const wrapper = mountReceipt(transaction(), store)
+    expect(wrapper.find('h2').text()).toBe(title)
+    expect(linesOf(wrapper, 'header')).toEqual(lines)
+  })
+
+  it('shows no item list for a sale without items and the note box only for a note', () => {
+    const bare = mountReceipt(transaction({ items: [], note: '' }))
+    expect(bare.find('ul').exists()).toBe(false)
+    expect(bare.text()).not.toContain('Catatan')
+    const noted = mountReceipt(transaction({ note: 'Tanpa gula' }))
+    expect(clean(noted.text())).toContain('Catatan: Tanpa gula')
+  })
+
+  it('shows the customer box with only the e-mail line when there is no shipping address, and never the name or phone', () => {
+    const wrapper = mountReceipt(transaction({ customer_email: 'rina@contoh.id', customer_name: 'Rina', customer_phone: '0899' }))
+    expect(linesOf(wrapper, '[data-testid="receipt-customer"]')).toEqual(['Email: rina@contoh.id'])
+    expect(wrapper.get('strong').text()).toBe('rina@contoh.id')
+    expect(wrapper.text()).not.toContain('Rina')
+    expect(wrapper.text()).not.toContain('0899')
+    expect(mountReceipt(transaction()).find('[data-testid="receipt-customer"]').exists()).toBe(false)
+  })
+
+  it.each([
+    [
+      'a full address',
+      shippingAddress(),
+      ['Alamat pengiriman', 'Budi · 0813-1111-2222', 'Jl. Melati No. 5', 'Kebon Kacang', 'Tanah Abang', 'Jakarta Pusat, DKI Jakarta 10240'],
+    ],
+    [
+      'empty looked-up names',
+      shippingAddress({ city_name: '', city: 'Bandung', province_name: null, province: 'Jawa Barat', postal_code: '40111' }),
+      ['Alamat pengiriman', 'Budi · 0813-1111-2222', 'Jl. Melati No. 5', 'Kebon Kacang', 'Tanah Abang', 'Bandung, Jawa Barat 40111'],
+    ],
+    [
+      'no optional lines',
+      shippingAddress({ address_line: null, subdistrict_name: '', district_name: null }),
+      ['Alamat pengiriman', 'Budi · 0813-1111-2222', 'Jakarta Pusat, DKI Jakarta 10240'],
+    ],
+  ])('draws the shipping address with %s', (_case, address, lines) => {
+    const wrapper = mountReceipt(transaction({ shipping_address: address }))
+    expect(linesOf(wrapper, '[data-testid="receipt-customer"]')).toEqual(lines)
+  })
+})

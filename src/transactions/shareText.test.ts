@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { receiptShareText } from './shareText'
+import { transaction } from './testing/receiptRecords'
+
+const shop = { name: 'Warung Berkah', address: 'Jl. Kenanga 3, Bandung' }
+
+describe('receiptShareText', () => {
+  it('writes the whole receipt, line by line, with discount and change', () => {
+    const tx = transaction({
+      code: 'TRX-0007',
+      created_at: '2024-12-19T07:30:00Z',
+      order_source: 'storefront',
+      payment_method: 'qris',
+      items: [
+        { id: 1, product_name: 'Kopi Susu', qty: 2, price: 15_000, subtotal: 30_000 },
+        { id: 2, product_name: 'Roti Bakar', qty: 1, price: 12_500, subtotal: 12_500 },
+      ],
+      subtotal: 42_500,
+      discount: 2_500,
+      shipping_fee: 10_000,
+      total: 50_000,
+      amount_paid: 60_000,
+      change_amount: 10_000,
+      note: 'tanpa gula',
+      public_token: 'tok-7',
+    })
+
+    expect(receiptShareText(tx, shop).split('\n')).toEqual([
+      'Warung Berkah',
+      'Jl. Kenanga 3, Bandung',
+      '',
+      'TRX-0007 • 19 Des 2024, 14.30',
+      'Kasir: Sari',
+      'Sumber: Online',
+      '------------------------------',
+      'Kopi Susu',
+      '  2 x Rp15.000 = Rp30.000',
+      'Roti Bakar',
+      '  1 x Rp12.500 = Rp12.500',
+      '------------------------------',
+      'Subtotal: Rp42.500',
+      'Diskon: -Rp2.500',
+      'TOTAL: Rp50.000',
+      'QRIS: Rp60.000',
+      'Kembalian: Rp10.000',
+      '',
+      `Lihat struk online: ${window.location.origin}/struk/tok-7`,
+      '',
+      'Terima kasih 🙏',
+    ])
+  })
+
+  it.each([
+    ['no shop', null, ['Struk', '']],
+    ['a shop without a name or address', { name: '', address: null }, ['Struk', '']],
+    ['a shop with an empty address', { name: 'Toko A', address: '' }, ['Toko A', '']],
+  ])('heads the text for %s', (_case, store, head) => {
+    expect(receiptShareText(transaction(), store).split('\n').slice(0, 2)).toEqual(head)
+  })
+
+  it('leaves out the discount and change lines at zero, and voided state, phone and shipping never appear', () => {
+    const shopWithPhone = { ...shop, phone: '0812-3456-7890' }
+    const text = receiptShareText(transaction({ status: 'voided', discount: 0, change_amount: 0, shipping_fee: 5_000 }), shopWithPhone)
+    expect(text).not.toMatch(/Diskon|Kembalian|DIBATALKAN|Ongkos|0812/)
+    expect(text).toContain('TOTAL: Rp30.000\nTunai: Rp30.000\n\nLihat struk online:')
+  })
+})

@@ -1,0 +1,29 @@
+import type { Store, Transaction } from '../server/records'
+import { formatDateTime, formatRupiah } from '../vocabulary/format'
+import { orderSourceLabel, paymentMethodLabel } from '../vocabulary/labels'
+import { receiptUrl } from './receiptUrl'
+
+// Shorter than the printed rule: chat apps wrap 32 characters on narrow phones.
+const RULE = '-'.repeat(30)
+
+/** The receipt as plain text for the share sheet or the clipboard. */
+export function receiptShareText(tx: Transaction, store: Pick<Store, 'name' | 'address'> | null): string {
+  const lines = [store?.name || 'Struk']
+  if (store?.address) lines.push(store.address)
+  lines.push(
+    '',
+    `${tx.code} • ${formatDateTime(tx.created_at)}`,
+    `Kasir: ${tx.cashier_name}`,
+    `Sumber: ${orderSourceLabel(tx.order_source)}`,
+    RULE,
+  )
+  for (const item of tx.items ?? []) {
+    lines.push(item.product_name, `  ${item.qty} x ${formatRupiah(item.price)} = ${formatRupiah(item.subtotal)}`)
+  }
+  lines.push(RULE, `Subtotal: ${formatRupiah(tx.subtotal)}`)
+  if (tx.discount > 0) lines.push(`Diskon: -${formatRupiah(tx.discount)}`)
+  lines.push(`TOTAL: ${formatRupiah(tx.total)}`, `${paymentMethodLabel(tx.payment_method)}: ${formatRupiah(tx.amount_paid)}`)
+  if (tx.change_amount > 0) lines.push(`Kembalian: ${formatRupiah(tx.change_amount)}`)
+  lines.push('', `Lihat struk online: ${receiptUrl(tx.public_token)}`, '', 'Terima kasih 🙏')
+  return lines.join('\n')
+}

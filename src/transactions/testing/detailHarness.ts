@@ -1,0 +1,123 @@
+// Mounts the transaction detail screen in a real router, with the server, the printer, the share
+// sheet, new windows and the QR service handed in as fakes.
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { bluetoothPrinterKey } from '../../printing/bluetoothPrinter'
+import type { BluetoothPrinter } from '../../printing/printerLink'
+import type { Api } from '../../server/api'
+import { useAuthStore } from '../../server/auth'
+import type { Store, TransactionDetail } from '../../server/records'
+import { fakeApi } from '../../server/testing/fakeApi'
+import { apiKey } from '../../server/useApi'
+import { useToastStore } from '../../vocabulary/toast'
+import { detailServicesKey, type DetailServices } from '../detailServices'
+import type { QrServiceDeps } from '../qrImage'
+import TransaksiDetailView from '../TransaksiDetailView.vue'
+import { transaction } from './receiptRecords'
+
+export const QR_PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAfbLI3wAAAABJRU5ErkJggg=='
+
+export interface PrinterSetup {
+  available?: boolean
+  storedId?: string | null
+  /** The id the chooser hands back; the chooser is used when connect gets no id. */
+  pickedId?: string
+  connectFails?: Error
+  printFails?: Error
+}
+
+/** A printer link that keeps its stored id in memory and writes down each operation in order. */
+export function fakePrinter(setup: PrinterSetup = {}) {
+  let stored = setup.storedId ?? null
+  const steps: string[] = []
+  const printer = {
+    isAvailable: vi.fn(() => setup.available ?? true),
+    connect: vi.fn<BluetoothPrinter['connect']>(async (deviceId) => {
+      steps.push(`connect ${deviceId ?? 'chooser'}`)
+      if (setup.connectFails) throw setup.connectFails
+      stored = deviceId ?? setup.pickedId ?? 'printer-1'
+    }),
+    print: vi.fn<BluetoothPrinter['print']>(async () => {
+      steps.push('print')
+      if (setup.printFails) throw setup.printFails
+    }),
+    disconnect: vi.fn(async () => void steps.push('disconnect')),
+    hasCachedDevice: () => stored !== null,
+    getCachedDeviceId: () => stored,
+    forgetDevice: vi.fn(async () => {
+      steps.push('forget')
+      stored = null
+    }),
+    grantedDeviceName: vi.fn(async () => ''),
+  } satisfies BluetoothPrinter
+  return { printer, steps }
+}
+
+export function fakeDetailServices(options: { canShare?: boolean; qrFetch?: QrServiceDeps['fetch'] } = {}) {
+  return {
+    share: {
+      canShare: vi.fn(() => options.canShare ?? false),
+      share: vi.fn(async () => undefined),
+      copyText: vi.fn(async () => undefined),
+    },
+    openWindow: vi.fn(),
+    qr: {
+      fetch: vi.fn(options.qrFetch ?? (async () => Response.json({ success: true, data: { image: QR_PNG } }))),
+      log: vi.fn(),
+      base: 'http://127.0.0.1:9/qr',
+      key: 'qr-key',
+    },
+  } satisfies DetailServices
+}
+
+export interface DetailSetup {
+  tx?: TransactionDetail
+  /** Defaults to the sale's own page. */
+  path?: string
+  role?: 'owner' | 'cashier'
+  shop?: Partial<Store>
+  transactionApi?: Partial<Api['transactionApi']>
+  printer?: PrinterSetup
+  canShare?: boolean
+  qrFetch?: QrServiceDeps['fetch']
+}
+
+export async function mountDetail(setup: DetailSetup = {}) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const auth = useAuthStore()
+  auth.user = { id: 1, name: 'Sari', email: 'sari@toko.id', role: setup.role ?? 'owner', is_active: true }
+  auth.store = { id: 7, name: 'Warung Berkah', address: 'Jl. Kenanga 3', phone: '0812-3456-7890', ...setup.shop }
+  const toasts = useToastStore()
+
+  const tx = setup.tx ?? transaction()
+  const transactionApi = { get: vi.fn(async () => tx), ...setup.transactionApi }
+  const api = fakeApi({ transactionApi })
+  const { printer, steps } = fakePrinter(setup.printer)
+  const services = fakeDetailServices(setup)
+
+  const Blank = defineComponent({ render: () => null })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/kasir', component: Blank },
+      { path: '/transaksi', component: Blank },
+      { path: '/transaksi/:id', component: TransaksiDetailView },
+    ],
+  })
+  await router.push('/transaksi')
+  await router.push(setup.path ?? `/transaksi/${tx.id}`)
+  const wrapper = mount(RouterView, {
+    attachTo: document.body,
+    global: {
+      plugins: [pinia, router],
+      provide: { [apiKey as symbol]: api, [bluetoothPrinterKey as symbol]: printer, [detailServicesKey as symbol]: services },
+    },
+  })
+  await flushPromises()
+  const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
+  return { wrapper, router, auth, api, tx, printer, steps, services, messages }
+}

@@ -1,0 +1,99 @@
+// The sale shown on the detail screen, and the two writes that change it: voiding and the order status.
+import { ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { apiErrorMessage } from '../server/http'
+import { ORDER_STATUS_VALUES, type OrderStatus, type TransactionDetail } from '../server/records'
+import { useApi } from '../server/useApi'
+import { notifyOrdersUpdated } from '../vocabulary/events'
+import { orderStatusLabel } from '../vocabulary/labels'
+import { useToastStore } from '../vocabulary/toast'
+
+const UNKNOWN_ID_MESSAGE = 'Transaksi tidak ditemukan'
+
+/** The sale's id from the address, or null for anything that cannot be one. */
+export function transactionIdOf(param: unknown): number | null {
+  if (typeof param !== 'string' || !/^[1-9][0-9]*$/.test(param)) return null
+  const id = Number(param)
+  return Number.isSafeInteger(id) ? id : null
+}
+
+function isOrderStatus(value: string): value is OrderStatus {
+  return (ORDER_STATUS_VALUES as readonly string[]).includes(value)
+}
+
+export function useTransactionDetail() {
+  const { transactionApi } = useApi()
+  const toast = useToastStore()
+  const router = useRouter()
+
+  const transaction = ref<TransactionDetail | null>(null)
+  const loading = ref(true)
+  const voiding = ref(false)
+  const changingStatus = ref(false)
+  const confirmingVoid = ref(false)
+  // Only the answer for the address shown last may fill the screen.
+  let loadTurn = 0
+
+  /** Resolves with the loaded sale, or null after the user was sent back to the history. */
+  async function load(idParam: unknown): Promise<TransactionDetail | null> {
+    loadTurn += 1
+    const turn = loadTurn
+    loading.value = true
+    transaction.value = null
+    const id = transactionIdOf(idParam)
+    try {
+      if (id === null) throw new Error(UNKNOWN_ID_MESSAGE)
+      const loaded = await transactionApi.get(id)
+      if (typeof loaded !== 'object' || loaded === null) throw new Error('The server answered without a transaction')
+      if (turn !== loadTurn) return null
+      transaction.value = loaded
+      return loaded
+    } catch (failure) {
+      if (turn !== loadTurn) return null
+      toast.error(id === null ? UNKNOWN_ID_MESSAGE : apiErrorMessage(failure))
+      void router.replace('/transaksi')
+      return null
+    } finally {
+      if (turn === loadTurn) loading.value = false
+    }
+  }
+
+  // A reply that arrives after another sale was opened belongs to that earlier sale.
+  function replaceWith(reply: TransactionDetail, sentFor: number): void {
+    if (transaction.value?.id === sentFor) transaction.value = reply
+  }
+
+  async function voidSale(): Promise<void> {
+    const tx = transaction.value
+    if (!tx || voiding.value) return
+    voiding.value = true
+    try {
+      replaceWith(await transactionApi.void(tx.id), tx.id)
+      confirmingVoid.value = false
+      notifyOrdersUpdated()
+      toast.success('Transaksi dibatalkan, stok dikembalikan')
+    } catch (failure) {
+      toast.error(apiErrorMessage(failure))
+    } finally {
+      voiding.value = false
+    }
+  }
+
+  async function changeOrderStatus(value: string): Promise<void> {
+    const tx = transaction.value
+    if (!tx || tx.status === 'voided' || changingStatus.value || !isOrderStatus(value)) return
+    changingStatus.value = true
+    try {
+      const updated = await transactionApi.updateOrderStatus(tx.id, value)
+      replaceWith(updated, tx.id)
+      notifyOrdersUpdated()
+      toast.success(`Status pesanan diubah ke ${orderStatusLabel(updated.order_status)}`)
+    } catch (failure) {
+      toast.error(apiErrorMessage(failure))
+    } finally {
+      changingStatus.value = false
+    }
+  }
+
+  return { transaction, loading, voiding, changingStatus, confirmingVoid, load, voidSale, changeOrderStatus }
+}
