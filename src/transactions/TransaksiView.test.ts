@@ -1,0 +1,256 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { TransactionListQuery } from '../server/api'
+import { ApiError } from '../server/http'
+import type { ListPage, TransactionRow } from '../server/records'
+import { fakeApi } from '../server/testing/fakeApi'
+import { apiKey } from '../server/useApi'
+import { useToastStore } from '../vocabulary/toast'
+import { transaction } from './testing/receiptRecords'
+import TransaksiView from './TransaksiView.vue'
+
+type ListCall = (query: TransactionListQuery) => Promise<ListPage<TransactionRow>>
+
+const row = (fields: Partial<TransactionRow> = {}): TransactionRow => ({ ...transaction(), item_count: 1, ...fields })
+
+/** `count` sales, newest first, with ids counting down from `count`. */
+const sales = (count: number, firstId = count) => Array.from({ length: count }, (_, n) => row({ id: firstId - n, code: `TRX-${firstId - n}` }))
+
+/** A server holding these rows for every period, sliced into the pages asked for. */
+function serverOf(rows: TransactionRow[]): ListCall {
+  return async ({ page = 1, limit = 20 }) => ({ data: rows.slice((page - 1) * limit, page * limit), meta: { total: rows.length } })
+}
+
+/** A server whose every reply waits until the test settles it. */
+function heldServer() {
+  const held: { query: TransactionListQuery; answer(page: ListPage<TransactionRow>): Promise<void>; fail(error: unknown): Promise<void> }[] = []
+  const list: ListCall = (query) =>
+    new Promise((resolve, reject) => {
+      const settle = (then: () => void) => async () => void (then(), await flushPromises())
+      held.push({ query, answer: (page) => settle(() => resolve(page))(), fail: (error) => settle(() => reject(error))() })
+    })
+  return { list, held }
+}
+
+const refused = (message: string) => new ApiError({ hasResponse: true, status: 500, body: { message } })
+
+async function mountHistory(list: ListCall) {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const listSpy = vi.fn(list)
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/transaksi', component: TransaksiView },
+      { path: '/transaksi/:id', component: defineComponent({ render: () => null }) },
+    ],
+  })
+  await router.push('/transaksi')
+  mount(TransaksiView, {
+    attachTo: document.body,
+    global: { plugins: [pinia, router], provide: { [apiKey as symbol]: fakeApi({ transactionApi: { list: listSpy } }) } },
+  })
+  await flushPromises()
+  const toasts = () => useToastStore().toasts.map(({ type, message }) => `${type}: ${message}`)
+  return { list: listSpy, router, toasts }
+}
+
+function button(name: string): HTMLButtonElement | undefined {
+  return [...document.querySelectorAll('button')].find((candidate) => candidate.textContent?.trim() === name)
+}
+
+async function tap(name: string): Promise<void> {
+  const found = button(name)
+  if (!found) throw new Error(`no button ${name}`)
+  found.click()
+  await flushPromises()
+}
+
+const links = () => [...document.querySelectorAll<HTMLAnchorElement>('ul[aria-label="Daftar transaksi"] a')]
+const codes = () => links().map((link) => link.querySelector('p span')?.textContent)
+const spinning = () => document.querySelector('[role="status"][aria-label="Memuat transaksi"]') !== null
+const pressed = () => [...document.querySelectorAll('[aria-label="Periode"] button[aria-pressed="true"]')].map((chip) => chip.textContent?.trim())
+const pagesAsked = (list: ReturnType<typeof vi.fn>) => list.mock.calls.map(([query]) => (query as TransactionListQuery).page)
+
+/** The texts inside an element, one blank apart, as a reader sees them. */
+function text(element: Element): string {
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
+  const parts: string[] = []
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const part = node.textContent?.replace(/\s+/g, ' ').trim()
+    if (part) parts.push(part)
+  }
+  return parts.join(' ')
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('TransaksiView', () => {
+  // 20:00 UTC is already the next morning in Jakarta, so a date taken in UTC shows up here.
+  it.each([
+    ['Hari Ini', { date_from: '2025-03-11', page: 1, limit: 20 }],
+    ['7 Hari', { date_from: '2025-03-05', page: 1, limit: 20 }],
+    ['30 Hari', { date_from: '2025-02-10', page: 1, limit: 20 }],
+    ['Semua', { page: 1, limit: 20 }],
+  ])('the chip "%s" asks for %j and is the one pressed', async (label, query) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2025-03-10T20:00:00Z'))
+    const { list } = await mountHistory(serverOf([]))
+    expect(list.mock.calls[0]?.[0]).toStrictEqual({ date_from: '2025-03-11', page: 1, limit: 20 })
+    expect(pressed()).toEqual(['Hari Ini'])
+
+    await tap(label)
+    expect(list.mock.lastCall?.[0]).toStrictEqual(query)
+    expect(pressed()).toEqual([label])
+  })
+
+  it.each([
+    [45, [20, 40, 45]],
+    [20, [20]],
+    [3, [3]],
+  ])('a period of %i sales shows %j rows tap after tap, then no button', async (total, counts) => {
+    const { list } = await mountHistory(serverOf(sales(total)))
+    for (const [tapNo, count] of counts.entries()) {
+      if (tapNo > 0) await tap('Muat lebih banyak')
+      expect(links()).toHaveLength(count)
+    }
+    expect(button('Muat lebih banyak')).toBeUndefined()
+    expect(pagesAsked(list)).toEqual(counts.map((_, n) => n + 1))
+    expect(new Set(codes()).size).toBe(total)
+  })
+
+  it('shows the empty state when the period has no sales', async () => {
+    await mountHistory(serverOf([]))
+    expect(text(document.body)).toContain('Belum ada transaksi Transaksi dari layar Kasir akan muncul di sini')
+    expect(links()).toHaveLength(0)
+  })
+
+  it.each([
+    [
+      'a completed sale',
+      row({ id: 41, code: 'TRX-41', status: 'completed', order_status: 'finished', order_source: 'cashier', total: 30_000, item_count: 2, payment_method: 'cash' }),
+      'TRX-41 19 Des 2024, 14.30 · Sari Selesai Sumber: Kasir Rp30.000 2 item · Tunai',
+      null,
+    ],
+    [
+      'a voided online order',
+      row({ id: 42, code: 'TRX-42', status: 'voided', order_status: 'incoming', order_source: 'storefront', total: 15_500, item_count: 1, payment_method: 'qris' }),
+      'TRX-42 VOID 19 Des 2024, 14.30 · Sari Pesanan Masuk Sumber: Online Dibatalkan Rp15.500 1 item · QRIS',
+      'Rp15.500',
+    ],
+    [
+      'a payment method with no label',
+      row({ id: 43, code: 'TRX-43', total: 1_000, item_count: 3, payment_method: 'voucher' }),
+      'TRX-43 19 Des 2024, 14.30 · Sari Selesai Sumber: Kasir Rp1.000 3 item ·',
+      null,
+    ],
+  ])('draws %s as a link to its detail', async (_case, sale, line, struckTotal) => {
+    const { router } = await mountHistory(serverOf([sale]))
+    const [link] = links()
+    expect(text(link!)).toBe(line)
+    expect(link!.getAttribute('data-state')).toBe(sale.status === 'voided' ? 'voided' : 'completed')
+    expect(link!.querySelector('del')?.textContent ?? null).toBe(struckTotal)
+
+    link!.click()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(`/transaksi/${sale.id}`)
+  })
+
+  it('tapping the chosen chip empties the list and loads its first page again', async () => {
+    const server = heldServer()
+    const { toasts } = await mountHistory(server.list)
+    await server.held[0]!.answer({ data: sales(20, 45), meta: { total: 45 } })
+    await tap('Muat lebih banyak')
+    await server.held[1]!.answer({ data: sales(20, 25), meta: { total: 45 } })
+    expect(links()).toHaveLength(40)
+
+    await tap('Hari Ini')
+    expect([links().length, spinning(), server.held[2]!.query]).toEqual([0, true, { date_from: server.held[0]!.query.date_from, page: 1, limit: 20 }])
+    await server.held[2]!.answer({ data: sales(20, 46), meta: { total: 46 } })
+    expect([links().length, spinning(), codes()[0]]).toEqual([20, false, 'TRX-46'])
+    expect(toasts()).toEqual([])
+  })
+
+  it.each([
+    ['answers', (late: ReturnType<typeof heldServer>['held'][number]) => late.answer({ data: sales(5, 900), meta: { total: 5 } })],
+    ['fails', (late: ReturnType<typeof heldServer>['held'][number]) => late.fail(refused('Server sibuk'))],
+  ])('a "Hari Ini" load that %s after "7 Hari" was chosen touches neither its list nor its spinner', async (_case, settleLate) => {
+    const server = heldServer()
+    const { toasts } = await mountHistory(server.list)
+    await tap('7 Hari')
+    const [today, week] = server.held
+
+    await settleLate(today!)
+    expect([links().length, spinning()]).toEqual([0, true])
+    await week!.answer({ data: sales(2, 10), meta: { total: 2 } })
+    expect([codes(), spinning()]).toEqual([['TRX-10', 'TRX-9'], false])
+
+    await tap('Hari Ini')
+    await tap('Semua')
+    await server.held[3]!.answer({ data: sales(1, 50), meta: { total: 1 } })
+    await settleLate(server.held[2]!)
+    expect([codes(), spinning(), toasts()]).toEqual([['TRX-50'], false, []])
+  })
+
+  it('a next page that arrives after the period changed is not appended', async () => {
+    const server = heldServer()
+    await mountHistory(server.list)
+    await server.held[0]!.answer({ data: sales(20, 45), meta: { total: 45 } })
+    await tap('Muat lebih banyak')
+    expect(button('Muat lebih banyak')?.disabled).toBe(true)
+
+    await tap('30 Hari')
+    await server.held[2]!.answer({ data: sales(20, 300), meta: { total: 60 } })
+    await server.held[1]!.answer({ data: sales(20, 25), meta: { total: 45 } })
+    expect([links().length, codes()[0], button('Muat lebih banyak')?.disabled]).toEqual([20, 'TRX-300', false])
+  })
+
+  it('a failed next page keeps the rows and is asked for again on the next tap', async () => {
+    const all = sales(45)
+    let failNext = true
+    const { list, toasts } = await mountHistory(async (query) => {
+      if (query.page === 2 && failNext) {
+        failNext = false
+        throw refused('Koneksi terputus')
+      }
+      return serverOf(all)(query)
+    })
+    await tap('Muat lebih banyak')
+    expect([links().length, button('Muat lebih banyak')?.disabled, toasts()]).toEqual([20, false, ['error: Koneksi terputus']])
+
+    await tap('Muat lebih banyak')
+    await tap('Muat lebih banyak')
+    expect(pagesAsked(list)).toEqual([1, 2, 2, 3])
+    expect(links()).toHaveLength(45)
+  })
+
+  it.each([
+    ['a first page', 1, 0],
+    ['a next page', 2, 20],
+  ])('a reply without a data list for %s is an error toast, not a crash', async (_case, badPage, rowsLeft) => {
+    const all = sales(45)
+    const { toasts } = await mountHistory(async (query) =>
+      query.page === badPage ? ({ meta: { total: 45 } } as unknown as ListPage<TransactionRow>) : serverOf(all)(query),
+    )
+    if (badPage > 1) await tap('Muat lebih banyak')
+    expect([links().length, spinning(), toasts()]).toEqual([rowsLeft, false, ['error: Terjadi kesalahan, coba lagi']])
+    if (rowsLeft === 0) expect(text(document.body)).toContain('Belum ada transaksi')
+  })
+
+  it('a sale recorded between two pages is not listed twice, and the list still comes to an end', async () => {
+    const before = sales(25)
+    let shop = before
+    const { list } = await mountHistory(async (query) => serverOf(shop)(query))
+    shop = [row({ id: 26, code: 'TRX-26' }), ...before]
+    await tap('Muat lebih banyak')
+    expect(codes()).toEqual(before.map((sale) => sale.code))
+    expect(button('Muat lebih banyak')).toBeUndefined()
+    expect(pagesAsked(list)).toEqual([1, 2])
+  })
+})
