@@ -1,0 +1,42 @@
+import { ref, shallowRef } from 'vue'
+import type { Api } from '../server/api'
+import { apiErrorMessage } from '../server/http'
+import type { Category, Product } from '../server/records'
+import { useToastStore } from '../vocabulary/toast'
+
+/** The most products the server gives in one list; the owner's screen asks for all of them. */
+export const PRODUCT_LIST_LIMIT = 500
+
+/**
+ * Products (inactive ones too) and categories of the shop, loaded together. Loads may overlap
+ * when categories change quickly; only the latest one is applied, so an older, slower reply
+ * can never bring back rows that a newer one already replaced.
+ */
+export function useCatalogueLists(api: Api) {
+  const toast = useToastStore()
+  const products = shallowRef<readonly Product[]>([])
+  const categories = shallowRef<readonly Category[]>([])
+  const loading = ref(true)
+  let latestLoad = 0
+
+  async function load(): Promise<void> {
+    latestLoad += 1
+    const thisLoad = latestLoad
+    try {
+      const [productPage, categoryList] = await Promise.all([
+        api.productApi.list({ limit: PRODUCT_LIST_LIMIT }),
+        api.categoryApi.list(),
+      ])
+      if (thisLoad !== latestLoad) return
+      if (!Array.isArray(productPage?.data)) throw new Error('The server answered without a product list')
+      products.value = productPage.data
+      categories.value = categoryList
+    } catch (error) {
+      if (thisLoad !== latestLoad) return
+      toast.error(apiErrorMessage(error))
+    }
+    loading.value = false
+  }
+
+  return { products, categories, loading, load }
+}
