@@ -71,7 +71,8 @@ export default tseslint.config(
     },
   },
   {
-    // The browser's storage, database and Bluetooth are each reached through one gateway module.
+    // The browser's storage, database, Bluetooth, share sheet, clipboard, windows and image decoding
+    // are each reached through one gateway module.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
     rules: {
@@ -79,12 +80,18 @@ export default tseslint.config(
         'error',
         { name: 'localStorage', message: 'Use src/platform/storage.ts.' },
         { name: 'indexedDB', message: 'Use src/platform/indexedDb.ts.' },
+        { name: 'FileReader', message: 'Use src/platform/imageFiles.ts.' },
+        { name: 'createImageBitmap', message: 'Use src/platform/imageFiles.ts.' },
       ],
       'no-restricted-imports': ['error', { paths: IDB_ONLY_IN_PLATFORM }],
       'no-restricted-properties': [
         'error',
         { object: 'navigator', property: 'bluetooth', message: 'Pass Bluetooth in to the printer link.' },
         { object: 'navigator', property: 'storage', message: 'Use src/platform/storagePersistence.ts.' },
+        { object: 'navigator', property: 'share', message: 'Use src/platform/share.ts.' },
+        { object: 'navigator', property: 'canShare', message: 'Use src/platform/share.ts.' },
+        { object: 'navigator', property: 'clipboard', message: 'Use src/platform/share.ts.' },
+        { object: 'window', property: 'open', message: 'Use src/platform/newWindow.ts.' },
       ],
     },
   },
