@@ -291,6 +291,19 @@ export interface ClientErrorReport {
 /** The header that makes a checkout safe to send more than once. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
+/**
+ * Headers of a sale sent from a device's queue: it happened earlier, rung up by the named user,
+ * so the server records it at that moment, under that cashier, at the prices then in force.
+ */
+export const QUEUED_SALE_HEADERS = {
+  /** "1" for a sale from the device queue. */
+  queued: 'X-Queued-Sale',
+  /** ISO 8601 moment the sale was rung up on the device. */
+  rungUpAt: 'X-Rung-Up-At',
+  /** Id of the user who rang it up. */
+  rungUpBy: 'X-Rung-Up-By',
+} as const
+
 /** The local QR-image service's answer. */
 export type QrServiceAnswer =
   | { success: true; data: { image: string } }
