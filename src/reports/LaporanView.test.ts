@@ -1,0 +1,196 @@
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { Api } from '../server/api'
+import { ApiError } from '../server/http'
+import type { DailyRevenueRow, Product, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
+import { fakeApi } from '../server/testing/fakeApi'
+import { apiKey } from '../server/useApi'
+import { useToastStore } from '../vocabulary/toast'
+import LaporanView from './LaporanView.vue'
+import { revenueChartKey, type RevenueChartFactory } from './revenueChart'
+
+interface Figures {
+  summary: Partial<SalesSummary>
+  daily: DailyRevenueRow[]
+  top: TopProductRow[]
+  low: Pick<Product, 'id' | 'name' | 'stock' | 'min_stock'>[]
+}
+
+const week: DailyRevenueRow[] = [{ date: '2024-08-05', revenue: 150_000, tx_count: 3 }]
+const figures = (revenue: number, more: Partial<Figures> = {}): Figures => ({
+  summary: { revenue, tx_count: 4, items_sold: 9, avg_per_tx: revenue / 4 },
+  daily: week,
+  top: [],
+  low: [],
+  ...more,
+})
+
+type Answer = Figures | Error
+
+/** Analytics whose every load waits until the test releases it with figures or a failure. */
+function pendingAnalytics() {
+  const loads: { release(answer: Answer): Promise<void> }[] = []
+  const calls: unknown[][] = []
+  let current: Promise<Answer> = Promise.resolve(new Error('not started'))
+  const part = <T>(pick: (answer: Figures) => T) => current.then((answer) => (answer instanceof Error ? Promise.reject(answer) : pick(answer)))
+  const analyticsApi: Api['analyticsApi'] = {
+    summary: vi.fn(async (period: SummaryPeriod) => {
+      calls.push(['summary', period])
+      let release!: (answer: Answer) => void
+      current = new Promise((resolve) => (release = resolve))
+      loads.push({
+        release: async (answer) => {
+          release(answer)
+          await flushPromises()
+        },
+      })
+      return part((answer) => answer.summary as SalesSummary)
+    }),
+    dailyRevenue: vi.fn((days: number) => (calls.push(['dailyRevenue', days]), part((answer) => answer.daily))),
+    topProducts: vi.fn((days: number, limit?: number) => (calls.push(['topProducts', days, limit]), part((answer) => answer.top))),
+    lowStock: vi.fn(() => (calls.push(['lowStock']), part((answer) => answer.low as Product[]))),
+  }
+  return { analyticsApi, loads, calls }
+}
+
+function fakeChart() {
+  const drawn: { rows: readonly DailyRevenueRow[]; destroyed: boolean }[] = []
+  const factory: RevenueChartFactory = (_canvas, rows) => {
+    const chart = { rows, destroyed: false }
+    drawn.push(chart)
+    return { update: (next) => void (chart.rows = next), destroy: () => void (chart.destroyed = true) }
+  }
+  return { factory, drawn }
+}
+
+async function mountReport() {
+  setActivePinia(createPinia())
+  const analytics = pendingAnalytics()
+  const chart = fakeChart()
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: LaporanView }] })
+  await router.push('/laporan')
+  const wrapper = mount(LaporanView, {
+    attachTo: document.body,
+    global: {
+      plugins: [router],
+      provide: { [apiKey as symbol]: fakeApi({ analyticsApi: analytics.analyticsApi }), [revenueChartKey as symbol]: chart.factory },
+    },
+  })
+  const chip = (label: string) => wrapper.findAll('button').find((button) => button.text() === label)!
+  const spinning = () => wrapper.find('[role="status"][aria-label="Memuat laporan"]').exists()
+  const toasts = () => useToastStore().toasts.map((toast) => toast.message)
+  return { wrapper, ...analytics, ...chart, chip, spinning, toasts }
+}
+
+/** The texts of a row's pieces, in reading order. */
+const pieces = (row: Pick<DOMWrapper<Element>, 'findAll'>) => row.findAll('span, p').map((piece) => piece.text())
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('LaporanView', () => {
+  it.each<[string, SummaryPeriod, unknown[][], string]>([
+    ['Hari Ini', 'today', [['summary', 'today'], ['dailyRevenue', 7], ['topProducts', 1, 5], ['lowStock']], '7 hari terakhir'],
+    ['7 Hari', '7d', [['summary', '7d'], ['dailyRevenue', 7], ['topProducts', 7, 5], ['lowStock']], '7 hari terakhir'],
+    ['30 Hari', '30d', [['summary', '30d'], ['dailyRevenue', 30], ['topProducts', 30, 5], ['lowStock']], '30 hari terakhir'],
+  ])('on "%s" asks for the period %s and names the chart\'s days', async (label, period, calls, heading) => {
+    const report = await mountReport()
+    if (period !== 'today') {
+      await report.loads[0]!.release(figures(0))
+      report.calls.length = 0
+      await report.chip(label).trigger('click')
+    }
+    expect(report.calls).toEqual(calls)
+    await report.loads.at(-1)!.release(figures(0))
+    expect(report.wrapper.text()).toContain(`Omzet · ${label}`)
+    expect(report.wrapper.text()).toContain(heading)
+    expect(report.chip(label).attributes('aria-pressed')).toBe('true')
+  })
+
+  it('lays out the figures: zeros for what the summary leaves out, ranks, sold counts and stock links', async () => {
+    const report = await mountReport()
+    expect(report.spinning()).toBe(true)
+    await report.loads[0]!.release({
+      summary: { revenue: 1_250_000 },
+      daily: week,
+      top: [
+        { product_name: 'Kopi Susu', qty_sold: 12, revenue: 216_000 },
+        { product_name: 'Roti Bakar', qty_sold: 5, revenue: 75_000 },
+      ],
+      low: [{ id: 42, name: 'Gula Pasir 1 kg', stock: 2, min_stock: 5 }],
+    })
+    expect(report.spinning()).toBe(false)
+    const summary = report.wrapper.get('[data-testid="summary-card"]')
+    expect(summary.get('[data-testid="summary-revenue"]').text()).toBe('Rp1.250.000')
+    expect(summary.findAll('dd').map((figure) => figure.text())).toEqual(['0', '0', 'Rp0'])
+    const ranks = report.wrapper.findAll('li').filter((row) => row.text().includes('terjual'))
+    expect(ranks.map(pieces)).toEqual([
+      ['1', 'Kopi Susu', '12 terjual', 'Rp216.000'],
+      ['2', 'Roti Bakar', '5 terjual', 'Rp75.000'],
+    ])
+    expect(ranks.map((row) => row.get('[data-highlighted]').attributes('data-highlighted'))).toEqual(['true', 'false'])
+    const stockLink = report.wrapper.get('a[href="/produk/42/stok"]')
+    expect(pieces(stockLink)).toEqual(['Gula Pasir 1 kg', 'minimum 5', 'sisa 2'])
+    expect(report.drawn.at(-1)?.rows).toEqual(week)
+  })
+
+  it('says so when nothing sold and no stock runs low', async () => {
+    const report = await mountReport()
+    await report.loads[0]!.release(figures(0))
+    expect(report.wrapper.text()).toContain('Belum ada penjualan pada periode ini')
+    expect(report.wrapper.text()).toContain('Semua stok aman 👍')
+  })
+
+  it('keeps the reply of the latest load when an earlier one answers later, and spins until the latest ends', async () => {
+    const report = await mountReport()
+    await report.loads[0]!.release(figures(100_000))
+    await report.chip('7 Hari').trigger('click')
+    await report.chip('30 Hari').trigger('click')
+    const [, sevenDays, thirtyDays] = report.loads
+    await thirtyDays!.release(figures(3_000_000, { daily: [{ date: '2024-08-01', revenue: 3_000_000, tx_count: 9 }] }))
+    expect(report.spinning()).toBe(false)
+    await sevenDays!.release(figures(700_000))
+    expect(report.wrapper.get('[data-testid="summary-revenue"]').text()).toBe('Rp3.000.000')
+    expect(report.drawn.at(-1)?.rows).toEqual([{ date: '2024-08-01', revenue: 3_000_000, tx_count: 9 }])
+
+    await report.chip('7 Hari').trigger('click')
+    await report.chip('Hari Ini').trigger('click')
+    await report.loads[3]!.release(figures(0))
+    expect(report.spinning()).toBe(true)
+    await report.loads[4]!.release(new ApiError({ hasResponse: true, status: 500, body: { message: 'Server sibuk' } }))
+    expect(report.spinning()).toBe(false)
+    expect(report.toasts()).toEqual(['Server sibuk'])
+  })
+
+  it('on a failed load shows the server message and keeps the last figures under the new period', async () => {
+    const report = await mountReport()
+    await report.loads[0]!.release(figures(250_000))
+    await report.chip('30 Hari').trigger('click')
+    await report.loads[1]!.release(new ApiError({ hasResponse: false }))
+    expect(report.toasts()).toEqual(['Tidak dapat terhubung ke server'])
+    expect(report.wrapper.text()).toContain('Omzet · 30 Hari')
+    expect(report.wrapper.get('[data-testid="summary-revenue"]').text()).toBe('Rp250.000')
+    expect(report.wrapper.text()).toContain('7 hari terakhir')
+  })
+
+  it('shows zeros, the empty texts and an empty chart when the first load fails', async () => {
+    const report = await mountReport()
+    await report.loads[0]!.release(new ApiError({ hasResponse: true, status: 500, body: {} }))
+    expect(report.toasts()).toEqual(['Terjadi kesalahan, coba lagi'])
+    expect(report.wrapper.get('[data-testid="summary-revenue"]').text()).toBe('Rp0')
+    expect(report.wrapper.text()).toContain('Belum ada penjualan pada periode ini')
+    expect(report.drawn.at(-1)?.rows).toEqual([])
+  })
+
+  it('loads nothing for the chip already chosen, and lets the chart go with the screen', async () => {
+    const report = await mountReport()
+    await report.loads[0]!.release(figures(0))
+    await report.chip('Hari Ini').trigger('click')
+    expect(report.loads).toHaveLength(1)
+    report.wrapper.unmount()
+    expect(report.drawn.every((chart) => chart.destroyed)).toBe(true)
+  })
+})

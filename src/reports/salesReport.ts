@@ -1,0 +1,50 @@
+import { ref } from 'vue'
+import type { Api } from '../server/api'
+import { apiErrorMessage } from '../server/http'
+import type { DailyRevenueRow, Product, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
+import { useToastStore } from '../vocabulary/toast'
+import { reportPeriod } from './reportPeriods'
+
+const BEST_SELLER_LIMIT = 5
+
+/** The report's figures for one period at a time; the reply of the latest load is the one kept. */
+export function useSalesReport(analyticsApi: Api['analyticsApi']) {
+  const toast = useToastStore()
+  const summary = ref<SalesSummary | null>(null)
+  const daily = ref<DailyRevenueRow[]>([])
+  const topProducts = ref<TopProductRow[]>([])
+  const lowStock = ref<Product[]>([])
+  /** The days the shown chart covers, which stay those of the last successful load. */
+  const chartDays = ref(reportPeriod('today').chartDays)
+  const loading = ref(true)
+  let latestLoad = 0
+
+  async function load(key: SummaryPeriod): Promise<void> {
+    latestLoad += 1
+    const thisLoad = latestLoad
+    const period = reportPeriod(key)
+    loading.value = true
+    try {
+      const [summaryReply, dailyRows, topRows, lowStockRows] = await Promise.all([
+        analyticsApi.summary(period.key),
+        analyticsApi.dailyRevenue(period.chartDays),
+        analyticsApi.topProducts(period.topDays, BEST_SELLER_LIMIT),
+        analyticsApi.lowStock(),
+      ])
+      if (thisLoad !== latestLoad) return
+      summary.value = summaryReply
+      daily.value = dailyRows
+      topProducts.value = topRows
+      lowStock.value = lowStockRows
+      chartDays.value = period.chartDays
+    } catch (error) {
+      // The outcome of a load that a later period change overtook belongs to a period no longer
+      // on screen; a notice about it would contradict the figures shown.
+      if (thisLoad === latestLoad) toast.error(apiErrorMessage(error))
+    } finally {
+      if (thisLoad === latestLoad) loading.value = false
+    }
+  }
+
+  return { summary, daily, topProducts, lowStock, chartDays, loading, load }
+}
