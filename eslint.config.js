@@ -17,7 +17,7 @@ const MAY_IMPORT = {
   offline: ['server', 'vocabulary', 'platform'],
   sales: [...SCREEN_DEPS, 'offline'],
   printing: SCREEN_DEPS,
-  transactions: [...SCREEN_DEPS, 'printing'],
+  transactions: [...SCREEN_DEPS, 'printing', 'offline'],
   catalogue: SCREEN_DEPS,
   reports: SCREEN_DEPS,
   account: SCREEN_DEPS,
@@ -71,7 +71,7 @@ export default tseslint.config(
     },
   },
   {
-    // The browser's storage, database, Bluetooth, share sheet, clipboard, windows and image decoding
+    // The browser's storage, database, Bluetooth, share sheet, clipboard, windows, locks and image decoding
     // are each reached through one gateway module.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],
@@ -92,6 +92,7 @@ export default tseslint.config(
         { object: 'navigator', property: 'canShare', message: 'Use src/platform/share.ts.' },
         { object: 'navigator', property: 'clipboard', message: 'Use src/platform/share.ts.' },
         { object: 'window', property: 'open', message: 'Use src/platform/newWindow.ts.' },
+        { object: 'navigator', property: 'locks', message: 'Use src/platform/locks.ts.' },
       ],
     },
   },

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineConnectivityStore } from '../offline/connectivity'
+import { createInTabLocks } from '../platform/locks'
 import { settings } from '../platform/settings'
 import { useAuthStore } from '../server/auth'
 import App from './App.vue'
@@ -22,8 +23,12 @@ function fakeServer(reachable: { value: boolean }) {
       countUnsynced: () => Promise.resolve(0),
       markSynced: () => Promise.resolve(),
       incrementRetry: () => Promise.resolve(),
+      listForStore: () => Promise.resolve([]),
+      markDiscarded: () => Promise.resolve(false),
     },
     currentStoreId: () => 1,
+    isOwner: () => true,
+    locks: createInTabLocks(),
   }))()
   return { healthCheck, connectivity }
 }

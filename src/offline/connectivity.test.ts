@@ -1,11 +1,12 @@
 import 'fake-indexeddb/auto'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createInTabLocks, createLockGateway, type LockGateway, type WebLockManager } from '../platform/locks'
 import { ApiError } from '../server/http'
 import type { CheckoutPayload } from '../server/records'
 import { useToastStore } from '../vocabulary/toast'
 import { defineConnectivityStore, type ConnectivityDeps } from './connectivity'
-import { createPendingQueue, type PendingQueue } from './queue'
+import { createPendingQueue, queueStateOf, type PendingQueue } from './queue'
 
 const LOST = 'Koneksi server terputus — transaksi disimpan secara lokal'
 const BACK = 'Koneksi server kembali normal'
@@ -20,23 +21,33 @@ const sale = (productId: number): CheckoutPayload => ({
   amount_paid: 10000,
 })
 
+const QUEUED_AT = '2025-01-31T04:05:06.789Z'
+const SENT_AT = '2025-01-31T09:00:00.000Z'
+
 let dbCount = 0
+let clock: { now: Date }
 let queue: PendingQueue
 let reachable: boolean
 let signedInShop: number | null
 let checkout: ReturnType<typeof vi.fn<ConnectivityDeps['checkout']>>
 let healthCheck: ReturnType<typeof vi.fn<ConnectivityDeps['healthCheck']>>
 let notices: string[]
+let owner: boolean
 
-function useStore(queueOverride: Partial<ConnectivityDeps['queue']> = {}) {
+function useStore(
+  queueOverride: Partial<ConnectivityDeps['queue']> = {},
+  tab: { pinia?: Pinia; locks?: LockGateway } = {},
+) {
   const useConnectivity = defineConnectivityStore(() => ({
     healthCheck,
     checkout,
     queue: { ...queue, ...queueOverride },
     currentStoreId: () => signedInShop,
+    isOwner: () => owner,
+    locks: tab.locks ?? createInTabLocks(),
   }))
-  const connectivity = useConnectivity()
-  useToastStore().$onAction(({ name, args }) => void notices.push(`${name}: ${args[0]}`))
+  const connectivity = useConnectivity(tab.pinia)
+  useToastStore(tab.pinia).$onAction(({ name, args }) => void notices.push(`${name}: ${args[0]}`))
   return connectivity
 }
 
@@ -44,20 +55,29 @@ function useStore(queueOverride: Partial<ConnectivityDeps['queue']> = {}) {
 const queueSale = (storeId: number, productId: number) =>
   queue.enqueuePending(sale(productId), [], 10000, { store_id: storeId, idempotency_key: `key-${productId}` })
 
+const refuseTimes = async (id: number, times: number) => {
+  for (let i = 0; i < times; i += 1) await queue.incrementRetry(id, 'Stok tidak cukup')
+}
+
 const storedRecord = async (id: number) => (await queue.openQueueStore()).get(id)
 
 beforeEach(() => {
   setActivePinia(createPinia())
   dbCount += 1
-  queue = createPendingQueue({ dbName: `pos-offline-monitor-${dbCount}`, persistence: undefined })
+  clock = { now: new Date(QUEUED_AT) }
+  queue = createPendingQueue({ dbName: `pos-offline-monitor-${dbCount}`, persistence: undefined, now: () => clock.now })
   reachable = true
   signedInShop = 7
   notices = []
+  owner = true
   healthCheck = vi.fn(async () => {
     if (!reachable) throw noAnswer()
   })
   let nextServerId = 500
-  checkout = vi.fn(async () => ({ id: ++nextServerId }))
+  checkout = vi.fn(async () => {
+    nextServerId += 1
+    return { id: nextServerId, code: `TRX-${nextServerId}` }
+  })
 })
 
 describe('a check', () => {
@@ -142,9 +162,9 @@ describe('the timer', () => {
 })
 
 describe('sending queued sales', () => {
-  it('sends every queued sale with its key once the server is back', async () => {
+  it('sends every queued sale with its key, its time and its cashier once the server is back', async () => {
     await queueSale(7, 1)
-    await queueSale(7, 2)
+    await queue.enqueuePending(sale(2), [], 10000, { store_id: 7, idempotency_key: 'key-2', user_id: 4, user_name: 'Sari' })
     const connectivity = useStore()
     connectivity.isOnline = false
     connectivity.pendingCount = 2
@@ -153,57 +173,119 @@ describe('sending queued sales', () => {
 
     expect(notices).toEqual([`success: ${BACK}`, 'success: 2 transaksi offline berhasil disinkron'])
     expect(checkout.mock.calls).toEqual([
-      [sale(1), 'key-1'],
-      [sale(2), 'key-2'],
+      [sale(1), 'key-1', { rungUpAt: QUEUED_AT }],
+      [sale(2), 'key-2', { rungUpAt: QUEUED_AT, rungUpBy: 4 }],
     ])
     expect(connectivity.pendingCount).toBe(0)
-    expect(await storedRecord(1)).toMatchObject({ synced: true, transaction_id: 501 })
-    expect(await storedRecord(2)).toMatchObject({ synced: true, transaction_id: 502 })
+    expect(await storedRecord(1)).toMatchObject({ synced: true, transaction_id: 501, transaction_code: 'TRX-501' })
+    expect(await storedRecord(2)).toMatchObject({ synced: true, transaction_id: 502, transaction_code: 'TRX-502' })
     expect(await queue.countUnsynced()).toBe(0)
   })
 
-  it('counts a refusal as a try, goes on with the next sale and tries the refused one again later', async () => {
+  const untouched = 'as queued'
+  const refusedWith = (message: string) => ({ synced: false, retry_count: 1, last_error: message, last_attempt_at: SENT_AT })
+  const answered = (status: number, body: unknown) => new ApiError({ hasResponse: true, status, body })
+  it.each<{ outcome: string; first: ConnectivityDeps['checkout']; firstAfter: object | typeof untouched; secondSent: boolean; count: number }>([
+    {
+      outcome: 'recorded',
+      first: async () => ({ id: 601, code: 'TRX-601' }),
+      firstAfter: { synced: true, transaction_id: 601, transaction_code: 'TRX-601', retry_count: 0 },
+      secondSent: true,
+      count: 0,
+    },
+    {
+      outcome: 'refused with the server’s message',
+      first: () => Promise.reject(answered(409, { message: 'Stok Kopi tidak cukup' })),
+      firstAfter: refusedWith('Stok Kopi tidak cukup'),
+      secondSent: true,
+      count: 1,
+    },
+    {
+      outcome: 'refused by a server error without a message',
+      first: () => Promise.reject(answered(500, 'Internal Server Error')),
+      firstAfter: refusedWith('Terjadi kesalahan, coba lagi'),
+      secondSent: true,
+      count: 1,
+    },
+    { outcome: 'too many requests (429)', first: () => Promise.reject(answered(429, {})), firstAfter: untouched, secondSent: false, count: 2 },
+    { outcome: 'no answer', first: () => Promise.reject(noAnswer()), firstAfter: untouched, secondSent: false, count: 2 },
+    { outcome: 'a 401', first: () => Promise.reject(answered(401, {})), firstAfter: untouched, secondSent: false, count: 2 },
+    {
+      outcome: 'recorded, and meanwhile another shop signed in',
+      first: async () => {
+        signedInShop = 9
+        return { id: 601, code: 'TRX-601' }
+      },
+      firstAfter: { synced: true, transaction_id: 601 },
+      secondSent: false,
+      count: 1,
+    },
+  ])('first sale $outcome: the record afterwards, the rest of the run and the count', async ({ first, firstAfter, secondSent, count }) => {
     await queueSale(7, 1)
     await queueSale(7, 2)
+    const asQueued = await queue.listUnsynced(7)
+    clock.now = new Date(SENT_AT)
+    checkout.mockImplementationOnce(first)
+    const connectivity = useStore()
+
+    await connectivity.checkConnection()
+
+    if (firstAfter === untouched) expect(await storedRecord(1)).toEqual(asQueued[0])
+    else expect(await storedRecord(1)).toMatchObject(firstAfter)
+    expect(checkout).toHaveBeenCalledTimes(secondSent ? 2 : 1)
+    if (secondSent) expect(await storedRecord(2)).toMatchObject({ synced: true })
+    else expect(await storedRecord(2)).toEqual(asQueued[1])
+    expect(connectivity.pendingCount).toBe(count)
+    expect(await queue.countUnsynced(7)).toBe(count)
+  })
+
+  it('tries a refused sale again at the next check', async () => {
+    await queueSale(7, 1)
     checkout.mockRejectedValueOnce(refusal())
     const connectivity = useStore()
 
     await connectivity.checkConnection()
-    expect(notices).toEqual(['success: 1 transaksi offline berhasil disinkron'])
-    expect(await storedRecord(1)).toMatchObject({ synced: false, retry_count: 1 })
-    expect(connectivity.pendingCount).toBe(1)
-
+    expect(notices).toEqual([])
     await connectivity.checkConnection()
-    expect(checkout.mock.calls.map(([, key]) => key)).toEqual(['key-1', 'key-2', 'key-1'])
+    expect(checkout.mock.calls.map(([, key]) => key)).toEqual(['key-1', 'key-1'])
+    expect(await storedRecord(1)).toMatchObject({ synced: true, retry_count: 1, last_error: 'Stok tidak cukup' })
     expect(connectivity.pendingCount).toBe(0)
   })
 
-  it('stops trying a sale refused five times but keeps counting it', async () => {
-    await queueSale(7, 1)
-    for (let i = 0; i < 5; i += 1) await queue.incrementRetry(1)
-    const connectivity = useStore()
-
-    await connectivity.checkConnection()
-    expect(checkout).not.toHaveBeenCalled()
-    expect(connectivity.pendingCount).toBe(1)
-    expect(notices).toEqual([])
-  })
-
-  it.each([
-    ['no answer', noAnswer()],
-    ['a 401', new ApiError({ hasResponse: true, status: 401, body: {} })],
-  ])('ends the run on %s without using up a try', async (_name, failure) => {
+  it('leaves a sale refused five times to a person, who can still send it, alone or with the rest', async () => {
     await queueSale(7, 1)
     await queueSale(7, 2)
-    checkout.mockRejectedValueOnce(failure)
+    await queueSale(7, 3)
+    await refuseTimes(1, 5)
+    await refuseTimes(2, 5)
+    checkout.mockRejectedValueOnce(refusal())
     const connectivity = useStore()
 
     await connectivity.checkConnection()
-    expect(checkout).toHaveBeenCalledTimes(1)
-    expect(await storedRecord(1)).toMatchObject({ synced: false, retry_count: 0 })
-    expect(await storedRecord(2)).toMatchObject({ synced: false, retry_count: 0 })
-    expect(connectivity.pendingCount).toBe(2)
-    expect(notices).toEqual([])
+    expect(checkout.mock.calls.map(([, key]) => key)).toEqual(['key-3'])
+    expect(connectivity.pendingCount).toBe(3)
+
+    expect(await connectivity.sendNow(2)).toEqual({ sent: 1, refused: 0, stopped: null })
+    expect(await storedRecord(2)).toMatchObject({ synced: true })
+    expect(await connectivity.sendAll()).toEqual({ sent: 2, refused: 0, stopped: null })
+    expect(checkout.mock.calls.map(([, key]) => key)).toEqual(['key-3', 'key-2', 'key-1', 'key-3'])
+    expect(connectivity.pendingCount).toBe(0)
+    expect(await connectivity.sendNow(2)).toEqual({ sent: 0, refused: 0, stopped: null })
+    expect(checkout).toHaveBeenCalledTimes(4)
+  })
+
+  it('tells a person why a send did not go through', async () => {
+    await queueSale(7, 1)
+    const connectivity = useStore()
+    checkout.mockRejectedValueOnce(refusal())
+    expect(await connectivity.sendNow(1)).toEqual({ sent: 0, refused: 1, stopped: null })
+    checkout.mockRejectedValueOnce(noAnswer())
+    expect(await connectivity.sendAll()).toEqual({ sent: 0, refused: 0, stopped: 'unreachable' })
+    expect(await storedRecord(1)).toMatchObject({ retry_count: 1 })
+
+    setActivePinia(createPinia())
+    const unreadable = useStore({ listUnsynced: () => Promise.reject(new Error('database gone')) })
+    await expect(unreadable.sendAll()).rejects.toThrow('database gone')
   })
 
   it('counts and sends only the signed-in shop’s sales', async () => {
@@ -226,20 +308,6 @@ describe('sending queued sales', () => {
     expect(checkout).toHaveBeenCalledTimes(1)
   })
 
-  it('stops sending when another shop signs in while the run waits', async () => {
-    await queueSale(7, 1)
-    await queueSale(7, 2)
-    checkout.mockImplementationOnce(async () => {
-      signedInShop = 9
-      return { id: 601 }
-    })
-    const connectivity = useStore()
-
-    await connectivity.checkConnection()
-    expect(checkout).toHaveBeenCalledTimes(1)
-    expect(await storedRecord(2)).toMatchObject({ synced: false })
-  })
-
   it('tells of the sales already recorded when the queue fails halfway, and lets the failure be reported', async () => {
     await queueSale(7, 1)
     await queueSale(7, 2)
@@ -254,7 +322,7 @@ describe('sending queued sales', () => {
 
   it('runs one sync at a time', async () => {
     await queueSale(7, 1)
-    let answer: (value: { id: number }) => void = () => {}
+    let answer: (value: { id: number; code: string }) => void = () => {}
     checkout.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)))
     const connectivity = useStore()
 
@@ -263,7 +331,7 @@ describe('sending queued sales', () => {
     await connectivity.checkConnection()
     expect(checkout).toHaveBeenCalledTimes(1)
 
-    answer({ id: 700 })
+    answer({ id: 700, code: 'TRX-700' })
     await first
     expect(await storedRecord(1)).toMatchObject({ synced: true, transaction_id: 700 })
     expect(notices).toEqual(['success: 1 transaksi offline berhasil disinkron'])
@@ -282,5 +350,111 @@ describe('sending queued sales', () => {
     await connectivity.syncPending()
     expect(connectivity.pendingCount).toBe(0)
     expect(notices).toEqual(['success: 1 transaksi offline berhasil disinkron'])
+  })
+})
+
+describe('the count of waiting sales', () => {
+  it('is read from the queue at start, also while the server cannot be reached', async () => {
+    await queueSale(7, 1)
+    await queueSale(7, 2)
+    await queueSale(7, 3)
+    await queueSale(8, 4)
+    await refuseTimes(2, 5)
+    await queue.markSynced(3, 900)
+    reachable = false
+    const connectivity = useStore()
+
+    connectivity.start()
+    connectivity.stop()
+    await vi.waitFor(() => expect(connectivity.pendingCount).toBe(2))
+    expect(connectivity.isOnline).toBe(false)
+    expect(notices).toEqual([`error: ${LOST}`])
+  })
+
+  it('keeps a sale queued while the queue was being read', async () => {
+    let readCount: (count: number) => void = () => {}
+    const connectivity = useStore({ countUnsynced: () => new Promise((resolve) => (readCount = resolve)) })
+    const reading = connectivity.refreshPendingCount()
+    connectivity.noteQueued()
+    readCount(0)
+    await reading
+    expect(connectivity.pendingCount).toBe(1)
+  })
+})
+
+describe('discarding a refused sale', () => {
+  it('is for the owner, on a refused sale only, and keeps the record marked', async () => {
+    await queueSale(7, 1)
+    await queueSale(7, 2)
+    await refuseTimes(1, 5)
+    const connectivity = useStore()
+    await connectivity.refreshPendingCount()
+
+    owner = false
+    expect(await connectivity.discard(1)).toBe(false)
+    owner = true
+    expect(await connectivity.discard(2)).toBe(false)
+    expect(await connectivity.discard(99)).toBe(false)
+    expect(connectivity.pendingCount).toBe(2)
+
+    expect(await connectivity.discard(1)).toBe(true)
+    expect(connectivity.pendingCount).toBe(1)
+    expect(await storedRecord(1)).toMatchObject({ synced: false, retry_count: 5, discarded_at: QUEUED_AT })
+    expect(await connectivity.sendAll()).toEqual({ sent: 1, refused: 0, stopped: null })
+    expect(checkout.mock.calls.map(([, key]) => key)).toEqual(['key-2'])
+    expect((await connectivity.listQueue()).map((record) => [record.id, queueStateOf(record)])).toEqual([
+      [2, 'sent'],
+      [1, 'discarded'],
+    ])
+  })
+})
+
+describe('two tabs, one queue', () => {
+  /** One lock manager for the whole device, as the browser gives every tab; it notes what each tab asked. */
+  function deviceLocks() {
+    const held = createInTabLocks()
+    const asked: { ifAvailable: boolean; granted: boolean }[] = []
+    const manager: WebLockManager = {
+      request: (name, options, callback) =>
+        held.request(name, options, async (lock) => {
+          asked.push({ ifAvailable: options.ifAvailable === true, granted: lock !== null })
+          return callback(lock)
+        }),
+    }
+    return { locks: createLockGateway(manager), asked }
+  }
+
+  it('lets one tab send while the other skips its run or waits, and marks each sale once', async () => {
+    await queueSale(7, 1)
+    await queueSale(7, 2)
+    const device = deviceLocks()
+    const markSynced = vi.fn<PendingQueue['markSynced']>((...args) => queue.markSynced(...args))
+    let answerFirst: (value: { id: number; code: string }) => void = () => {}
+    checkout.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
+    const tabA = useStore({ markSynced }, { pinia: createPinia(), locks: device.locks })
+    const tabB = useStore({ markSynced }, { pinia: createPinia(), locks: device.locks })
+
+    const runA = tabA.checkConnection()
+    await vi.waitFor(() => expect(checkout).toHaveBeenCalledTimes(1))
+    await tabB.checkConnection()
+    const sendNowB = tabB.sendNow(1)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(checkout).toHaveBeenCalledTimes(1)
+
+    answerFirst({ id: 700, code: 'TRX-700' })
+    await runA
+    expect(await sendNowB).toEqual({ sent: 0, refused: 0, stopped: null })
+    await tabB.checkConnection()
+
+    expect(checkout).toHaveBeenCalledTimes(2)
+    expect(markSynced.mock.calls).toEqual([
+      [1, 700, 'TRX-700'],
+      [2, 501, 'TRX-501'],
+    ])
+    expect(device.asked).toEqual([
+      { ifAvailable: true, granted: true },
+      { ifAvailable: true, granted: false },
+      { ifAvailable: false, granted: true },
+    ])
   })
 })

@@ -1,16 +1,17 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { healthCheck, transactionApi } from '../server/api'
+import { browserLocks, type LockGateway } from '../platform/locks'
+import { healthCheck, transactionApi, type QueuedSaleOrigin } from '../server/api'
 import { useAuthStore } from '../server/auth'
-import { ApiError } from '../server/http'
+import { ApiError, apiErrorMessage } from '../server/http'
 import type { CheckoutPayload } from '../server/records'
 import { useToastStore } from '../vocabulary/toast'
 import * as pendingQueue from './queue'
-import type { PendingQueue, PendingTransaction } from './queue'
+import { awaitsPerson, isDiscardable, type PendingQueue, type PendingTransaction } from './queue'
 
 export const CHECK_INTERVAL_MS = 60000
-/** A queued sale refused this many times is kept but no longer sent. */
-export const MAX_SEND_ATTEMPTS = 5
+/** Held by whichever tab is sending the queue, so two tabs never send it at once. */
+export const QUEUE_LOCK_NAME = 'pos-offline-queue'
 
 export const LINK_LOST_MESSAGE = 'Koneksi server terputus — transaksi disimpan secara lokal'
 export const LINK_BACK_MESSAGE = 'Koneksi server kembali normal'
@@ -18,13 +19,28 @@ export const syncedMessage = (count: number) => `${count} transaksi offline berh
 
 export interface ConnectivityDeps {
   healthCheck: () => Promise<void>
-  checkout: (payload: CheckoutPayload, idempotencyKey: string) => Promise<{ id: number }>
-  queue: Pick<PendingQueue, 'listUnsynced' | 'countUnsynced' | 'markSynced' | 'incrementRetry'>
-  /** The signed-in shop; only its queued sales are counted and sent. */
+  checkout: (payload: CheckoutPayload, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<{ id: number; code: string }>
+  queue: Pick<PendingQueue, 'listUnsynced' | 'countUnsynced' | 'listForStore' | 'markSynced' | 'incrementRetry' | 'markDiscarded'>
+  /** The signed-in shop; only its queued sales are counted, listed and sent. */
   currentStoreId: () => number | null
+  isOwner: () => boolean
+  locks: LockGateway
 }
 
-type SendOutcome = 'sent' | 'refused' | 'stop'
+/** Why a run of sends ended before its last sale. */
+export type SendStop = 'unreachable' | 'signed-out' | 'shop-changed'
+
+export interface SendSummary {
+  sent: number
+  refused: number
+  stopped: SendStop | null
+}
+
+type SendOutcome = 'sent' | 'refused' | SendStop
+
+function queuedOriginOf(record: PendingTransaction): QueuedSaleOrigin {
+  return record.user_id === undefined ? { rungUpAt: record.created_at } : { rungUpAt: record.created_at, rungUpBy: record.user_id }
+}
 
 export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
   return defineStore('connectivity', () => {
@@ -34,69 +50,132 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
     const isOnline = ref(true)
     const pendingCount = ref(0)
     let timer: ReturnType<typeof setInterval> | null = null
-    let syncing = false
+    // Raised by every change of the count, so a reading of the queue that began before a sale was
+    // queued or sent cannot overwrite the newer figure.
+    let countChanges = 0
+
+    function setPendingCount(value: number): void {
+      countChanges += 1
+      pendingCount.value = Math.max(0, value)
+    }
+
+    function noteQueued(): void {
+      setPendingCount(pendingCount.value + 1)
+    }
 
     async function refreshPendingCount(): Promise<void> {
       const storeId = deps.currentStoreId()
+      const changesBefore = countChanges
+      let count = 0
       try {
-        pendingCount.value = storeId === null ? 0 : await deps.queue.countUnsynced(storeId)
+        count = storeId === null ? 0 : await deps.queue.countUnsynced(storeId)
       } catch {
-        pendingCount.value = 0
+        count = 0
       }
+      if (countChanges === changesBefore) setPendingCount(count)
     }
 
     async function send(record: PendingTransaction): Promise<SendOutcome> {
-      let created: { id: number }
+      let created: { id: number; code: string }
       try {
-        created = await deps.checkout(record.payload, record.idempotency_key)
+        created = await deps.checkout(record.payload, record.idempotency_key, queuedOriginOf(record))
       } catch (error) {
-        // No answer means the server went away again, and a 401 means the sign-in is gone: neither
-        // says anything about the sale, so neither uses up one of its tries.
-        if (!(error instanceof ApiError) || !error.hasResponse || error.status === 401) return 'stop'
-        await deps.queue.incrementRetry(record.id)
+        // No answer, or too many requests, says nothing about the sale, so neither uses up a try;
+        // after a 401 the sign-in is gone and nothing more can be sent.
+        if (!(error instanceof ApiError) || !error.hasResponse || error.status === 429) return 'unreachable'
+        if (error.status === 401) return 'signed-out'
+        await deps.queue.incrementRetry(record.id, apiErrorMessage(error))
         return 'refused'
       }
-      await deps.queue.markSynced(record.id, created.id)
+      await deps.queue.markSynced(record.id, created.id, created.code)
       return 'sent'
     }
 
-    async function sendEach(storeId: number, records: PendingTransaction[]): Promise<void> {
-      let sent = 0
+    async function sendEach(storeId: number, records: PendingTransaction[]): Promise<SendSummary> {
+      const summary: SendSummary = { sent: 0, refused: 0, stopped: null }
       try {
         for (const record of records) {
-          if (record.retry_count >= MAX_SEND_ATTEMPTS) continue
           // A different sign-in while the run waited would record this shop's sales in the other shop.
-          if (deps.currentStoreId() !== storeId) break
+          if (deps.currentStoreId() !== storeId) {
+            summary.stopped = 'shop-changed'
+            break
+          }
           const outcome = await send(record)
-          if (outcome === 'stop') break
           if (outcome === 'sent') {
-            pendingCount.value = Math.max(0, pendingCount.value - 1)
-            sent += 1
+            setPendingCount(pendingCount.value - 1)
+            summary.sent += 1
+          } else if (outcome === 'refused') {
+            summary.refused += 1
+          } else {
+            summary.stopped = outcome
+            break
           }
         }
       } finally {
         // Sales already recorded are worth telling about even when the queue fails halfway.
-        if (sent > 0) toast.success(syncedMessage(sent))
+        if (summary.sent > 0) toast.success(syncedMessage(summary.sent))
       }
+      return summary
     }
 
-    async function syncPending(): Promise<void> {
-      if (syncing) return
-      syncing = true
-      try {
-        const storeId = deps.currentStoreId()
-        if (storeId === null) return
+    const nothingSent = (): SendSummary => ({ sent: 0, refused: 0, stopped: null })
+
+    /**
+     * Sends the chosen pending records of the signed-in shop while holding the queue lock. The list is
+     * read only once the lock is held, so a sale that another tab has just sent is not sent again.
+     * The periodic run skips a lock that is taken; a person's request waits for it.
+     */
+    async function sendUnderLock(
+      by: 'timer' | 'person',
+      choose: (records: PendingTransaction[]) => PendingTransaction[],
+    ): Promise<SendSummary> {
+      const storeId = deps.currentStoreId()
+      if (storeId === null) return nothingSent()
+      return deps.locks.request(QUEUE_LOCK_NAME, { ifAvailable: by === 'timer' }, async (lock) => {
+        if (lock === null) return nothingSent()
         let records: PendingTransaction[]
         try {
           records = await deps.queue.listUnsynced(storeId)
-        } catch {
-          // An unreadable queue ends this run quietly; the next check tries again.
-          return
+        } catch (error) {
+          // An unreadable queue ends the periodic run quietly and the next check tries again; a
+          // person who asked is told.
+          if (by === 'timer') return nothingSent()
+          throw error
         }
-        await sendEach(storeId, records)
-      } finally {
-        syncing = false
-      }
+        return sendEach(storeId, choose(records))
+      })
+    }
+
+    async function syncPending(): Promise<void> {
+      await sendUnderLock('timer', (records) => records.filter((record) => !awaitsPerson(record)))
+    }
+
+    /** The person's "send now": sends this sale even after five refusals. */
+    function sendNow(id: number): Promise<SendSummary> {
+      return sendUnderLock('person', (records) => records.filter((record) => record.id === id))
+    }
+
+    /** The person's "send all": every pending sale of the shop, oldest first, whatever its refusals. */
+    function sendAll(): Promise<SendSummary> {
+      return sendUnderLock('person', (records) => records)
+    }
+
+    /** Takes a refused sale off the queue, for the owner only; the record is kept, marked as discarded. */
+    async function discard(id: number): Promise<boolean> {
+      const storeId = deps.currentStoreId()
+      if (storeId === null || !deps.isOwner()) return false
+      const discarded = await deps.locks.request(QUEUE_LOCK_NAME, {}, async () => {
+        const record = (await deps.queue.listUnsynced(storeId)).find((candidate) => candidate.id === id)
+        return record !== undefined && isDiscardable(record) && (await deps.queue.markDiscarded(id))
+      })
+      if (discarded) await refreshPendingCount()
+      return discarded
+    }
+
+    /** Every sale this device queued for the signed-in shop, sent and discarded ones too, newest first. */
+    async function listQueue(): Promise<PendingTransaction[]> {
+      const storeId = deps.currentStoreId()
+      return storeId === null ? [] : deps.queue.listForStore(storeId)
     }
 
     async function checkConnection(): Promise<void> {
@@ -124,11 +203,26 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
 
     function start(): void {
       stop()
+      // Read from the queue itself, so the count is right after a reload even while the server is away.
+      void refreshPendingCount()
       void checkConnection()
       timer = setInterval(() => void checkConnection(), CHECK_INTERVAL_MS)
     }
 
-    return { isOnline, pendingCount, start, stop, refreshPendingCount, checkConnection, syncPending }
+    return {
+      isOnline,
+      pendingCount,
+      start,
+      stop,
+      noteQueued,
+      refreshPendingCount,
+      checkConnection,
+      syncPending,
+      sendNow,
+      sendAll,
+      discard,
+      listQueue,
+    }
   })
 }
 
@@ -136,8 +230,10 @@ export const useConnectivityStore = defineConnectivityStore(() => {
   const auth = useAuthStore()
   return {
     healthCheck,
-    checkout: (payload, idempotencyKey) => transactionApi.checkout(payload, idempotencyKey),
+    checkout: (payload, idempotencyKey, queued) => transactionApi.checkout(payload, idempotencyKey, queued),
     queue: pendingQueue,
     currentStoreId: () => auth.store?.id ?? null,
+    isOwner: () => auth.isOwner,
+    locks: browserLocks,
   }
 })

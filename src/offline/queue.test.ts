@@ -2,14 +2,15 @@ import 'fake-indexeddb/auto'
 import { openDB } from 'idb'
 import { describe, expect, it, vi } from 'vitest'
 import type { CheckoutPayload } from '../server/records'
-import { createPendingQueue, type PendingLine } from './queue'
+import { createPendingQueue, queueStateOf, type PendingLine, type PendingTransaction } from './queue'
 
 let dbCount = 0
 const freshQueue = (persist = vi.fn(async () => true)) => {
   dbCount += 1
   const dbName = `pos-offline-test-${dbCount}`
-  const queue = createPendingQueue({ dbName, persistence: { persist }, now: () => new Date('2025-01-31T04:05:06.789Z') })
-  return { queue, dbName, persist }
+  const clock = { now: new Date('2025-01-31T04:05:06.789Z') }
+  const queue = createPendingQueue({ dbName, persistence: { persist }, now: () => clock.now })
+  return { queue, dbName, persist, clock }
 }
 
 const payload = (fields: Partial<CheckoutPayload> = {}): CheckoutPayload => ({
@@ -25,7 +26,8 @@ const shop = (store_id: number, idempotency_key = `key-${Math.random()}`) => ({ 
 describe('the pending queue', () => {
   it('numbers records from 1 and stores them whole', async () => {
     const { queue } = freshQueue()
-    expect(await queue.enqueuePending(payload({ note: undefined }), lines, 10000, shop(7, 'k-1'))).toBe(1)
+    const cashier = { user_id: 4, user_name: 'Sari' }
+    expect(await queue.enqueuePending(payload({ note: undefined }), lines, 10000, { ...shop(7, 'k-1'), ...cashier })).toBe(1)
     expect(await queue.enqueuePending(payload(), lines, 10000, shop(7))).toBe(2)
 
     const [first] = await queue.listUnsynced()
@@ -40,6 +42,8 @@ describe('the pending queue', () => {
       retry_count: 0,
       store_id: 7,
       idempotency_key: 'k-1',
+      user_id: 4,
+      user_name: 'Sari',
     })
     expect(first?.payload).not.toHaveProperty('note')
     expect(first).not.toHaveProperty('transaction_id')
@@ -63,13 +67,85 @@ describe('the pending queue', () => {
     expect(await store.get(1)).toMatchObject({ synced: true, transaction_id: 501, total: 10000, lines })
   })
 
-  it('raises the retry count and still counts records tried five times', async () => {
-    const { queue } = freshQueue()
+  it('counts each refusal with the last message and time, and still counts records refused five times', async () => {
+    const { queue, clock } = freshQueue()
     await queue.enqueuePending(payload(), lines, 10000, shop(7))
-    for (let i = 0; i < 5; i += 1) await queue.incrementRetry(1)
+    for (let i = 0; i < 4; i += 1) await queue.incrementRetry(1, 'Stok Kopi tidak cukup')
+    clock.now = new Date('2025-02-01T01:00:00.000Z')
+    await queue.incrementRetry(1, 'Produk tidak aktif')
 
-    expect((await queue.listUnsynced())[0]?.retry_count).toBe(5)
+    expect((await queue.listUnsynced())[0]).toMatchObject({
+      retry_count: 5,
+      last_error: 'Produk tidak aktif',
+      last_attempt_at: '2025-02-01T01:00:00.000Z',
+      created_at: '2025-01-31T04:05:06.789Z',
+    })
     expect(await queue.countUnsynced()).toBe(1)
+  })
+
+  it('keeps a discarded record, newest first among the shop’s records, but no longer lists or counts it as pending', async () => {
+    const { queue } = freshQueue()
+    await queue.enqueuePending(payload(), lines, 1, shop(7))
+    await queue.enqueuePending(payload(), lines, 2, shop(8))
+    await queue.enqueuePending(payload(), lines, 3, shop(7))
+    await queue.enqueuePending(payload(), lines, 4, shop(7))
+    await queue.incrementRetry(3, 'Stok tidak cukup')
+    expect(await queue.markDiscarded(3)).toBe(true)
+    await queue.markSynced(1, 501, 'TRX-1')
+
+    expect((await queue.listUnsynced(7)).map((record) => record.id)).toEqual([4])
+    expect(await queue.countUnsynced(7)).toBe(1)
+    const all = await queue.listForStore(7)
+    expect(all.map((record) => [record.id, queueStateOf(record)])).toEqual([
+      [4, 'waiting'],
+      [3, 'discarded'],
+      [1, 'sent'],
+    ])
+    expect(all[1]).toMatchObject({ discarded_at: '2025-01-31T04:05:06.789Z', last_error: 'Stok tidak cukup' })
+    expect(all[2]).toMatchObject({ transaction_id: 501, transaction_code: 'TRX-1' })
+  })
+
+  it('never changes a record once it is sent or discarded', async () => {
+    const { queue } = freshQueue()
+    await queue.enqueuePending(payload(), lines, 1, shop(7))
+    await queue.enqueuePending(payload(), lines, 2, shop(7))
+    await queue.markSynced(1, 501, 'TRX-1')
+    await queue.markDiscarded(2)
+    const before = await queue.listForStore(7)
+
+    await queue.markSynced(1, 777, 'TRX-2')
+    await queue.markSynced(2, 778, 'TRX-3')
+    await queue.incrementRetry(1, 'x')
+    await queue.incrementRetry(2, 'x')
+    expect(await queue.markDiscarded(1)).toBe(false)
+    expect(await queue.markDiscarded(2)).toBe(false)
+    expect(await queue.listForStore(7)).toEqual(before)
+  })
+
+  it('reads and marks records written before the cashier and refusals were kept', async () => {
+    const { queue } = freshQueue()
+    const old = (fields: Partial<PendingTransaction>) => ({
+      payload: payload(),
+      lines,
+      total: 1,
+      payment_method: 'qris' as const,
+      created_at: '2025-01-30T01:00:00.000Z',
+      synced: false,
+      retry_count: 0,
+      store_id: 7,
+      idempotency_key: 'old',
+      ...fields,
+    })
+    const store = await queue.openQueueStore('readwrite')
+    await store.add(old({}) as PendingTransaction)
+    await store.add(old({ retry_count: 2 }) as PendingTransaction)
+    await store.add(old({ synced: true, transaction_id: 9 }) as PendingTransaction)
+    await store.transaction.done
+
+    expect(await queue.countUnsynced(7)).toBe(2)
+    expect((await queue.listForStore(7)).map(queueStateOf)).toEqual(['sent', 'refused', 'waiting'])
+    await queue.markSynced(1, 600, 'TRX-600')
+    expect((await queue.listUnsynced(7)).map((record) => record.id)).toEqual([2])
   })
 
   it('ignores an id that does not exist', async () => {
@@ -77,7 +153,8 @@ describe('the pending queue', () => {
     await queue.enqueuePending(payload(), lines, 10000, shop(7))
     const before = await queue.listUnsynced()
     await expect(queue.markSynced(99, 1)).resolves.toBeUndefined()
-    await expect(queue.incrementRetry(99)).resolves.toBeUndefined()
+    await expect(queue.incrementRetry(99, 'x')).resolves.toBeUndefined()
+    await expect(queue.markDiscarded(99)).resolves.toBe(false)
     expect(await queue.listUnsynced()).toEqual(before)
   })
 

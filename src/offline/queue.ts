@@ -25,15 +25,54 @@ export interface PendingTransaction {
   synced: boolean
   retry_count: number
   transaction_id?: number
+  /** The server's code of the recorded sale, set with `transaction_id`. */
+  transaction_code?: string
   /** The shop that rang the sale up; only that shop's sign-in sends it. */
   store_id: number
   /** Made once per sale, so the server records it once however often it is sent. */
   idempotency_key: string
+  /** The user who rang the sale up; absent on records queued before it was kept. */
+  user_id?: number
+  user_name?: string
+  /** The server's message at the last refusal. */
+  last_error?: string
+  /** When the last refusal came, in the form of `created_at`. */
+  last_attempt_at?: string
+  /** Set when the owner took the sale off the queue; the record is kept, never deleted. */
+  discarded_at?: string
 }
 
 export interface PendingBinding {
   store_id: number
   idempotency_key: string
+  user_id?: number
+  user_name?: string
+}
+
+/** A sale refused this many times is kept but waits for a person: the periodic sync no longer sends it. */
+export const MAX_SEND_ATTEMPTS = 5
+
+export type QueueState = 'waiting' | 'refused' | 'sent' | 'discarded'
+
+/** Still to be recorded by the server: neither sent nor discarded. These make the pending count. */
+export function isPending(record: PendingTransaction): boolean {
+  return record.synced === false && record.discarded_at === undefined
+}
+
+export function queueStateOf(record: PendingTransaction): QueueState {
+  if (record.synced) return 'sent'
+  if (record.discarded_at !== undefined) return 'discarded'
+  // Records from before refusals were described carry only their count.
+  return record.retry_count > 0 || record.last_error !== undefined ? 'refused' : 'waiting'
+}
+
+/** Only a sale the server refused may be taken off the queue, and then only by the owner. */
+export function isDiscardable(record: PendingTransaction): boolean {
+  return queueStateOf(record) === 'refused'
+}
+
+export function awaitsPerson(record: PendingTransaction): boolean {
+  return isPending(record) && record.retry_count >= MAX_SEND_ATTEMPTS
 }
 
 interface QueueSchema extends DBSchema {
@@ -113,16 +152,22 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     return result
   }
 
-  async function eachUnsynced(storeId: number | undefined, visit: (record: PendingTransaction) => void): Promise<void> {
+  async function eachRecord(
+    direction: 'next' | 'prev',
+    keep: (record: PendingTransaction) => boolean,
+    visit: (record: PendingTransaction) => void,
+  ): Promise<void> {
     await withStore('readonly', async (store) => {
-      let cursor = await store.openCursor()
+      let cursor = await store.openCursor(null, direction)
       while (cursor) {
-        const record = cursor.value
-        if (record.synced === false && (storeId === undefined || record.store_id === storeId)) visit(record)
+        if (keep(cursor.value)) visit(cursor.value)
         cursor = await cursor.continue()
       }
     })
   }
+
+  const pendingOf = (storeId: number | undefined) => (record: PendingTransaction) =>
+    isPending(record) && (storeId === undefined || record.store_id === storeId)
 
   async function enqueuePending(
     payload: CheckoutPayload,
@@ -142,59 +187,104 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
       retry_count: 0,
       store_id: binding.store_id,
       idempotency_key: binding.idempotency_key,
+      // Left out rather than stored as undefined, so the record reads the same as one without them.
+      ...(binding.user_id === undefined ? {} : { user_id: binding.user_id }),
+      ...(binding.user_name === undefined ? {} : { user_name: binding.user_name }),
     }
     return withStore('readwrite', (store) => store.add(record as PendingTransaction))
   }
 
+  /** The pending records (all shops' when no shop is given), oldest first. */
   async function listUnsynced(storeId?: number): Promise<PendingTransaction[]> {
     const records: PendingTransaction[] = []
-    await eachUnsynced(storeId, (record) => records.push(record))
+    await eachRecord('next', pendingOf(storeId), (record) => records.push(record))
     return records
   }
 
   async function countUnsynced(storeId?: number): Promise<number> {
     let count = 0
-    await eachUnsynced(storeId, () => {
+    await eachRecord('next', pendingOf(storeId), () => {
       count += 1
     })
     return count
   }
 
-  async function updateRecord(id: number, change: (record: PendingTransaction) => void): Promise<void> {
+  /** Every record of the shop, sent and discarded ones too, newest first. */
+  async function listForStore(storeId: number): Promise<PendingTransaction[]> {
+    const records: PendingTransaction[] = []
+    await eachRecord('prev', (record) => record.store_id === storeId, (record) => records.push(record))
+    return records
+  }
+
+  /**
+   * Changes a pending record; a sent or discarded one stays as it is, so no record is marked twice.
+   * Tells whether the change was written.
+   */
+  async function updatePending(id: number, change: (record: PendingTransaction) => void): Promise<boolean> {
     const store = await openQueueStore('readwrite')
     try {
-      await Promise.all([
+      const [written] = await Promise.all([
         (async () => {
           const record = await store.get(id)
-          if (!record) return
+          if (!record || !isPending(record)) return false
           change(record)
           await store.put(record)
+          return true
         })(),
         store.transaction.done,
       ])
+      return written
     } catch {
       // A lost update only means the sale is sent again later, and its key keeps the server from
       // recording it twice.
+      return false
     }
   }
 
-  function markSynced(id: number, transactionId: number): Promise<void> {
-    return updateRecord(id, (record) => {
+  async function markSynced(id: number, transactionId: number, transactionCode?: string): Promise<void> {
+    await updatePending(id, (record) => {
       record.synced = true
       record.transaction_id = transactionId
+      if (transactionCode !== undefined) record.transaction_code = transactionCode
     })
   }
 
-  function incrementRetry(id: number): Promise<void> {
-    return updateRecord(id, (record) => {
+  /** Counts one refusal, with the server's message and the time it came. */
+  async function incrementRetry(id: number, serverMessage: string): Promise<void> {
+    await updatePending(id, (record) => {
       record.retry_count += 1
+      record.last_error = serverMessage
+      record.last_attempt_at = now().toISOString()
     })
   }
 
-  return { openQueueStore, enqueuePending, listUnsynced, markSynced, incrementRetry, countUnsynced }
+  function markDiscarded(id: number): Promise<boolean> {
+    return updatePending(id, (record) => {
+      record.discarded_at = now().toISOString()
+    })
+  }
+
+  return {
+    openQueueStore,
+    enqueuePending,
+    listUnsynced,
+    countUnsynced,
+    listForStore,
+    markSynced,
+    incrementRetry,
+    markDiscarded,
+  }
 }
 
 export type PendingQueue = ReturnType<typeof createPendingQueue>
 
-export const { openQueueStore, enqueuePending, listUnsynced, markSynced, incrementRetry, countUnsynced } =
-  createPendingQueue()
+export const {
+  openQueueStore,
+  enqueuePending,
+  listUnsynced,
+  countUnsynced,
+  listForStore,
+  markSynced,
+  incrementRetry,
+  markDiscarded,
+} = createPendingQueue()

@@ -102,6 +102,35 @@ describe('cart totals and discount', () => {
 })
 
 describe('cart storage', () => {
+  const kopi = product({ id: 21, price: 5_000, stock: 10 })
+  const teh = product({ id: 22, price: 3_000, stock: 10 })
+  const roti = product({ id: 23, price: 8_000, stock: 10 })
+  type Cart = ReturnType<typeof useCartStore>
+  it.each<[string, (cart: Cart) => void, [number, number][], number]>([
+    ['add of a new product', (cart) => cart.add(roti), [[21, 2], [22, 1], [23, 1]], 500],
+    ['add of a product in the cart', (cart) => cart.add(teh), [[21, 2], [22, 2]], 500],
+    ['inc', (cart) => cart.inc(21), [[21, 3], [22, 1]], 500],
+    ['dec', (cart) => cart.dec(21), [[21, 1], [22, 1]], 500],
+    ['dec of the last one', (cart) => cart.dec(22), [[21, 2]], 500],
+    ['remove', (cart) => cart.remove(21), [[22, 1]], 500],
+    ['a new discount', (cart) => (cart.discount = 1_200), [[21, 2], [22, 1]], 1_200],
+    ['clear', (cart) => cart.clear(), [], 0],
+  ])('writes the cart after %s', async (_action, act, stored, discount) => {
+    const { image_url: _k, ...kopiHeld } = kopi
+    const { image_url: _t, ...tehHeld } = teh
+    localStorage.setItem('pos_cart_7', JSON.stringify({ lines: [{ product: kopiHeld, qty: 2 }, { product: tehHeld, qty: 1 }], discount: 500 }))
+    const cart = loadedCart()
+    await nextTick()
+
+    act(cart)
+    await nextTick()
+
+    const written = JSON.parse(localStorage.getItem('pos_cart_7') ?? 'null') as { lines: { product: Product; qty: number }[]; discount: number }
+    expect(written.lines.map((line) => [line.product.id, line.qty])).toEqual(stored)
+    expect(written.discount).toBe(discount)
+    expect(written.lines.find((line) => line.product.id === 21)?.product ?? kopiHeld).toEqual(kopiHeld)
+  })
+
   it.each([
     [null, 'pos_cart_0'],
     [7, 'pos_cart_7'],

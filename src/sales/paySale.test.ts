@@ -58,6 +58,7 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   useAuthStore().store = { id: 7, name: 'Toko Tujuh', address: null, phone: null }
+  useAuthStore().user = { id: 4, name: 'Sari', email: 'sari@contoh.id', role: 'cashier', is_active: true }
   useConnectivityStore().pendingCount = 2
 })
 
@@ -127,7 +128,7 @@ describe('paying for a sale', () => {
         expectedPayload,
         [{ product_id: 11, name: 'Kopi', qty: 2, price: 12_000 }],
         23_000,
-        { store_id: 7, idempotency_key: KEY },
+        { store_id: 7, idempotency_key: KEY, user_id: 4, user_name: 'Sari' },
       )
     }
     expect(s.busy.value).toBe(false)
@@ -182,7 +183,7 @@ describe('paying for a sale', () => {
       expectedPayload,
       [{ product_id: 11, name: 'Kopi', qty: 2, price: 12_000 }],
       23_000,
-      { store_id: 7, idempotency_key: KEY },
+      { store_id: 7, idempotency_key: KEY, user_id: 4, user_name: 'Sari' },
     )
   })
 

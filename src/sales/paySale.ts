@@ -58,9 +58,13 @@ export function usePaySale(options: {
       // A queued sale is sent only under its own shop's sign-in; one without a shop would never leave.
       const storeId = auth.store?.id
       if (storeId === undefined) throw new Error('Tidak ada toko yang masuk untuk transaksi offline')
+      // The cashier who rang the sale up, kept so the server records it under them, not under
+      // whoever is signed in when it is sent.
+      const user = auth.user
       localId = await options.services.enqueuePending(payload, lines, total, {
         store_id: storeId,
         idempotency_key: idempotencyKey,
+        ...(user ? { user_id: user.id, user_name: user.name } : {}),
       })
     } catch (error) {
       // The sale stays in the cart, so the cashier can try again.
@@ -71,7 +75,7 @@ export function usePaySale(options: {
     }
     cart.clear()
     options.close()
-    connectivity.pendingCount += 1
+    connectivity.noteQueued()
     toast.success(queuedSaleMessage(localId))
   }
 

@@ -1,6 +1,7 @@
 import { CHECKOUT_TIMEOUT_MS, HEALTH_TIMEOUT_MS, http, pathSegment, type HttpClient, type RequestOptions } from './http'
 import {
   IDEMPOTENCY_HEADER,
+  QUEUED_SALE_HEADERS,
   type AuthResult,
   type Category,
   type CheckoutPayload,
@@ -8,6 +9,7 @@ import {
   type CustomerLookupResult,
   type DailyRevenueRow,
   type DataList,
+  type DateTime,
   type IsoDate,
   type ListPage,
   type MeResult,
@@ -35,6 +37,24 @@ export type ProductListQuery = { active?: boolean; limit?: number }
 export type StockMovementQuery = { product_id?: number; page?: number; limit?: number }
 export type TransactionListQuery = { date_from?: IsoDate; page?: number; limit?: number }
 
+/** Where a sale sent from the device queue came from: when, and by whom, it was rung up. */
+export interface QueuedSaleOrigin {
+  rungUpAt: DateTime
+  /** Absent for a sale queued before the user was kept with it; the server then takes the sender. */
+  rungUpBy?: number
+}
+
+function checkoutHeaders(idempotencyKey: string | undefined, queued: QueuedSaleOrigin | undefined) {
+  const headers: Record<string, string> = {}
+  if (idempotencyKey) headers[IDEMPOTENCY_HEADER] = idempotencyKey
+  if (queued) {
+    headers[QUEUED_SALE_HEADERS.queued] = '1'
+    headers[QUEUED_SALE_HEADERS.rungUpAt] = queued.rungUpAt
+    if (queued.rungUpBy !== undefined) headers[QUEUED_SALE_HEADERS.rungUpBy] = String(queued.rungUpBy)
+  }
+  return headers
+}
+
 // Methods with a path parameter are async, so a parameter that cannot be one segment fails as a
 // rejected call like every other failure.
 export function createApi(client: HttpClient) {
@@ -47,6 +67,9 @@ export function createApi(client: HttpClient) {
     return data
   }
 
+  // Signing out never waits long on the server: the device forgets the token whatever the answer.
+  const SIGN_OUT_TIMEOUT_MS = 3000
+
   const authApi = {
     register: (body: RegisterBody) => client.request<AuthResult>('POST', '/auth/register', { body }),
     login: (email: string, password: string, cfTurnstileResponse: string) =>
@@ -55,6 +78,12 @@ export function createApi(client: HttpClient) {
       }),
     googleLogin: (credential: string) => client.request<AuthResult>('POST', '/auth/google', { body: { credential } }),
     me: () => get<MeResult>('/auth/me'),
+    /** Ends the session of the token given, which the caller may already have forgotten. */
+    logout: (token: string) =>
+      client.request<void>('POST', '/auth/logout', {
+        headers: { Authorization: `Bearer ${token}` },
+        timeoutMs: SIGN_OUT_TIMEOUT_MS,
+      }),
   }
 
   const productApi = {
@@ -78,10 +107,10 @@ export function createApi(client: HttpClient) {
   }
 
   const transactionApi = {
-    checkout: (payload: CheckoutPayload, idempotencyKey?: string) =>
+    checkout: (payload: CheckoutPayload, idempotencyKey?: string, queued?: QueuedSaleOrigin) =>
       client.request<TransactionDetail>('POST', '/transactions', {
         body: payload,
-        headers: idempotencyKey ? { [IDEMPOTENCY_HEADER]: idempotencyKey } : undefined,
+        headers: checkoutHeaders(idempotencyKey, queued),
         timeoutMs: CHECKOUT_TIMEOUT_MS,
       }),
     list: (query: TransactionListQuery) => get<ListPage<TransactionRow>>('/transactions', { query }),

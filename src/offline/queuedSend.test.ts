@@ -1,0 +1,131 @@
+// @vitest-environment node
+import 'fake-indexeddb/auto'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createInTabLocks } from '../platform/locks'
+import { createApi } from '../server/api'
+import { createHttpClient } from '../server/http'
+import type { CheckoutPayload } from '../server/records'
+import { memoryStorage, type MemoryStorage } from '../server/testing/memoryStorage'
+import { defineConnectivityStore, type SendStop } from './connectivity'
+import { createPendingQueue, type PendingQueue, type PendingTransaction } from './queue'
+
+interface Seen {
+  headers: IncomingMessage['headers']
+  body: string
+}
+
+const RUNG_UP_AT = '2025-01-31T04:05:06.789Z'
+const payload: CheckoutPayload = { items: [{ product_id: 3, qty: 2 }], discount: 0, payment_method: 'cash', amount_paid: 20000 }
+
+let server: Server
+let baseUrl: string
+let seen: Seen[]
+let answer: (response: ServerResponse) => void
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = ''
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()))
+    request.on('end', () => {
+      seen.push({ headers: request.headers, body })
+      answer(response)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`
+})
+
+afterAll(async () => {
+  server.closeAllConnections()
+  await new Promise((resolve) => server.close(resolve))
+})
+
+const json = (status: number, body: unknown) => (response: ServerResponse) => {
+  response.writeHead(status, { 'Content-Type': 'application/json' })
+  response.end(JSON.stringify(body))
+}
+
+let dbCount = 0
+let queue: PendingQueue
+let storage: MemoryStorage
+let loads: string[]
+
+function monitor() {
+  const client = createHttpClient({
+    fetch: globalThis.fetch,
+    storage,
+    location: { pathname: '/transaksi/tertunda', assign: (url) => void loads.push(url) },
+    baseUrl,
+    tokenKey: 'pos_token',
+  })
+  const { transactionApi } = createApi(client)
+  return defineConnectivityStore(() => ({
+    healthCheck: () => Promise.resolve(),
+    checkout: (body, key, queued) => transactionApi.checkout(body, key, queued),
+    queue,
+    currentStoreId: () => 7,
+    isOwner: () => true,
+    locks: createInTabLocks(),
+  }))()
+}
+
+const stored = async (id: number) => (await queue.openQueueStore()).get(id)
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  dbCount += 1
+  queue = createPendingQueue({ dbName: `pos-offline-wire-${dbCount}`, persistence: undefined, now: () => new Date(RUNG_UP_AT) })
+  storage = memoryStorage({ pos_token: 'tok-owner', pos_user: '{"id":1}', pos_store: '{"id":7}' })
+  loads = []
+  seen = []
+  answer = json(201, { id: 901, code: 'TRX-20250131-0001' })
+})
+
+describe('a queued sale on the wire', () => {
+  it('carries its key, the moment it was rung up and its cashier beside the unchanged payload', async () => {
+    await queue.enqueuePending(payload, [], 24000, { store_id: 7, idempotency_key: 'key-a', user_id: 4, user_name: 'Sari' })
+
+    expect(await monitor().sendNow(1)).toEqual({ sent: 1, refused: 0, stopped: null })
+
+    expect(seen).toHaveLength(1)
+    expect(seen[0]?.headers).toMatchObject({
+      'idempotency-key': 'key-a',
+      'x-queued-sale': '1',
+      'x-rung-up-at': RUNG_UP_AT,
+      'x-rung-up-by': '4',
+      authorization: 'Bearer tok-owner',
+    })
+    expect(JSON.parse(seen[0]?.body ?? '')).toEqual(payload)
+    expect(await stored(1)).toMatchObject({ synced: true, transaction_id: 901, transaction_code: 'TRX-20250131-0001' })
+  })
+
+  it('leaves the cashier to the server for a record queued before the cashier was kept', async () => {
+    await queue.enqueuePending(payload, [], 24000, { store_id: 7, idempotency_key: 'key-old' })
+
+    await monitor().sendAll()
+
+    expect(seen[0]?.headers).toMatchObject({ 'x-queued-sale': '1', 'x-rung-up-at': RUNG_UP_AT })
+    expect(seen[0]?.headers).not.toHaveProperty('x-rung-up-by')
+  })
+
+  const refused = { retry_count: 1, last_error: 'Stok Kopi tidak cukup', last_attempt_at: RUNG_UP_AT }
+  it.each<[string, (response: ServerResponse) => void, Partial<PendingTransaction> | 'as queued', SendStop | null, string[]]>([
+    ['a refusal keeps the server’s message', json(409, { message: 'Stok Kopi tidak cukup' }), refused, null, []],
+    ['too many requests use up no try', json(429, { message: 'Terlalu banyak permintaan' }), 'as queued', 'unreachable', []],
+    ['a dropped connection uses up no try', (response) => response.socket?.destroy(), 'as queued', 'unreachable', []],
+    ['a 401 uses up no try and ends the sign-in', json(401, { message: 'Sesi berakhir' }), 'as queued', 'signed-out', ['/login']],
+  ])('%s', async (_case, reply, after, stopped, pageLoads) => {
+    await queue.enqueuePending(payload, [], 24000, { store_id: 7, idempotency_key: 'key-a', user_id: 4 })
+    const [asQueued] = await queue.listUnsynced(7)
+    answer = reply
+
+    expect(await monitor().sendNow(1)).toEqual({ sent: 0, refused: after === 'as queued' ? 0 : 1, stopped })
+
+    if (after === 'as queued') expect(await stored(1)).toEqual(asQueued)
+    else expect(await stored(1)).toMatchObject({ synced: false, ...after })
+    expect(loads).toEqual(pageLoads)
+  })
+})
