@@ -1,7 +1,8 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { authenticateApiRequests } from './auth/authenticate.ts'
 import { createBotCheck } from './auth/botCheck.ts'
 import { createGoogleVerifier } from './auth/google.ts'
+import { limitPasswordHashing } from './auth/passwords.ts'
 import type { AppContext, RouteModule } from './context.ts'
 import { analyticsRoutes } from './routes/analytics.ts'
 import { authRoutes } from './routes/auth.ts'
@@ -17,15 +18,20 @@ import { storeRoutes } from './routes/store.ts'
 import { transactionRoutes } from './routes/transactions.ts'
 import { userRoutes } from './routes/users.ts'
 import { LocalBotCheck } from './standins/localBotCheck.ts'
+import { createQrDrawer } from './standins/qrDrawing.ts'
 import { registerQrStandIn } from './standins/qrService.ts'
 import { registerTurnstileStandIn } from './standins/turnstileRoutes.ts'
+import { paceRequestsPerAddress } from './web/addressPacing.ts'
+import { limitBodiesByRoute } from './web/bodyLimits.ts'
+import { capConnectionsPerAddress, connectionTimeouts } from './web/connectionLimits.ts'
 import { handleError } from './web/errorHandler.ts'
 import { checkPathIds } from './web/pathIds.ts'
-import { limitOpenRoutes } from './web/rateLimits.ts'
+import { proxyTrust } from './web/proxyTrust.ts'
+import { limitRoutes } from './web/rateLimits.ts'
 import { addSecurityHeaders } from './web/securityHeaders.ts'
 import { isClientRoute, sendClientPage, serveClient } from './web/staticClient.ts'
+import { serializeRequest } from './web/requestLog.ts'
 
-const BODY_LIMIT_BYTES = 2 * 1024 * 1024
 const MAX_PARAM_LENGTH = 500
 
 function acceptEmptyJsonBodies(app: FastifyInstance): void {
@@ -46,29 +52,37 @@ function answerUnreadablePath(error: FastifyError, _request: FastifyRequest, rep
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { config, db } = ctx
+  const trustsProxy = proxyTrust(config.trustProxy)
   const app = Fastify({
-    bodyLimit: BODY_LIMIT_BYTES,
+    ...connectionTimeouts(config.connections),
+    bodyLimit: config.bodyLimits.standard,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: answerUnreadablePath,
-    trustProxy: config.trustProxy,
+    trustProxy: trustsProxy,
+    // A line per request drowns what a newcomer needs to read at start; debug and trace show them.
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     logger: {
       level: config.logLevel,
       serializers: {
         // Receipt links are bearer addresses: keep their tokens out of the log.
-        req: (request) => ({ method: request.method, url: request.url.replace(/\/receipt\/[^/?]+/, '/receipt/…'), remoteAddress: request.ip }),
+        req: serializeRequest,
       },
     },
     // Bodies are checked as they came: no "5" becoming 5, no null becoming 0.
     ajv: { customOptions: { coerceTypes: false } },
   })
+  capConnectionsPerAddress(app.server, config.connections.perAddress, (address) => trustsProxy(address, 0))
+  limitPasswordHashing(config.passwordHashing)
   app.setErrorHandler(handleError)
+  paceRequestsPerAddress(app, config.connections.requestsPerSecond)
   acceptEmptyJsonBodies(app)
   addSecurityHeaders(app, config.contentOrigins)
   authenticateApiRequests(app, db)
   checkPathIds(app)
-  await limitOpenRoutes(app, config.rateLimits)
+  limitBodiesByRoute(app, config.bodyLimits)
+  await limitRoutes(app, config.rateLimits)
 
-  const issuer = new LocalBotCheck()
+  const issuer = new LocalBotCheck(Date.now, config.botCheckTokens)
   const botCheck = createBotCheck(config, issuer)
   const google = createGoogleVerifier(config)
   const apiModules: RouteModule[] = [
@@ -94,7 +108,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   )
 
   if (config.turnstileSecret === null) registerTurnstileStandIn(app, issuer)
-  registerQrStandIn(app, config.qrServiceKey)
+  const qrDrawer = createQrDrawer()
+  app.addHook('onClose', () => qrDrawer.close())
+  registerQrStandIn(app, config.qrServiceKey, qrDrawer)
 
   const clientServed = await serveClient(app, config.clientDir)
   app.setNotFoundHandler(async (request, reply) => {

@@ -10,7 +10,7 @@ describe('settings', () => {
       turnstileSecret: null,
       googleClientId: null,
       qrServiceKey: null,
-      trustProxy: false,
+      trustProxy: 0,
       passwordCost: OWASP_PASSWORD_COST,
     })
     expect(config.databasePath).toMatch(/data[/\\]pos\.sqlite$/)
@@ -34,7 +34,7 @@ describe('settings', () => {
       dataDir: '/var/lib/nuvantra',
       turnstileSecret: 'rahasia',
       googleClientId: null,
-      trustProxy: true,
+      trustProxy: 1,
     })
     expect(config.rateLimits.signIn).toBe(5)
   })
@@ -46,6 +46,9 @@ describe('settings', () => {
     ['RATE_LIMIT_SIGN_IN', '0'],
     ['RATE_LIMIT_WINDOW_MS', '-1'],
     ['VITE_QR_SERVICE_BASE', 'https://'],
+    ['TRUST_PROXY', 'semua'],
+    ['HEADERS_TIMEOUT_MS', '70000'],
+    ['PASSWORD_HASHES_AT_ONCE', '0'],
   ])('refuses to start with %s=%s rather than guess', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

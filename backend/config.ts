@@ -1,13 +1,69 @@
 import { dirname, resolve } from 'node:path'
+import { parseTrustProxy, type TrustProxy } from './web/proxyTrust.ts'
 
-/** Requests per address and window on the paths that are open to anyone. */
+/** Requests per window, counted per client address, per shop, per user or per e-mail as each says. */
 export interface RateLimits {
   windowMs: number
-  /** Password and Google sign-in. */
+  /** Password and Google sign-in, per address. */
   signIn: number
+  /** Password sign-in, per e-mail address tried. */
+  signInAccount: number
   register: number
   errors: number
   receipt: number
+  /** Adding a cashier and changing an account, per signed-in user and per address. */
+  accountChanges: number
+  /** Tokens of the local bot-check stand-in, per address. */
+  botCheck: number
+  /** Images of the QR stand-in, per address. */
+  qr: number
+  /** Product photos, per address. */
+  media: number
+  /** Sales recorded, per shop: a till that sends back a long offline queue must fit in one window. */
+  checkout: number
+  /** Products created or changed (they carry photos), per shop. */
+  productWrites: number
+  /** The sales report's figures, per shop. */
+  reports: number
+  /** Every other signed-in request, per shop. */
+  shop: number
+}
+
+/** How long a connection may take over each part of a request, and how many one address may hold. */
+export interface ConnectionLimits {
+  /** From the connection or the previous answer to the end of the request's headers. */
+  headersMs: number
+  /** The whole request, headers and body. */
+  requestMs: number
+  /** Silence on an open connection, at any point. */
+  idleMs: number
+  /** An idle kept-alive connection between two requests. */
+  keepAliveMs: number
+  /** Open connections per client address; a trusted proxy's own connections are not capped. */
+  perAddress: number
+  /** Requests per second per client address after a burst of one second's worth; faster ones wait their turn. */
+  requestsPerSecond: number
+}
+
+/** Largest request bodies in bytes: photos travel only in product bodies, sales only in checkouts. */
+export interface BodyLimits {
+  standard: number
+  checkout: number
+  photo: number
+}
+
+/** The local bot-check stand-in's tokens: how many it holds in all, and per client address. */
+export interface BotCheckTokens {
+  /** A page that asks without ever using its tokens must not grow the store without end. */
+  total: number
+  /** One address's next token replaces its oldest. */
+  perAddress: number
+}
+
+/** Password hashes at once in this process, and how many more may wait before a request is turned away. */
+export interface PasswordHashing {
+  atOnce: number
+  waiting: number
 }
 
 export interface Config {
@@ -28,9 +84,19 @@ export interface Config {
   googleJwksUrl: string
   /** Null until main.ts resolves the local key; the QR stand-in refuses every request while null. */
   qrServiceKey: string | null
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
-  trustProxy: boolean
+  /** Which hops of X-Forwarded-For to believe: a count of proxies in front, or their addresses; 0 believes none. */
+  trustProxy: TrustProxy
   rateLimits: RateLimits
+  connections: ConnectionLimits
+  bodyLimits: BodyLimits
+  passwordHashing: PasswordHashing
+  botCheckTokens: BotCheckTokens
+  /** Bytes of the photos a shop's products may refer to, counted once per photo. */
+  photoQuotaBytes: number
+  /** Sessions one user may hold at once; a new sign-in past it ends the oldest. */
+  sessionsPerUser: number
+  /** New e-mail addresses one shop may try on its accounts per hour, taken or not. */
+  emailChangesPerHour: number
   /** log2 of scrypt's N. Only tests lower it, to keep thousands of sign-ins quick. */
   passwordCost: number
   /** Origins the page may load scripts and frames from, beside its own. */
@@ -74,11 +140,6 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return parsed
 }
 
-function flag(env: Env, name: string): boolean {
-  const value = text(env, name)?.toLowerCase()
-  return value === 'true' || value === '1' || value === 'yes'
-}
-
 /** The origin of an absolute address; null for a path on the page's own origin or an empty setting. */
 function originOf(env: Env, name: string): string | null {
   const address = text(env, name)
@@ -100,6 +161,30 @@ function contentOriginsFrom(env: Env, googleClientId: string | null): ContentOri
   }
 }
 
+function connectionLimitsFrom(env: Env): ConnectionLimits {
+  const ms = (name: string, fallback: number) => whole(env, name, fallback, 1000, 3_600_000)
+  const headersMs = ms('HEADERS_TIMEOUT_MS', 10_000)
+  const requestMs = ms('REQUEST_TIMEOUT_MS', 60_000)
+  if (headersMs > requestMs) throw new Error(`HEADERS_TIMEOUT_MS (${headersMs}) tidak boleh lebih dari REQUEST_TIMEOUT_MS (${requestMs})`)
+  return {
+    headersMs,
+    requestMs,
+    idleMs: ms('IDLE_TIMEOUT_MS', 30_000),
+    keepAliveMs: ms('KEEP_ALIVE_TIMEOUT_MS', 10_000),
+    perAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    requestsPerSecond: whole(env, 'REQUESTS_PER_SECOND_PER_ADDRESS', 100, 1, 1_000_000),
+  }
+}
+
+function bodyLimitsFrom(env: Env): BodyLimits {
+  const kilobytes = (name: string, fallback: number) => whole(env, name, fallback, 1, 100 * 1024) * 1024
+  return {
+    standard: kilobytes('BODY_LIMIT_KB', 64),
+    checkout: kilobytes('CHECKOUT_BODY_LIMIT_KB', 256),
+    photo: kilobytes('PHOTO_BODY_LIMIT_KB', 2048),
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const databasePath = resolve(text(env, 'DATABASE_PATH') ?? 'data/pos.sqlite')
   const googleClientId = text(env, 'GOOGLE_CLIENT_ID')
@@ -116,14 +201,36 @@ export function loadConfig(env: Env = process.env): Config {
     googleClientId,
     googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? DEFAULT_GOOGLE_JWKS_URL,
     qrServiceKey: text(env, 'QR_SERVICE_KEY'),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
     rateLimits: {
       windowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
       signIn: perWindow('RATE_LIMIT_SIGN_IN', 20),
       register: perWindow('RATE_LIMIT_REGISTER', 20),
       errors: perWindow('RATE_LIMIT_ERRORS', 30),
       receipt: perWindow('RATE_LIMIT_RECEIPT', 120),
+      signInAccount: perWindow('RATE_LIMIT_SIGN_IN_ACCOUNT', 10),
+      accountChanges: perWindow('RATE_LIMIT_ACCOUNT_CHANGES', 20),
+      botCheck: perWindow('RATE_LIMIT_BOT_CHECK', 30),
+      qr: perWindow('RATE_LIMIT_QR', 60),
+      media: perWindow('RATE_LIMIT_MEDIA', 3000),
+      checkout: perWindow('RATE_LIMIT_CHECKOUT', 2000),
+      productWrites: perWindow('RATE_LIMIT_PRODUCT_WRITES', 120),
+      reports: perWindow('RATE_LIMIT_REPORTS', 120),
+      shop: perWindow('RATE_LIMIT_SHOP', 1200),
     },
+    connections: connectionLimitsFrom(env),
+    bodyLimits: bodyLimitsFrom(env),
+    passwordHashing: {
+      atOnce: whole(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+      waiting: whole(env, 'PASSWORD_HASHES_WAITING', 16, 0, 10_000),
+    },
+    botCheckTokens: {
+      total: whole(env, 'BOT_CHECK_TOKENS', 10_000, 1, 1_000_000),
+      perAddress: whole(env, 'BOT_CHECK_TOKENS_PER_ADDRESS', 20, 1, 1000),
+    },
+    photoQuotaBytes: whole(env, 'PHOTO_QUOTA_MB', 50, 1, 100_000) * 1024 * 1024,
+    sessionsPerUser: whole(env, 'MAX_SESSIONS_PER_USER', 10, 1, 1000),
+    emailChangesPerHour: whole(env, 'RATE_LIMIT_EMAIL_CHANGES', 20, 1, 1_000_000),
     passwordCost: OWASP_PASSWORD_COST,
     contentOrigins: contentOriginsFrom(env, googleClientId),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

@@ -93,6 +93,29 @@ describe('starting the server', () => {
     }
   })
 
+  it('ends its start with the sign-in block, framed, and logs no requests at the default level', async () => {
+    const started = await startMain({ DATABASE_PATH: join(dataDir, 'quiet', 'pos.sqlite'), LOG_LEVEL: '' })
+    try {
+      await expect.poll(() => started.output().trimEnd().endsWith('+')).toBe(true)
+      for (const path of ['/api/health', '/api/categories', '/kasir']) await fetch(`${started.url}${path}`)
+      await new Promise((resolve) => setTimeout(resolve, 300))
+
+      const lines = started.output().trimEnd().split('\n')
+      const top = lines.findLastIndex((line, index) => index < lines.length - 1 && /^\+-+\+$/.test(line))
+      const block = lines.slice(top)
+      expect(block.at(-1)).toBe(block[0])
+      expect(block.slice(1, -1).every((line) => line.startsWith('| ') && line.endsWith(' |') && line.length === block[0]?.length)).toBe(true)
+      const text = block.join('\n')
+      expect(text).toContain(`Nuvantra POS berjalan di ${started.url}`)
+      expect(text).toContain('pemilik@demo.test')
+      expect(text).toMatch(/Password: \S+/)
+      expect(text).toContain('npm run demo-password')
+      expect(text).toContain('"Saya bukan robot"')
+    } finally {
+      expect(await stop(started.child)).toBe(0)
+    }
+  })
+
   it('says so at start and exits when a setting is unusable', async () => {
     await expect(startMain({ ...env, PORT: 'delapan' })).rejects.toThrow('PORT harus bilangan bulat')
   })

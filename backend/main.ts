@@ -31,7 +31,7 @@ async function main(): Promise<void> {
     const server = await startServer(config)
     stopOnSignals(server)
     for (const line of exposureWarnings(config)) console.warn(line)
-    for (const line of signInLines(server.url, server.seeded)) console.log(line)
+    for (const line of signInLines(server.url, server.seeded, config.turnstileSecret === null)) console.log(line)
   } catch (error) {
     console.error(startupFailure(error, config))
     process.exitCode = 1

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { MIN_PASSWORD_LENGTH } from './auth/accounts.ts'
 import { hashPassword } from './auth/passwords.ts'
 import type { Session } from './auth/session.ts'
+import { recordPriceChange } from './catalogue/priceHistory.ts'
 import { moveStock } from './catalogue/stock.ts'
 import type { Database } from './db/schema.ts'
 import { DEMO_CATALOGUE, demoBarcode, type DemoProduct } from './demo/catalogue.ts'
@@ -82,6 +83,7 @@ async function insertCatalogue(trx: Kysely<Database>, shopId: number, createdAt:
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await recordPriceChange(trx, { shopId, productId: id, price: demo.price, at: createdAt })
       seeded.push({ id, demo })
     }
   }

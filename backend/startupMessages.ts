@@ -7,21 +7,39 @@ export function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
 }
 
-export function signInLines(url: string, seeded: DemoAccounts | null): string[] {
-  const lines = [`Nuvantra POS berjalan di ${url}`]
+/** The command that gives the demo accounts a new password, as a newcomer types it. */
+export const DEMO_PASSWORD_COMMAND = 'npm run demo-password'
+
+/** Lines inside a box of plain characters, so the block stands out in any console. */
+export function framed(lines: string[]): string[] {
+  const width = Math.max(...lines.map((line) => line.length))
+  const rule = `+${'-'.repeat(width + 2)}+`
+  return [rule, ...lines.map((line) => `| ${line.padEnd(width)} |`), rule]
+}
+
+function demoAccountLines(seeded: DemoAccounts | null): string[] {
   if (seeded === null) {
-    lines.push(`Akun demo (jika ada): ${DEMO_OWNER.email} (pemilik), ${DEMO_CASHIER.email} (kasir)`)
-    return lines
+    return [
+      'Akun demo (jika ada):',
+      `  Pemilik : ${DEMO_OWNER.email}`,
+      `  Kasir   : ${DEMO_CASHIER.email}`,
+      `  Lupa password? ${DEMO_PASSWORD_COMMAND} membuat yang baru (data tetap).`,
+    ]
   }
-  lines.push(
+  return [
     'Toko demo dibuat. Masuk dengan:',
     `  Pemilik : ${seeded.ownerEmail}`,
     `  Kasir   : ${seeded.cashierEmail}`,
-    seeded.passwordGenerated
-      ? `  Password: ${seeded.password}  (dibuat acak dan hanya ditampilkan kali ini; catat sekarang)`
-      : '  Password: nilai DEMO_PASSWORD',
-  )
-  return lines
+    seeded.passwordGenerated ? `  Password: ${seeded.password}  (dibuat acak, hanya ditampilkan kali ini)` : '  Password: nilai DEMO_PASSWORD',
+    `  Lupa password? ${DEMO_PASSWORD_COMMAND} membuat yang baru (data tetap).`,
+  ]
+}
+
+/** How to sign in, framed: the last thing the console shows at start. */
+export function signInLines(url: string, seeded: DemoAccounts | null, localBotCheck: boolean): string[] {
+  const lines = [`Nuvantra POS berjalan di ${url}`, '', ...demoAccountLines(seeded)]
+  if (localBotCheck) lines.push('', 'Verifikasi di halaman masuk: centang kotak "Saya bukan robot".')
+  return framed(lines)
 }
 
 /** Said loudly: the local bot check trusts anyone who can reach the server. */

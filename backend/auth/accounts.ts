@@ -72,7 +72,12 @@ export async function signIn(db: Kysely<Database>, email: string, password: stri
     .where('email', '=', normaliseEmail(email))
     .executeTakeFirst()
   if (user?.password_hash == null) {
-    decoyHash ??= hashPassword('decoy', passwordCost)
+    // A refused first hash (the queue was full) must not stay cached, or every later unknown
+    // address would be refused until restart.
+    decoyHash ??= hashPassword('decoy', passwordCost).catch((error: unknown) => {
+      decoyHash = null
+      throw error
+    })
     await verifyPassword(password, await decoyHash)
     throw wrongCredentials()
   }

@@ -12,15 +12,16 @@ export const PUBLIC_API_ROUTES = new Set([
   '/api/auth/register',
   '/api/auth/login',
   '/api/auth/google',
+  // Ends whatever token it is sent with and answers alike for any other, so a sign-out that comes
+  // late (its token already ended) never trips the client's "signed out elsewhere" rule.
+  '/api/auth/logout',
   // Photos are loaded by <img>, which sends no token; their address is the SHA-256 of the bytes.
   '/api/media/:hash',
 ])
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{1,200})$/
 
-function isApiPath(url: string): boolean {
-  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?')
-}
+const isApiRoute = (route: string) => route === '/api' || route.startsWith('/api/')
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization
@@ -30,10 +31,11 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function authenticateApiRequests(app: FastifyInstance, db: Kysely<Database>): void {
   app.decorateRequest('session', null)
   app.addHook('onRequest', async (request) => {
-    if (!isApiPath(request.url)) return
+    // Decided by the route the router matched, never by the address as written: the router decodes
+    // and normalises it first, so "/%61pi/users" is "/api/users" here too. An address that names no
+    // API route (it may fall to the client's catch-all) answers 404 to anyone: it reveals nothing.
     const route = request.routeOptions.url
-    // An address that names no API route (it may fall to the client's catch-all) answers 404 to anyone: it reveals nothing.
-    if (route === undefined || !isApiPath(route) || PUBLIC_API_ROUTES.has(route)) return
+    if (route === undefined || !isApiRoute(route) || PUBLIC_API_ROUTES.has(route)) return
     const token = bearerToken(request)
     request.session = token === null ? null : await sessionOfToken(db, token)
     if (request.session === null) throw signedOut()

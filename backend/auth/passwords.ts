@@ -1,4 +1,6 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { PasswordHashing } from '../config.ts'
+import { WorkSlots } from '../web/workSlots.ts'
 
 // scrypt with OWASP's parameters (N = 2^17, r = 8, p = 1) and a salt per password, kept as
 // "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>" so that stronger parameters later still verify old hashes.
@@ -6,15 +8,30 @@ import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOpti
 const KEY_LENGTH = 64
 const BLOCK_SIZE = 8
 const PARALLELISM = 1
+const BUSY_RETRY_AFTER_SECONDS = 5
+
+// Each hash holds 128 MiB and one thread of libuv's pool (four unless UV_THREADPOOL_SIZE says
+// otherwise), which the whole process shares, file reads included: so the bound is per process too.
+const hashing = new WorkSlots({ atOnce: 2, waiting: 16 }, BUSY_RETRY_AFTER_SECONDS)
+
+export function limitPasswordHashing(limits: PasswordHashing): void {
+  hashing.setLimits(limits)
+}
+
+/** Hashes running now, for tests and figures. */
+export const passwordHashesRunning = (): number => hashing.running
 
 function scrypt(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   // 128 · N · r bytes are needed; Node's default ceiling of 32 MB is below that at N = 2^17.
   const maxmem = 256 * (options.N ?? 0) * (options.r ?? BLOCK_SIZE)
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    )
-  })
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scryptCallback(password.normalize('NFC'), salt, KEY_LENGTH, { ...options, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        )
+      }),
+  )
 }
 
 export async function hashPassword(password: string, cost: number): Promise<string> {

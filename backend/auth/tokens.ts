@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { Session } from './session.ts'
 
@@ -38,6 +38,29 @@ export async function sessionOfToken(db: Kysely<Database>, token: string, now = 
   return row ? { shopId: row.shop_id, userId: row.id, userName: row.name, role: row.role } : null
 }
 
-export async function revokeTokensOf(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute()
+/** Ends the session of one token; a token that opens nothing (already ended, never issued) is no failure. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute()
+}
+
+/** Ends every session of the user, or every one but the token that is kept. */
+export async function revokeTokensOf(db: Kysely<Database>, userId: number, keepToken: string | null = null): Promise<void> {
+  let sessions = db.deleteFrom('access_tokens').where('user_id', '=', userId)
+  if (keepToken !== null) sessions = sessions.where('token_hash', '!=', hashToken(keepToken))
+  await sessions.execute()
+}
+
+/**
+ * Keeps only the user's newest sessions, so tokens cannot pile up: a device signed in longest ago is
+ * signed out first. Tokens of one millisecond are told apart by their insertion order.
+ */
+export async function endSessionsBeyond(db: Kysely<Database>, userId: number, keep: number): Promise<void> {
+  const newest = db
+    .selectFrom('access_tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy(sql`rowid`, 'desc')
+    .limit(keep)
+  await db.deleteFrom('access_tokens').where('user_id', '=', userId).where('token_hash', 'not in', newest).execute()
 }

@@ -4,6 +4,7 @@ import type { Database, UsersTable } from '../db/schema.ts'
 import { badRequest, notFound } from '../httpError.ts'
 import { USER_COLUMNS, emailTaken, loadUser, normaliseEmail, toUser } from './accountRecords.ts'
 import { checkEmail, checkPassword, emailAlreadyRegistered } from './accounts.ts'
+import type { EmailCheckBudget } from './emailChecks.ts'
 import { hashPassword } from './passwords.ts'
 import type { Session } from './session.ts'
 import { revokeTokensOf } from './tokens.ts'
@@ -19,13 +20,19 @@ function requiredName(name: string): string {
   return trimmed
 }
 
-export async function createCashier(db: Kysely<Database>, shopId: number, body: UserCreateBody, passwordCost: number): Promise<User> {
+export async function createCashier(
+  db: Kysely<Database>,
+  shopId: number,
+  body: UserCreateBody,
+  options: { passwordCost: number; emailChecks: EmailCheckBudget },
+): Promise<User> {
   const name = requiredName(body.name)
   const email = normaliseEmail(body.email)
   checkEmail(email)
   checkPassword(body.password)
+  options.emailChecks.spend(shopId)
   if (await emailTaken(db, email)) throw emailAlreadyRegistered()
-  const password_hash = await hashPassword(body.password, passwordCost)
+  const password_hash = await hashPassword(body.password, options.passwordCost)
   const { id } = await db.transaction().execute(async (trx) => {
     if (await emailTaken(trx, email)) throw emailAlreadyRegistered()
     return trx
@@ -37,25 +44,33 @@ export async function createCashier(db: Kysely<Database>, shopId: number, body: 
   return loadUser(db, shopId, id)
 }
 
+export interface UserUpdateOptions {
+  passwordCost: number
+  emailChecks: EmailCheckBudget
+  /** The token the change was sent with: a new password of one's own ends every other session, never this one. */
+  currentToken: string | null
+}
+
 /** Changes a user of the owner's shop; a deactivated account or a new password ends that user's sessions. */
 export async function updateUser(
   db: Kysely<Database>,
   session: Session,
   userId: number,
   body: UserUpdateBody,
-  passwordCost: number,
+  options: UserUpdateOptions,
 ): Promise<User> {
-  await loadUser(db, session.shopId, userId)
+  const current = await loadUser(db, session.shopId, userId)
   if (body.is_active === false && userId === session.userId) throw badRequest('Akun sendiri tidak dapat dinonaktifkan')
   const changes: Partial<Pick<UsersTable, 'name' | 'email' | 'password_hash' | 'is_active'>> = {}
   if (body.name !== undefined) changes.name = requiredName(body.name)
   if (body.email !== undefined) {
     changes.email = normaliseEmail(body.email)
     checkEmail(changes.email)
+    if (changes.email !== current.email) options.emailChecks.spend(session.shopId)
   }
   if (body.password !== undefined) {
     checkPassword(body.password)
-    changes.password_hash = await hashPassword(body.password, passwordCost)
+    changes.password_hash = await hashPassword(body.password, options.passwordCost)
   }
   if (body.is_active !== undefined) changes.is_active = body.is_active ? 1 : 0
   await db.transaction().execute(async (trx) => {
@@ -64,7 +79,8 @@ export async function updateUser(
       const updated = await trx.updateTable('users').set(changes).where('id', '=', userId).where('shop_id', '=', session.shopId).executeTakeFirst()
       if (updated.numUpdatedRows === 0n) throw notFound()
     }
-    if (changes.is_active === 0 || (changes.password_hash !== undefined && userId !== session.userId)) await revokeTokensOf(trx, userId)
+    if (changes.is_active === 0) await revokeTokensOf(trx, userId)
+    else if (changes.password_hash !== undefined) await revokeTokensOf(trx, userId, userId === session.userId ? options.currentToken : null)
   })
   return loadUser(db, session.shopId, userId)
 }

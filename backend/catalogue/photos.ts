@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { badRequest } from '../httpError.ts'
+import { HttpError, badRequest } from '../httpError.ts'
 import { IMAGE_TYPES, imageTypeOf, type ImageType } from './imageType.ts'
 
 export const MEDIA_PATH = '/api/media/'
@@ -9,24 +9,26 @@ export const MAX_PHOTO_BYTES = 1024 * 1024
 const MAX_ADDRESS_LENGTH = 2000
 const MEDIA_ADDRESS = /^\/api\/media\/([0-9a-f]{64})$/
 const DATA_ADDRESS = /^data:(image\/(?:png|jpeg|webp|gif));base64,([A-Za-z0-9+/]*={0,2})$/
+const MB = 1024 * 1024
 
 const invalidPhoto = () =>
   badRequest('Foto tidak valid: gunakan gambar PNG, JPEG, WebP atau GIF maksimal 1 MB, atau alamat https')
 
-async function mediaExists(db: Kysely<Database>, hash: string): Promise<boolean> {
-  return (await db.selectFrom('media').select('hash').where('hash', '=', hash).executeTakeFirst()) !== undefined
+const sizeText = (bytes: number) => (bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${Math.ceil(bytes / 1024)} KB`)
+const quotaFull = (quotaBytes: number) =>
+  new HttpError(413, `Ruang foto toko sudah penuh (maksimal ${sizeText(quotaBytes)}): hapus foto produk lain atau pakai foto yang lebih kecil`)
+
+/** What a product body's `image_url` asks for, read and checked before anything is written. */
+export interface PhotoChoice {
+  /** The `image_url` to keep. */
+  address: string | null
+  /** The hash of this server's photo that the address names, when it names one. */
+  mediaHash: string | null
+  /** A picked photo, to be stored under `mediaHash`. */
+  upload: { mime: ImageType; bytes: Buffer } | null
 }
 
-/** Keeps the bytes once, under their SHA-256; returns the address the server answers them at. */
-async function storePhoto(db: Kysely<Database>, mime: ImageType, bytes: Buffer): Promise<string> {
-  const hash = createHash('sha256').update(bytes).digest('hex')
-  await db
-    .insertInto('media')
-    .values({ hash, mime, bytes, created_at: new Date().toISOString() })
-    .onConflict((oc) => oc.column('hash').doNothing())
-    .execute()
-  return `${MEDIA_PATH}${hash}`
-}
+const mediaHashOf = (address: string | null) => (address === null ? null : (MEDIA_ADDRESS.exec(address)?.[1] ?? null))
 
 function isHttpsAddress(value: string): boolean {
   if (value.length > MAX_ADDRESS_LENGTH || !value.startsWith('https://')) return false
@@ -34,23 +36,87 @@ function isHttpsAddress(value: string): boolean {
 }
 
 /**
- * The `image_url` to keep for what a product body carries: null, this server's own media address
- * (an unchanged photo), an https address, or a picked photo as a data address, which is stored here.
+ * Reads an `image_url` of a product body: null, this server's own media address (an unchanged
+ * photo), an https address, or a picked photo as a data address, which is to be stored here.
  */
-export async function photoAddress(db: Kysely<Database>, value: string | null): Promise<string | null> {
-  if (value === null) return null
-  const media = MEDIA_ADDRESS.exec(value)
-  if (media !== null) {
-    if (!(await mediaExists(db, media[1]!))) throw invalidPhoto()
-    return value
-  }
-  if (isHttpsAddress(value)) return value
+export function readPhoto(value: string | null): PhotoChoice {
+  if (value === null) return { address: null, mediaHash: null, upload: null }
+  const mediaHash = mediaHashOf(value)
+  if (mediaHash !== null) return { address: value, mediaHash, upload: null }
+  if (isHttpsAddress(value)) return { address: value, mediaHash: null, upload: null }
   const data = DATA_ADDRESS.exec(value)
   if (data === null) throw invalidPhoto()
-  const declared = data[1] as ImageType
+  const mime = data[1] as ImageType
   const bytes = Buffer.from(data[2]!, 'base64')
-  if (bytes.length === 0 || bytes.length > MAX_PHOTO_BYTES || imageTypeOf(bytes) !== declared) throw invalidPhoto()
-  return storePhoto(db, declared, bytes)
+  if (bytes.length === 0 || bytes.length > MAX_PHOTO_BYTES || imageTypeOf(bytes) !== mime) throw invalidPhoto()
+  // Kept once, under the SHA-256 of its bytes, so an address never changes its content.
+  const hash = createHash('sha256').update(bytes).digest('hex')
+  return { address: `${MEDIA_PATH}${hash}`, mediaHash: hash, upload: { mime, bytes } }
+}
+
+/** Stores a picked photo, or makes sure the photo an address names is still here. */
+export async function keepPhoto(trx: Kysely<Database>, photo: PhotoChoice): Promise<void> {
+  if (photo.mediaHash === null) return
+  if (photo.upload !== null) {
+    await trx
+      .insertInto('media')
+      .values({ hash: photo.mediaHash, mime: photo.upload.mime, bytes: photo.upload.bytes, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.column('hash').doNothing())
+      .execute()
+    return
+  }
+  const stored = await trx.selectFrom('media').select('hash').where('hash', '=', photo.mediaHash).executeTakeFirst()
+  if (stored === undefined) throw invalidPhoto()
+}
+
+/** Bytes of the photos the shop's products refer to, each photo counted once. */
+async function photoBytesOf(trx: Kysely<Database>, shopId: number): Promise<number> {
+  const referenced = trx
+    .selectFrom('products')
+    .select(sql<string>`substr(image_url, ${MEDIA_PATH.length + 1})`.as('hash'))
+    .where('shop_id', '=', shopId)
+    .where('image_url', 'like', `${MEDIA_PATH}%`)
+  const row = await trx
+    .selectFrom('media')
+    .select(sql<number | null>`sum(length(bytes))`.as('total'))
+    .where('hash', 'in', referenced)
+    .executeTakeFirstOrThrow()
+  return Number(row.total ?? 0)
+}
+
+/**
+ * After a product of the shop was given this photo: refuses when it brings the shop past its quota.
+ * A photo another product of the shop already shows adds nothing, so it always passes, and a shop
+ * over a quota lowered since can still keep, change and remove what it has.
+ */
+export async function checkPhotoQuota(
+  trx: Kysely<Database>,
+  shopId: number,
+  productId: number,
+  photo: PhotoChoice,
+  quotaBytes: number,
+): Promise<void> {
+  if (photo.mediaHash === null) return
+  const shownElsewhere = await trx
+    .selectFrom('products')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('image_url', '=', photo.address)
+    .where('id', '!=', productId)
+    .executeTakeFirst()
+  if (shownElsewhere !== undefined) return
+  if ((await photoBytesOf(trx, shopId)) > quotaBytes) throw quotaFull(quotaBytes)
+}
+
+/** Removes the photo an address names once no product of any shop refers to it any more. */
+export async function releasePhoto(trx: Kysely<Database>, address: string | null): Promise<void> {
+  const hash = mediaHashOf(address)
+  if (hash === null) return
+  await trx
+    .deleteFrom('media')
+    .where('hash', '=', hash)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('products').select('id').where('image_url', '=', address))))
+    .execute()
 }
 
 export async function loadPhoto(db: Kysely<Database>, hash: string): Promise<{ mime: ImageType; bytes: Buffer } | null> {

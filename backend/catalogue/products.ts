@@ -3,7 +3,8 @@ import type { ListPage, Product, ProductBody } from '../../src/server/records.ts
 import type { Session } from '../auth/session.ts'
 import type { Database, ProductsTable } from '../db/schema.ts'
 import { badRequest, notFound } from '../httpError.ts'
-import { photoAddress } from './photos.ts'
+import { checkPhotoQuota, keepPhoto, readPhoto, releasePhoto, type PhotoChoice } from './photos.ts'
+import { recordPriceChange } from './priceHistory.ts'
 import { toProduct } from './productRecord.ts'
 import { moveStock } from './stock.ts'
 
@@ -34,11 +35,17 @@ function productsOf(db: Kysely<Database>, shopId: number) {
     .where('products.shop_id', '=', shopId)
 }
 
+/** What the purchase price tells (the shop's margin) is the owner's: everyone else sees none. */
+export function asSeenBy(viewer: Session, product: Product): Product {
+  return viewer.role === 'owner' ? product : { ...product, cost_price: null }
+}
+
 export async function listProducts(
   db: Kysely<Database>,
-  shopId: number,
+  viewer: Session,
   options: { activeOnly: boolean; limit: number },
 ): Promise<ListPage<Product>> {
+  const { shopId } = viewer
   let rows = productsOf(db, shopId)
   let count = db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('total')).where('shop_id', '=', shopId)
   if (options.activeOnly) {
@@ -47,7 +54,7 @@ export async function listProducts(
   }
   const data = await rows.orderBy(sql`lower(products.name)`).orderBy('products.id').limit(options.limit).execute()
   const { total } = await count.executeTakeFirstOrThrow()
-  return { data: data.map(toProduct), meta: { total: Number(total) } }
+  return { data: data.map((row) => asSeenBy(viewer, toProduct(row))), meta: { total: Number(total) } }
 }
 
 export async function getProduct(db: Kysely<Database>, shopId: number, productId: number): Promise<Product> {
@@ -60,8 +67,8 @@ type ProductFields = Omit<ProductsTable, 'id' | 'shop_id' | 'stock' | 'created_a
 
 const optionalText = (value: string | null | undefined) => (value == null || value.trim() === '' ? null : value.trim())
 
-/** The product's columns from a body, checked against this shop; `stock` is handled by the callers. */
-async function productFields(db: Kysely<Database>, shopId: number, body: ProductBody): Promise<ProductFields> {
+/** The product's columns from a body, checked against this shop; `stock` and the photo are handled by the callers. */
+async function productFields(db: Kysely<Database>, shopId: number, body: ProductBody, photo: PhotoChoice): Promise<ProductFields> {
   const name = body.name.trim()
   if (name === '' || name.length > MAX_NAME_LENGTH) throw badRequest('Nama produk wajib diisi, maksimal 200 karakter')
   const categoryId = body.category_id ?? null
@@ -79,20 +86,28 @@ async function productFields(db: Kysely<Database>, shopId: number, body: Product
     min_stock: body.min_stock ?? 0,
     is_active: body.is_active === false ? 0 : 1,
     is_unlimited_stock: body.is_unlimited_stock === true ? 1 : 0,
-    image_url: await photoAddress(db, body.image_url ?? null),
+    image_url: photo.address,
   }
 }
 
+export interface PhotoSettings {
+  photoQuotaBytes: number
+}
+
 /** A new product; a limited product's opening stock is its first movement, so the history adds up. */
-export async function createProduct(db: Kysely<Database>, session: Session, body: ProductBody): Promise<Product> {
-  const fields = await productFields(db, session.shopId, body)
+export async function createProduct(db: Kysely<Database>, session: Session, body: ProductBody, settings: PhotoSettings): Promise<Product> {
+  const photo = readPhoto(body.image_url ?? null)
   const createdAt = new Date().toISOString()
   const id = await db.transaction().execute(async (trx) => {
+    const fields = await productFields(trx, session.shopId, body, photo)
+    await keepPhoto(trx, photo)
     const { id } = await trx
       .insertInto('products')
       .values({ ...fields, shop_id: session.shopId, stock: 0, created_at: createdAt })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await checkPhotoQuota(trx, session.shopId, id, photo, settings.photoQuotaBytes)
+    await recordPriceChange(trx, { shopId: session.shopId, productId: id, price: fields.price, at: createdAt })
     const opening = body.stock ?? 0
     if (opening > 0) {
       const stock = { shopId: session.shopId, productId: id, qty: opening, userName: session.userName, createdAt }
@@ -103,12 +118,34 @@ export async function createProduct(db: Kysely<Database>, session: Session, body
   return getProduct(db, session.shopId, id)
 }
 
-/** Changes everything but the stock, which moves only through adjustments and sales. */
-export async function updateProduct(db: Kysely<Database>, shopId: number, productId: number, body: ProductBody): Promise<Product> {
-  // A field the body leaves out keeps its value.
-  const current = await getProduct(db, shopId, productId)
-  const fields = await productFields(db, shopId, { ...current, ...body })
-  await db.updateTable('products').set(fields).where('id', '=', productId).where('shop_id', '=', shopId).execute()
+/**
+ * Changes everything but the stock, which moves only through adjustments and sales. A photo that no
+ * product refers to any more goes in the same transaction, so churn never leaves bytes behind.
+ */
+export async function updateProduct(
+  db: Kysely<Database>,
+  shopId: number,
+  productId: number,
+  body: ProductBody,
+  settings: PhotoSettings,
+): Promise<Product> {
+  // Read before the transaction: decoding a picked photo need not hold up the shops' writes.
+  const picked = body.image_url === undefined ? null : readPhoto(body.image_url)
+  await db.transaction().execute(async (trx) => {
+    // A field the body leaves out keeps its value.
+    const before = await getProduct(trx, shopId, productId)
+    const photo = picked ?? readPhoto(before.image_url)
+    const fields = await productFields(trx, shopId, { ...before, ...body }, photo)
+    await keepPhoto(trx, photo)
+    await trx.updateTable('products').set(fields).where('id', '=', productId).where('shop_id', '=', shopId).execute()
+    if (photo.address !== before.image_url) {
+      await checkPhotoQuota(trx, shopId, productId, photo, settings.photoQuotaBytes)
+      await releasePhoto(trx, before.image_url)
+    }
+    if (before.price !== fields.price) {
+      await recordPriceChange(trx, { shopId, productId, price: fields.price, at: new Date().toISOString() })
+    }
+  })
   return getProduct(db, shopId, productId)
 }
 

@@ -61,6 +61,15 @@ export interface ProductsTable {
   created_at: CreatedAt
 }
 
+/** One row per price a product has had: the price in force at a moment is the latest row at or before it. */
+export interface ProductPricesTable {
+  id: Generated<number>
+  shop_id: number
+  product_id: number
+  price: number
+  changed_at: string
+}
+
 export interface MediaTable {
   /** SHA-256 of the bytes, hex. */
   hash: string
@@ -117,8 +126,19 @@ export interface TransactionsTable {
   idempotency_key: string | null
   /** SHA-256 of the canonical payload that came with `idempotency_key`. */
   payload_hash: string | null
+  /** When the sale was rung up: for a sale sent from a device's queue, the moment it claims when that was accepted. */
   created_at: CreatedAt
   voided_at: string | null
+  /** 1 for a sale sent from a device's queue. */
+  from_queue: ColumnType<Flag, Flag | undefined, Flag>
+  /** When the server received the sale; beside `created_at` for audit. */
+  received_at: string | null
+  /** Who was signed in when the sale was sent; beside `user_id` for audit. */
+  sent_by_user_id: number | null
+  /** The rung-up moment a queued sale claimed, kept whether or not it was accepted. */
+  claimed_at: string | null
+  /** The user id a queued sale claimed, kept whether or not it was accepted. */
+  claimed_user_id: number | null
 }
 
 export interface TransactionItemsTable {
@@ -154,6 +174,7 @@ export interface Database {
   access_tokens: AccessTokensTable
   categories: CategoriesTable
   products: ProductsTable
+  product_prices: ProductPricesTable
   media: MediaTable
   stock_movements: StockMovementsTable
   customers: CustomersTable

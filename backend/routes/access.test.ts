@@ -54,6 +54,7 @@ const OPEN_ROUTES = [
   'POST /api/auth/register',
   'POST /api/auth/login',
   'POST /api/auth/google',
+  'POST /api/auth/logout',
   'GET /api/media/:hash',
 ]
 

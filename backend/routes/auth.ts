@@ -1,9 +1,11 @@
-import type { GoogleLoginBody, LoginBody, MeResult, RegisterBody } from '../../src/server/records.ts'
+import type { AuthResult, GoogleLoginBody, LoginBody, MeResult, RegisterBody } from '../../src/server/records.ts'
 import { loadStore, loadUser } from '../auth/accountRecords.ts'
 import { registerShop, signIn, signInWithGoogle } from '../auth/accounts.ts'
+import { bearerToken } from '../auth/authenticate.ts'
 import type { BotCheck } from '../auth/botCheck.ts'
 import type { GoogleVerifier } from '../auth/google.ts'
 import { sessionOf } from '../auth/session.ts'
+import { endSession, endSessionsBeyond } from '../auth/tokens.ts'
 import type { RouteModule } from '../context.ts'
 
 export interface AuthServices {
@@ -35,6 +37,11 @@ const googleSchema = {
 
 export function authRoutes({ botCheck, google }: AuthServices): RouteModule {
   return async (app, { db, config }) => {
+    const keepNewestSessions = async (signedIn: AuthResult): Promise<AuthResult> => {
+      await endSessionsBeyond(db, signedIn.user.id, config.sessionsPerUser)
+      return signedIn
+    }
+
     app.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
       const body = request.body as RegisterBody
       await botCheck(body.cf_turnstile_response, request.ip)
@@ -44,12 +51,18 @@ export function authRoutes({ botCheck, google }: AuthServices): RouteModule {
     app.post('/auth/login', { schema: loginSchema }, async (request) => {
       const body = request.body as LoginBody
       await botCheck(body.cf_turnstile_response, request.ip)
-      return signIn(db, body.email, body.password, config.passwordCost)
+      return keepNewestSessions(await signIn(db, body.email, body.password, config.passwordCost))
     })
 
     app.post('/auth/google', { schema: googleSchema }, async (request) => {
       const identity = await google((request.body as GoogleLoginBody).credential)
-      return signInWithGoogle(db, identity)
+      return keepNewestSessions(await signInWithGoogle(db, identity))
+    })
+
+    app.post('/auth/logout', async (request, reply) => {
+      const token = bearerToken(request)
+      if (token !== null) await endSession(db, token)
+      return reply.code(204).send()
     })
 
     app.get('/auth/me', async (request): Promise<MeResult> => {

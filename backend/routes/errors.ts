@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { RouteModule } from '../context.ts'
 import type { Database } from '../db/schema.ts'
+import { redactedUrl } from '../web/requestLog.ts'
 
 const LIMITS = { message: 2000, app: 20, stack: 10_000, url: 2000, user_agent: 500 } as const
 /** Reports beyond this many are dropped oldest first, so an endless stream cannot fill the disk. */
@@ -20,7 +21,8 @@ async function storeReport(db: Kysely<Database>, body: unknown): Promise<void> {
       message: capped(fields.message, LIMITS.message) ?? '',
       app: capped(fields.app, LIMITS.app) ?? '',
       stack: capped(fields.stack, LIMITS.stack),
-      url: capped(fields.url, LIMITS.url),
+      // The page may be a public receipt, whose token opens the sale to whoever reads the table.
+      url: capped(typeof fields.url === 'string' ? redactedUrl(fields.url) : fields.url, LIMITS.url),
       user_agent: capped(fields.user_agent, LIMITS.user_agent),
       created_at: new Date().toISOString(),
     })

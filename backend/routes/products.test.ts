@@ -228,12 +228,12 @@ describe('product photos', () => {
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(bytes)
   })
 
-  it('keeps the photo when its own address comes back, and drops it on null', async () => {
+  it('keeps the photo when its own address comes back or the field is left out, and drops it on null', async () => {
     const created = await create(productBody({ image_url: dataAddress(pngBytes(100, 2)) }))
     const address = created.body.image_url
     expect((await update(created.body.id, productBody({ name: 'Kopi Diubah', image_url: address }))).body.image_url).toBe(address)
+    expect((await update(created.body.id, { name: 'Kopi Lagi', price: 2600 })).body.image_url).toBe(address)
     expect((await update(created.body.id, productBody({ image_url: null }))).body.image_url).toBeNull()
-    expect((await fetch(mediaUrl(address!))).status).toBe(200)
   })
 
   it('keeps a photo of each of the four types, and an https address as given', async () => {

@@ -1,6 +1,6 @@
 import type { ListPage, Product, ProductBody, StockAdjustmentBody } from '../../src/server/records.ts'
 import { requireOwner, sessionOf } from '../auth/session.ts'
-import { MAX_PRODUCT_LIST, createProduct, deactivateProduct, getProduct, listProducts, updateProduct } from '../catalogue/products.ts'
+import { MAX_PRODUCT_LIST, asSeenBy, createProduct, deactivateProduct, getProduct, listProducts, updateProduct } from '../catalogue/products.ts'
 import { MAX_STOCK } from '../catalogue/stock.ts'
 import { adjustStock } from '../catalogue/stockAdjustment.ts'
 import type { RouteModule } from '../context.ts'
@@ -55,24 +55,27 @@ function activeParam(query: Query): boolean {
   throw badRequest('Filter aktif harus true atau false')
 }
 
-export const productRoutes: RouteModule = async (app, { db }) => {
+export const productRoutes: RouteModule = async (app, { db, config }) => {
   app.get('/products', async (request): Promise<ListPage<Product>> => {
     const session = sessionOf(request)
     const query = request.query as Query
     const limit = wholeNumberParam(query, 'limit', { min: 1, max: MAX_PRODUCT_LIST, fallback: 50 }, 'Batas data harus 1 sampai 500')
-    return listProducts(db, session.shopId, { activeOnly: activeParam(query), limit })
+    return listProducts(db, session, { activeOnly: activeParam(query), limit })
   })
 
-  app.get('/products/:id', async (request) => getProduct(db, sessionOf(request).shopId, pathId(request)))
+  app.get('/products/:id', async (request) => {
+    const session = sessionOf(request)
+    return asSeenBy(session, await getProduct(db, session.shopId, pathId(request)))
+  })
 
   app.post('/products', { schema: { body: productBody } }, async (request, reply) => {
     const session = requireOwner(request)
-    return reply.code(201).send(await createProduct(db, session, request.body as ProductBody))
+    return reply.code(201).send(await createProduct(db, session, request.body as ProductBody, config))
   })
 
   app.put('/products/:id', { schema: { body: productUpdateBody } }, async (request) => {
     const session = requireOwner(request)
-    return updateProduct(db, session.shopId, pathId(request), request.body as ProductBody)
+    return updateProduct(db, session.shopId, pathId(request), request.body as ProductBody, config)
   })
 
   app.delete('/products/:id', async (request) => deactivateProduct(db, requireOwner(request).shopId, pathId(request)))

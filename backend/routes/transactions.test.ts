@@ -8,6 +8,7 @@ import {
   call,
   countRows,
   openSalesShop,
+  postWithHeaderLines,
   sessionOfAuth,
   stockOf,
   type SalesShop,
@@ -117,6 +118,17 @@ describe('checkout', () => {
     ])
   })
 
+  it('sells the last unit to one of two tills paying at the same moment, never below zero', async () => {
+    const product = await addProduct(server, shop.shopId, { name: 'Roti Terakhir', price: 8000, stock: 1 })
+    const sale = cashSale({ items: [{ product_id: product, qty: 1 }] })
+    const answers = await Promise.all([checkout(sale, shop.cashier.token), checkout(sale, shop.owner.token)])
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409])
+    expect(answers.find((answer) => answer.status === 409)?.body).toEqual({ message: 'Stok Roti Terakhir tidak cukup (sisa 0)' })
+    expect(await stockOf(server, product)).toBe(0)
+    const movements = await server.ctx.db.selectFrom('stock_movements').select(['qty', 'stock_after']).where('product_id', '=', product).execute()
+    expect(movements).toEqual([{ qty: -1, stock_after: 0 }])
+  })
+
   it('refuses a sale beyond the stock, counting repeated lines of one product together', async () => {
     const teh = await stockOf(server, shop.teh)
     const answer = await checkout(
@@ -222,12 +234,76 @@ describe('the same sale sent twice', () => {
     expect(await keyed('antrian-habis', payload)).toEqual({ status: 200, body: first.body })
   })
 
-  it('refuses the same key with another payload', async () => {
-    await keyed('antrian-2')
-    const rows = await countRows(server, 'transactions')
-    const answer = await keyed('antrian-2', cashSale({ amount_paid: 50000 }))
-    expect(answer).toEqual({ status: 422, body: { message: 'Kunci transaksi sudah dipakai untuk transaksi lain' } })
-    expect(await countRows(server, 'transactions')).toBe(rows)
+  describe('the same key with another payload', () => {
+    const fullSale = (): CheckoutPayload => ({
+      items: [
+        { product_id: shop.kopi, qty: 2 },
+        { product_id: shop.es, qty: 3 },
+      ],
+      discount: 1000,
+      payment_method: 'cash',
+      amount_paid: 50000,
+      note: 'bungkus',
+      customer_name: 'Sari',
+      customer_phone: '0813-2222-3333',
+    })
+    const setLine = (sale: CheckoutPayload, index: number, fields: Partial<CheckoutPayload['items'][number]>) => ({
+      ...sale,
+      items: sale.items.map((item, i) => (i === index ? { ...item, ...fields } : item)),
+    })
+    const without = (sale: CheckoutPayload, field: keyof CheckoutPayload) => ({ ...sale, [field]: undefined })
+
+    beforeAll(async () => {
+      expect((await keyed('antrian-penuh', fullSale())).status).toBe(201)
+    })
+
+    it.each([
+      ['the first line’s product', (sale: CheckoutPayload) => setLine(sale, 0, { product_id: shop.teh })],
+      ['the first line’s quantity', (sale: CheckoutPayload) => setLine(sale, 0, { qty: 3 })],
+      ['the second line’s product', (sale: CheckoutPayload) => setLine(sale, 1, { product_id: shop.teh })],
+      ['the second line’s quantity', (sale: CheckoutPayload) => setLine(sale, 1, { qty: 4 })],
+      ['a line more', (sale: CheckoutPayload) => ({ ...sale, items: [...sale.items, { product_id: shop.teh, qty: 1 }] })],
+      ['a line less', (sale: CheckoutPayload) => ({ ...sale, items: sale.items.slice(0, 1) })],
+      ['the discount', (sale: CheckoutPayload) => ({ ...sale, discount: 2000 })],
+      ['the payment method', (sale: CheckoutPayload) => ({ ...sale, payment_method: 'qris', amount_paid: 0 })],
+      ['the amount paid', (sale: CheckoutPayload) => ({ ...sale, amount_paid: 100000 })],
+      ['the note', (sale: CheckoutPayload) => ({ ...sale, note: 'makan di tempat' })],
+      ['no note', (sale: CheckoutPayload) => without(sale, 'note')],
+      ['the customer name', (sale: CheckoutPayload) => ({ ...sale, customer_name: 'Sari Dewi' })],
+      ['no customer name', (sale: CheckoutPayload) => without(sale, 'customer_name')],
+      ['the customer phone', (sale: CheckoutPayload) => ({ ...sale, customer_phone: '0813-2222-3334' })],
+      ['no customer phone', (sale: CheckoutPayload) => without(sale, 'customer_phone')],
+    ])('answers 422 for %s and records nothing', async (_change, change) => {
+      const before = {
+        sales: await countRows(server, 'transactions'),
+        movements: await countRows(server, 'stock_movements'),
+        customers: await countRows(server, 'customers'),
+        kopi: await stockOf(server, shop.kopi),
+        teh: await stockOf(server, shop.teh),
+      }
+      const answer = await keyed('antrian-penuh', change(fullSale()))
+      expect(answer).toEqual({ status: 422, body: { message: 'Kunci transaksi sudah dipakai untuk transaksi lain' } })
+      expect({
+        sales: await countRows(server, 'transactions'),
+        movements: await countRows(server, 'stock_movements'),
+        customers: await countRows(server, 'customers'),
+        kopi: await stockOf(server, shop.kopi),
+        teh: await stockOf(server, shop.teh),
+      }).toEqual(before)
+    })
+  })
+
+  it('refuses a key header sent twice and records nothing, whether the copies agree or not', async () => {
+    const before = await countRows(server, 'transactions')
+    for (const copies of [['antrian-ganda', 'antrian-ganda'], ['antrian-a', 'antrian-b']]) {
+      const answer = await postWithHeaderLines(server, '/transactions', {
+        token: shop.cashier.token,
+        body: cashSale(),
+        headerLines: copies.map((key): [string, string] => ['Idempotency-Key', key]),
+      })
+      expect(answer).toEqual({ status: 400, body: { message: 'Kunci transaksi hanya boleh dikirim satu kali' } })
+    }
+    expect(await countRows(server, 'transactions')).toBe(before)
   })
 
   it('leaves the key of a refused sale free for the same sale once it can go through', async () => {
@@ -320,6 +396,16 @@ describe('order status and pending count', () => {
 
     await call(server, 'POST', `/transactions/${sale.body.id}/void`, { token: shop.owner.token })
     expect(await pending()).toEqual({ count: start })
+  })
+
+  it('keeps the order status of a voided sale', async () => {
+    const sale = await checkout(cashSale())
+    const path = `/transactions/${sale.body.id}/order-status`
+    await call(server, 'POST', `/transactions/${sale.body.id}/void`, { token: shop.owner.token })
+    const answer = await call(server, 'PATCH', path, { token: shop.owner.token, body: { order_status: 'processing' } })
+    expect(answer).toEqual({ status: 409, body: { message: 'Status pesanan transaksi yang dibatalkan tidak dapat diubah' } })
+    const stored = await call<TransactionDetail>(server, 'GET', `/transactions/${sale.body.id}`, { token: shop.owner.token })
+    expect(stored.body).toMatchObject({ status: 'voided', order_status: 'finished' })
   })
 
   it.each([['shipped'], [''], [null], ["finished'; --"]])('refuses the order status %j', async (value) => {

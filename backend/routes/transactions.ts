@@ -1,9 +1,12 @@
-import { IDEMPOTENCY_HEADER, type PendingCountResult } from '../../src/server/records.ts'
+import type { FastifyRequest } from 'fastify'
+import { IDEMPOTENCY_HEADER, QUEUED_SALE_HEADERS, type PendingCountResult } from '../../src/server/records.ts'
 import { requireOwner, sessionOf } from '../auth/session.ts'
 import type { RouteModule } from '../context.ts'
+import { badRequest } from '../httpError.ts'
 import { recordCheckout } from '../sales/checkout.ts'
 import { updateOrderStatus } from '../sales/orderStatus.ts'
 import { dateFromParam, pageParams, type Query } from '../sales/queryParams.ts'
+import { parseQueuedClaim } from '../sales/queuedSale.ts'
 import { countPendingOrders, listTransactions } from '../sales/transactionList.ts'
 import { loadTransactionDetail } from '../sales/transactionRecord.ts'
 import { voidTransaction } from '../sales/voiding.ts'
@@ -11,12 +14,29 @@ import { pathId } from '../web/pathIds.ts'
 
 const idempotencyHeader = IDEMPOTENCY_HEADER.toLowerCase()
 
+// Node joins a repeated header into "k, k", which would pass for a new key and record the sale again.
+function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+  const { rawHeaders } = request.raw
+  let copies = 0
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]?.toLowerCase() === idempotencyHeader) copies += 1
+  if (copies > 1) throw badRequest('Kunci transaksi hanya boleh dikirim satu kali')
+  return request.headers[idempotencyHeader] as string | undefined
+}
+
+const queuedClaimOf = (request: FastifyRequest) =>
+  parseQueuedClaim({
+    queued: request.headers[QUEUED_SALE_HEADERS.queued.toLowerCase()],
+    rungUpAt: request.headers[QUEUED_SALE_HEADERS.rungUpAt.toLowerCase()],
+    rungUpBy: request.headers[QUEUED_SALE_HEADERS.rungUpBy.toLowerCase()],
+  })
+
 export const transactionRoutes: RouteModule = async (app, { db }) => {
   // A repeated sale answers 200 with the sale recorded the first time; a new sale answers 201.
   app.post('/transactions', async (request, reply) => {
     const session = sessionOf(request)
     const result = await recordCheckout(db, session, request.body, {
-      idempotencyKey: request.headers[idempotencyHeader] as string | undefined,
+      idempotencyKey: idempotencyKeyOf(request),
+      queued: queuedClaimOf(request),
     })
     return reply.code(result.replayed ? 200 : 201).send(result.transaction)
   })

@@ -1,4 +1,6 @@
 import type { DataList, User, UserCreateBody, UserUpdateBody } from '../../src/server/records.ts'
+import { bearerToken } from '../auth/authenticate.ts'
+import { emailCheckBudget } from '../auth/emailChecks.ts'
 import { requireOwner } from '../auth/session.ts'
 import { createCashier, listUsers, updateUser } from '../auth/users.ts'
 import type { RouteModule } from '../context.ts'
@@ -24,6 +26,8 @@ const updateSchema = {
 } as const
 
 export const userRoutes: RouteModule = async (app, { db, config }) => {
+  const emailChecks = emailCheckBudget(config.emailChangesPerHour)
+
   app.get('/users', async (request): Promise<DataList<User>> => {
     const session = requireOwner(request)
     return { data: await listUsers(db, session.shopId) }
@@ -32,11 +36,13 @@ export const userRoutes: RouteModule = async (app, { db, config }) => {
   // Accounts the owner adds are cashiers; the shop has one owner.
   app.post('/users', { schema: createSchema }, async (request, reply) => {
     const session = requireOwner(request)
-    return reply.code(201).send(await createCashier(db, session.shopId, request.body as UserCreateBody, config.passwordCost))
+    const options = { passwordCost: config.passwordCost, emailChecks }
+    return reply.code(201).send(await createCashier(db, session.shopId, request.body as UserCreateBody, options))
   })
 
   app.put('/users/:id', { schema: updateSchema }, async (request) => {
     const session = requireOwner(request)
-    return updateUser(db, session, pathId(request), request.body as UserUpdateBody, config.passwordCost)
+    const options = { passwordCost: config.passwordCost, emailChecks, currentToken: bearerToken(request) }
+    return updateUser(db, session, pathId(request), request.body as UserUpdateBody, options)
   })
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { TransactionDetail } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
+import { pricesInForce } from '../catalogue/priceHistory.ts'
 import { moveStock } from '../catalogue/stock.ts'
 import type { Database } from '../db/schema.ts'
 import { checkoutFingerprint, parseCheckoutPayload, type CheckoutRequest } from './checkoutPayload.ts'
@@ -8,13 +9,16 @@ import { phoneDigits, recordCustomerVisit } from './customers.ts'
 import { findKeyedSale, isUniqueViolation, parseIdempotencyKey } from './idempotency.ts'
 import { priceSale, type ProductForSale } from './pricing.ts'
 import { newPublicToken } from './publicToken.ts'
+import { acceptedMoment, claimedCashier, type Cashier, type QueuedClaim } from './queuedSale.ts'
 import { nextTransactionCode } from './transactionCode.ts'
 import { loadTransactionDetail } from './transactionRecord.ts'
 
 export interface CheckoutOptions {
   idempotencyKey?: string
-  /** When the sale happened; the seed backdates counter sales with it. */
+  /** When the server received the sale; the seed backdates counter sales with it. */
   now?: Date
+  /** Present for a sale sent from a device's queue. */
+  queued?: QueuedClaim | null
 }
 
 export interface CheckoutResult {
@@ -28,7 +32,27 @@ interface Keyed {
   fingerprint: string
 }
 
-async function productsForSale(db: Kysely<Database>, shopId: number, request: CheckoutRequest) {
+/** Who and when a sale is recorded under, with what the sending device claimed beside it. */
+interface SaleOrigin {
+  sender: Session
+  cashier: Cashier
+  receivedAt: Date
+  /** The sale's own moment: the claimed one when it was accepted, else the moment of receipt. */
+  at: Date
+  /** Set for a sale from a device's queue whose moment was accepted: it is priced as it was then. */
+  pricedAt: Date | null
+  queued: QueuedClaim | null
+}
+
+async function originOf(db: Kysely<Database>, sender: Session, receivedAt: Date, queued: QueuedClaim | null): Promise<SaleOrigin> {
+  const own = { userId: sender.userId, userName: sender.userName }
+  if (queued === null) return { sender, cashier: own, receivedAt, at: receivedAt, pricedAt: null, queued }
+  const claimedAt = acceptedMoment(queued.rungUpAt, receivedAt)
+  const cashier = (await claimedCashier(db, sender.shopId, queued.rungUpBy)) ?? own
+  return { sender, cashier, receivedAt, at: claimedAt ?? receivedAt, pricedAt: claimedAt, queued }
+}
+
+async function productsForSale(db: Kysely<Database>, shopId: number, request: CheckoutRequest, pricedAt: Date | null) {
   const ids = [...new Set(request.lines.map((line) => line.productId))]
   const rows: ProductForSale[] = await db
     .selectFrom('products')
@@ -36,31 +60,29 @@ async function productsForSale(db: Kysely<Database>, shopId: number, request: Ch
     .where('shop_id', '=', shopId)
     .where('id', 'in', ids)
     .execute()
-  return new Map(rows.map((row) => [row.id, row]))
+  const historic = pricedAt === null ? new Map<number, number>() : await pricesInForce(db, shopId, ids, pricedAt)
+  return new Map(rows.map((row) => [row.id, { ...row, price: historic.get(row.id) ?? row.price }]))
 }
 
-async function insertSale(
-  db: Kysely<Database>,
-  session: Session,
-  request: CheckoutRequest,
-  keyed: Keyed | null,
-  now: Date,
-): Promise<number> {
-  const sale = priceSale(request.lines, await productsForSale(db, session.shopId, request), {
+async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: CheckoutRequest, keyed: Keyed | null): Promise<number> {
+  const shopId = origin.sender.shopId
+  const sale = priceSale(request.lines, await productsForSale(db, shopId, request, origin.pricedAt), {
     method: request.paymentMethod,
     discount: request.discount,
     amountPaid: request.amountPaid,
+    alreadyHappened: origin.queued !== null,
   })
-  const createdAt = now.toISOString()
-  const code = await nextTransactionCode(db, session.shopId, now)
+  const createdAt = origin.at.toISOString()
+  const receivedAt = origin.receivedAt.toISOString()
+  const code = await nextTransactionCode(db, shopId, origin.at)
   const { id } = await db
     .insertInto('transactions')
     .values({
-      shop_id: session.shopId,
-      user_id: session.userId,
+      shop_id: shopId,
+      user_id: origin.cashier.userId,
       code,
       public_token: newPublicToken(),
-      cashier_name: session.userName,
+      cashier_name: origin.cashier.userName,
       status: 'completed',
       order_status: 'finished',
       order_source: 'cashier',
@@ -77,6 +99,11 @@ async function insertSale(
       idempotency_key: keyed?.key ?? null,
       payload_hash: keyed?.fingerprint ?? null,
       created_at: createdAt,
+      from_queue: origin.queued === null ? 0 : 1,
+      received_at: receivedAt,
+      sent_by_user_id: origin.sender.userId,
+      claimed_at: origin.queued?.rungUpAt?.toISOString() ?? null,
+      claimed_user_id: origin.queued?.rungUpBy ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -95,24 +122,27 @@ async function insertSale(
     .execute()
   for (const line of sale.lines) {
     if (line.product.is_unlimited_stock) continue
+    // Dated when the stock actually changed, so that each movement's stock_after follows the one before.
     await moveStock(db, {
-      shopId: session.shopId,
+      shopId,
       productId: line.product.id,
       type: 'sale',
       qty: -line.qty,
       note: code,
-      userName: session.userName,
-      createdAt,
+      userName: origin.cashier.userName,
+      createdAt: receivedAt,
     })
   }
   const digits = request.customerPhone === null ? '' : phoneDigits(request.customerPhone)
-  if (digits !== '') await recordCustomerVisit(db, session.shopId, digits, request.customerName, createdAt)
+  if (digits !== '') await recordCustomerVisit(db, shopId, digits, request.customerName, createdAt)
   return id
 }
 
 /**
  * Records a counter sale: validation, pricing from the shop's own products, stock, customer and the
- * idempotency key, all in one database transaction.
+ * idempotency key, all in one database transaction. A sale from a device's queue is recorded as it
+ * happened: at its claimed moment, under its claimed cashier and at the prices then in force, when
+ * those claims can be believed.
  */
 export async function recordCheckout(
   db: Kysely<Database>,
@@ -128,7 +158,7 @@ export async function recordCheckout(
     return await db.transaction().execute(async (trx) => {
       const earlier = keyed && (await findKeyedSale(trx, session.shopId, keyed.key, keyed.fingerprint))
       if (earlier) return { transaction: earlier, replayed: true }
-      const id = await insertSale(trx, session, request, keyed, now)
+      const id = await insertSale(trx, await originOf(trx, session, now, options.queued ?? null), request, keyed)
       return { transaction: await loadTransactionDetail(trx, session.shopId, id), replayed: false }
     })
   } catch (error) {
@@ -150,5 +180,5 @@ export async function recordCheckoutWithin(
   payload: unknown,
   now: Date,
 ): Promise<number> {
-  return insertSale(trx, session, parseCheckoutPayload(payload), null, now)
+  return insertSale(trx, await originOf(trx, session, now, null), parseCheckoutPayload(payload), null)
 }

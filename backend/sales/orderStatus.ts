@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { ORDER_STATUS_VALUES, type OrderStatus, type TransactionDetail } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
-import { badRequest, notFound } from '../httpError.ts'
+import { badRequest, conflict, notFound } from '../httpError.ts'
 import { loadTransactionDetail } from './transactionRecord.ts'
 
 function parseOrderStatus(body: unknown): OrderStatus {
@@ -10,7 +10,7 @@ function parseOrderStatus(body: unknown): OrderStatus {
   return value as OrderStatus
 }
 
-/** Moves a sale of the shop to another order status, as sent in the body `{ order_status }`. */
+/** Moves a sale of the shop to another order status, as sent in the body `{ order_status }`; a voided sale keeps its own. */
 export async function updateOrderStatus(
   db: Kysely<Database>,
   shopId: number,
@@ -23,7 +23,12 @@ export async function updateOrderStatus(
     .set({ order_status: orderStatus })
     .where('shop_id', '=', shopId)
     .where('id', '=', id)
+    // The status condition makes the change itself the check, so a void at the same moment cannot slip between.
+    .where('status', '!=', 'voided')
     .executeTakeFirst()
-  if (result.numUpdatedRows === 0n) throw notFound()
+  if (result.numUpdatedRows === 0n) {
+    const existing = await db.selectFrom('transactions').select('id').where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst()
+    throw existing ? conflict('Status pesanan transaksi yang dibatalkan tidak dapat diubah') : notFound()
+  }
   return loadTransactionDetail(db, shopId, id)
 }

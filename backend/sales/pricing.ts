@@ -2,7 +2,7 @@ import type { PaymentMethod, Rupiah } from '../../src/server/records.ts'
 import { badRequest, conflict } from '../httpError.ts'
 import type { CheckoutLine } from './checkoutPayload.ts'
 
-/** What pricing needs of a product, as the shop holds it now. */
+/** What pricing needs of a product: as the shop holds it now, with the price that is to be charged. */
 export interface ProductForSale {
   id: number
   name: string
@@ -52,23 +52,30 @@ function checkStock(lines: PricedLine[]): void {
   }
 }
 
+export interface SaleTerms {
+  method: PaymentMethod
+  discount: Rupiah
+  amountPaid: Rupiah
+  /**
+   * A sale from a device's queue has already happened and its goods have left the shop: neither a
+   * stock that has fallen short since nor a product switched off since can refuse it.
+   */
+  alreadyHappened: boolean
+}
+
 /** Prices the lines from the shop's own products; the payload never carries prices. */
-export function priceSale(
-  lines: CheckoutLine[],
-  products: ReadonlyMap<number, ProductForSale>,
-  payment: { method: PaymentMethod; discount: Rupiah; amountPaid: Rupiah },
-): PricedSale {
+export function priceSale(lines: CheckoutLine[], products: ReadonlyMap<number, ProductForSale>, terms: SaleTerms): PricedSale {
   const priced = lines.map((line): PricedLine => {
     const product = products.get(line.productId)
     if (!product) throw badRequest('Produk tidak ditemukan')
-    if (!product.is_active) throw badRequest(`Produk ${product.name} sudah tidak aktif`)
+    if (!product.is_active && !terms.alreadyHappened) throw badRequest(`Produk ${product.name} sudah tidak aktif`)
     return { product, qty: line.qty, price: product.price, subtotal: safeProduct(product.price, line.qty) }
   })
-  checkStock(priced)
+  if (!terms.alreadyHappened) checkStock(priced)
   const subtotal = priced.reduce((sum, line) => safeSum(sum, line.subtotal), 0)
-  const discount = Math.min(payment.discount, subtotal)
+  const discount = Math.min(terms.discount, subtotal)
   const total = subtotal - discount
-  const amountPaid = payment.method === 'cash' ? payment.amountPaid : total
+  const amountPaid = terms.method === 'cash' ? terms.amountPaid : total
   if (amountPaid < total) throw badRequest('Jumlah bayar kurang dari total')
   return { lines: priced, subtotal, discount, total, amountPaid, changeAmount: amountPaid - total }
 }

@@ -1,6 +1,9 @@
+import { request } from 'node:http'
+import type { Selectable } from 'kysely'
 import type { AuthResult } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
-import type { ProductsTable } from '../db/schema.ts'
+import { recordPriceChange } from '../catalogue/priceHistory.ts'
+import type { ProductsTable, TransactionsTable } from '../db/schema.ts'
 import { rawRequest } from '../testing/rawRequest.ts'
 import { addCashier, registerShop, type TestServer } from '../testing/testServer.ts'
 
@@ -32,15 +35,59 @@ export async function rawGet(server: TestServer, path: string): Promise<Answer<{
   return { status: answer.status, body: answer.body === '' ? null : JSON.parse(answer.body) }
 }
 
-type ProductFields = Partial<Omit<ProductsTable, 'id' | 'shop_id' | 'created_at'>> & { name: string; price: number }
+/**
+ * A POST whose headers go out line by line as given: fetch folds a repeated header into one line,
+ * and a client that repeats it is exactly what these requests stand for.
+ */
+export function postWithHeaderLines<T = unknown>(
+  server: TestServer,
+  path: string,
+  options: { token: string; body: unknown; headerLines: [string, string][] },
+): Promise<Answer<T>> {
+  const { hostname, port } = new URL(server.url)
+  const payload = JSON.stringify(options.body)
+  const lines = [
+    ['host', `${hostname}:${port}`],
+    ['authorization', `Bearer ${options.token}`],
+    ['content-type', 'application/json'],
+    ['content-length', String(Buffer.byteLength(payload))],
+    ...options.headerLines,
+  ].flat()
+  return new Promise((resolve, reject) => {
+    const outgoing = request({ host: hostname, port, path: `/api${path}`, method: 'POST', headers: lines }, (incoming) => {
+      let text = ''
+      incoming.setEncoding('utf8')
+      incoming.on('data', (chunk: string) => (text += chunk))
+      incoming.on('end', () => resolve({ status: incoming.statusCode ?? 0, body: (text === '' ? null : JSON.parse(text)) as T }))
+      incoming.on('error', reject)
+    })
+    outgoing.on('error', reject)
+    outgoing.end(payload)
+  })
+}
 
+type ProductFields = Partial<Omit<ProductsTable, 'id' | 'shop_id' | 'created_at'>> & { name: string; price: number; created_at?: string }
+
+/** A product written straight into the shop, its price history begun at its creation as the catalogue does. */
 export async function addProduct(server: TestServer, shopId: number, fields: ProductFields): Promise<number> {
-  const { id } = await server.ctx.db
+  const { id, price, created_at } = await server.ctx.db
     .insertInto('products')
     .values({ shop_id: shopId, stock: 0, min_stock: 0, is_active: 1, is_unlimited_stock: 0, ...fields })
-    .returning('id')
+    .returning(['id', 'price', 'created_at'])
     .executeTakeFirstOrThrow()
+  await recordPriceChange(server.ctx.db, { shopId, productId: id, price, at: created_at })
   return id
+}
+
+/** The product's price set at a past moment, as the product form would have set it then. */
+export async function changePriceAt(server: TestServer, shopId: number, productId: number, price: number, at: Date): Promise<void> {
+  await server.ctx.db.updateTable('products').set({ price }).where('id', '=', productId).execute()
+  await recordPriceChange(server.ctx.db, { shopId, productId, price, at: at.toISOString() })
+}
+
+/** The stored row of a sale, audit columns included. */
+export async function storedSale(server: TestServer, id: number): Promise<Selectable<TransactionsTable>> {
+  return server.ctx.db.selectFrom('transactions').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 }
 
 export const sessionOfAuth = (auth: AuthResult): Session => ({

@@ -84,6 +84,9 @@ describe('the QR-image stand-in', () => {
     ['no text', { ...clientRequest, text: undefined }],
     ['an empty text', { ...clientRequest, text: '' }],
     ['a text too long to draw', { ...clientRequest, text: 'x'.repeat(5000) }],
+    ['a text one past the cap', { ...clientRequest, text: 'x'.repeat(513) }],
+    ['a text within the cap that no symbol can hold', { ...clientRequest, text: '€'.repeat(512) }],
+    ['a size one past the cap', { ...clientRequest, size: 513 }],
     ['a tiny size', { ...clientRequest, size: 8 }],
     ['a huge size', { ...clientRequest, size: 100_000 }],
     ['a fractional size', { ...clientRequest, size: 160.5 }],
@@ -96,5 +99,24 @@ describe('the QR-image stand-in', () => {
   ])('refuses %s with success false', async (_case, body) => {
     const answer = await generate(body)
     expect(answer).toEqual({ status: 400, body: { success: false, error: expect.any(String) } })
+  })
+
+  it('answers a client past its rate limit with 429, Retry-After and success false', async () => {
+    const limited = await startTestServer({ rateLimits: { qr: 2 } })
+    try {
+      const ask = () =>
+        fetch(`${limited.url}/qr/api/generate`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-api-key': limited.ctx.config.qrServiceKey ?? '' },
+          body: JSON.stringify(clientRequest),
+        })
+      expect([(await ask()).status, (await ask()).status]).toEqual([200, 200])
+      const refused = await ask()
+      expect(refused.status).toBe(429)
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0)
+      expect(await refused.json()).toEqual({ success: false, error: expect.any(String) })
+    } finally {
+      await limited.close()
+    }
   })
 })

@@ -1,5 +1,6 @@
 // The local stand-in for the bot-check widget: a checkbox "Saya bukan robot" that, when ticked,
-// fetches a one-time token from the server that served this script.
+// fetches a one-time token from the server that served this script. The box shows its tick only
+// once the token is there, so a form sent at the same moment cannot go with a ticked box and no token.
 ;(() => {
   const script = document.currentScript
   const tokenUrl = new URL('/dev/turnstile/token', script instanceof HTMLScriptElement ? script.src : location.href).href
@@ -22,12 +23,15 @@
   }
 
   async function fetchToken(widget) {
+    widget.checkbox.checked = false
     widget.checkbox.disabled = true
+    widget.status.hidden = false
     try {
       const answer = await fetch(tokenUrl, { method: 'POST' })
       if (!answer.ok) throw new Error(`turnstile: token request answered ${answer.status}`)
       const { token } = await answer.json()
       widget.token = token
+      widget.checkbox.checked = true
       widget.expiry = setTimeout(() => {
         clear(widget)
         widget.options['expired-callback']?.()
@@ -38,6 +42,7 @@
       widget.options['error-callback']?.(error)
     } finally {
       widget.checkbox.disabled = false
+      widget.status.hidden = true
     }
   }
 
@@ -54,8 +59,14 @@
     checkbox.style.cssText = 'width:20px;height:20px;margin:0;cursor:pointer'
     const caption = document.createElement('span')
     caption.textContent = 'Saya bukan robot'
-    box.append(checkbox, caption)
-    const widget = { token: '', expiry: undefined, box, checkbox, options }
+    // Kept out of the box's accessible name, which stays "Saya bukan robot" throughout.
+    const status = document.createElement('span')
+    status.textContent = 'Memeriksa…'
+    status.setAttribute('aria-hidden', 'true')
+    status.style.cssText = 'color:#64748b;font-size:12px'
+    status.hidden = true
+    box.append(checkbox, caption, status)
+    const widget = { token: '', expiry: undefined, box, checkbox, status, options }
     checkbox.addEventListener('change', () => {
       if (checkbox.checked) void fetchToken(widget)
       else clear(widget)

@@ -21,12 +21,18 @@ afterAll(() => server?.close())
 
 const checkboxOf = (document: Document) => document.querySelector('#cf-turnstile input[type="checkbox"]') as HTMLInputElement
 
-/** The served widget run in a page of the server's origin, its token requests going to the real server. */
-function loadWidget() {
+/**
+ * The served widget run in a page of the server's origin, its token requests going to the real
+ * server; `linkDelay`, when given, holds each request until it resolves.
+ */
+function loadWidget(linkDelay?: Promise<void>) {
   const window = new Window({ url: `${server.url}/login` })
   window.document.body.innerHTML = '<div id="cf-turnstile"></div>'
   const page = { turnstile: undefined as Turnstile | undefined }
-  const toServer = (input: string, init?: RequestInit) => fetch(input, init)
+  const toServer = async (input: string, init?: RequestInit) => {
+    await linkDelay
+    return fetch(input, init)
+  }
   new Function('window', 'document', 'location', 'fetch', 'HTMLScriptElement', widgetScript)(
     page,
     window.document,
@@ -56,6 +62,25 @@ describe('the local bot-check widget', () => {
       })
     expect((await register()).status).toBe(201)
     expect((await register()).status).toBe(400)
+    close()
+  })
+
+  it('shows the tick only once the token has arrived, however slow the link', async () => {
+    let arrive = () => {}
+    const { document, turnstile, close } = loadWidget(new Promise<void>((resolve) => (arrive = resolve)))
+    const callback = vi.fn()
+    const id = turnstile.render('#cf-turnstile', { callback })
+
+    checkboxOf(document).click()
+    expect(checkboxOf(document).checked).toBe(false)
+    expect(checkboxOf(document).disabled).toBe(true)
+    expect(turnstile.getResponse(id)).toBe('')
+
+    arrive()
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledOnce())
+    expect(checkboxOf(document).checked).toBe(true)
+    expect(checkboxOf(document).disabled).toBe(false)
+    expect(turnstile.getResponse(id)).not.toBe('')
     close()
   })
 

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../app.ts'
-import { loadConfig, type Config } from '../config.ts'
+import { loadConfig, type Config, type RateLimits } from '../config.ts'
 import type { AppContext } from '../context.ts'
 import { openDatabase } from '../db/connection.ts'
 import { migrateToLatest } from '../db/migrate.ts'
@@ -23,12 +23,23 @@ export interface TestServer {
 const TEST_PASSWORD_COST = 12
 const UNLIMITED = 1_000_000
 
+/** Settings to change; the rate limits a test names are the only ones that count, all others are unlimited. */
+export type TestServerSettings = Omit<Partial<Config>, 'rateLimits'> & { rateLimits?: Partial<RateLimits> }
+
+function unlimited(limits: RateLimits): RateLimits {
+  const unlimited = { ...limits }
+  for (const name of Object.keys(unlimited) as (keyof RateLimits)[]) unlimited[name] = UNLIMITED
+  return { ...unlimited, windowMs: 60_000 }
+}
+
 /** The real app on a free loopback port with a fresh SQLite file, removed again by close(). */
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: TestServerSettings = {}): Promise<TestServer> {
+  const { rateLimits, ...settings } = overrides
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvantra-test-'))
   const databasePath = join(dataDir, 'pos.sqlite')
+  const defaults = loadConfig({})
   const config: Config = {
-    ...loadConfig({}),
+    ...defaults,
     host: '127.0.0.1',
     port: 0,
     databasePath,
@@ -37,8 +48,11 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     qrServiceKey: randomBytes(38).toString('base64url'),
     passwordCost: TEST_PASSWORD_COST,
     logLevel: 'silent',
-    rateLimits: { windowMs: 60_000, signIn: UNLIMITED, register: UNLIMITED, errors: UNLIMITED, receipt: UNLIMITED },
-    ...overrides,
+    rateLimits: { ...unlimited(defaults.rateLimits), ...rateLimits },
+    // Tests that race sign-ins or send hundreds of requests must not meet these bounds unless they ask for them.
+    passwordHashing: { atOnce: 2, waiting: UNLIMITED },
+    connections: { ...defaults.connections, requestsPerSecond: UNLIMITED },
+    ...settings,
   }
   const db = openDatabase(databasePath)
   await migrateToLatest(db)

@@ -4,10 +4,27 @@ import { validationMessage } from './validationMessage.ts'
 
 export const SERVER_FAILURE_MESSAGE = 'Terjadi kesalahan pada server'
 export const TOO_MANY_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan, coba lagi nanti'
+export const STORAGE_FULL_MESSAGE = 'Penyimpanan server penuh, data belum tersimpan. Coba lagi nanti atau hubungi pengelola server'
+const STORAGE_FULL_RETRY_SECONDS = 60
+
+/** A refusal that passes with time: the answer says when to ask again. */
+export class RetryLater extends HttpError {
+  constructor(
+    status: 429 | 503,
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(status, message)
+  }
+}
+
+// A full disk is the server's condition, not the request's fault: the write was rolled back whole,
+// so the same request can simply be sent again once there is room.
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
 
 // Failures the framework raises before a handler runs, by their code.
 const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'Data terlalu besar (maksimal 2 MB)',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Data terlalu besar',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Jenis data tidak didukung, kirim JSON',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Panjang data tidak sesuai',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'Data JSON kosong',
@@ -24,8 +41,10 @@ const STATUS_MESSAGES: Record<number, string> = {
   429: TOO_MANY_ATTEMPTS_MESSAGE,
 }
 
-function answerOf(error: FastifyError): { status: number; message: string } {
+function answerOf(error: FastifyError): { status: number; message: string; retryAfterSeconds?: number } {
+  if (error instanceof RetryLater) return { status: error.status, message: error.message, retryAfterSeconds: error.retryAfterSeconds }
   if (error instanceof HttpError) return { status: error.status, message: error.message }
+  if (STORAGE_FULL_CODES.has(error.code)) return { status: 503, message: STORAGE_FULL_MESSAGE, retryAfterSeconds: STORAGE_FULL_RETRY_SECONDS }
   const first = error.validation?.[0]
   if (first !== undefined) return { status: 400, message: validationMessage(first) }
   // A JSON syntax error from the body parser carries status 400 and no code of its own.
@@ -39,7 +58,8 @@ function answerOf(error: FastifyError): { status: number; message: string } {
 
 /** Every failure leaves as `{ message }` in Indonesian; only real server faults are logged, never with the request body. */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const { status, message } = answerOf(error)
+  const { status, message, retryAfterSeconds } = answerOf(error)
   if (status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'request failed')
+  if (retryAfterSeconds !== undefined) void reply.header('Retry-After', String(retryAfterSeconds))
   return reply.code(status).send({ message })
 }

@@ -13,7 +13,8 @@ export function contentSecurityPolicy(origins: ContentOrigins): string {
   const connections = outside(origins.api, origins.qrService, origins.google, origins.pageCounterEndpoint)
   const directives = [
     "default-src 'self'",
-    `script-src 'self' ${scripts.join(' ')}`,
+    // The camera scanner decodes with WebAssembly; this lets the page compile it and nothing else.
+    `script-src 'self' 'wasm-unsafe-eval' ${scripts.join(' ')}`,
     // The sign-in widgets insert their own styles.
     `style-src 'self' 'unsafe-inline' ${outside(origins.google).join(' ')}`,
     // Product photos may be any https address; QR images and picked photos are data addresses. Photos
@@ -31,11 +32,31 @@ export function contentSecurityPolicy(origins: ContentOrigins): string {
   return directives.map((directive) => directive.trim()).join('; ')
 }
 
+/** The camera (scanner) and Bluetooth (printer) for the app's own pages; every other powerful feature for none. */
+export const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'bluetooth=(self)',
+  ...['accelerometer', 'display-capture', 'geolocation', 'gyroscope', 'hid', 'magnetometer', 'microphone', 'midi', 'payment', 'serial', 'usb'].map(
+    (feature) => `${feature}=()`,
+  ),
+].join(', ')
+
+// A year, without subdomains: the shop's domain may hold other sites this server knows nothing of.
+const STRICT_TRANSPORT_SECURITY = 'max-age=31536000'
+
+const isJson = (contentType: unknown) => typeof contentType === 'string' && /^application\/json\b/i.test(contentType)
+
 export function addSecurityHeaders(app: FastifyInstance, origins: ContentOrigins): void {
   const policy = contentSecurityPolicy(origins)
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('Content-Security-Policy', policy)
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    // Browsers heed HSTS only over https anyway; sent over plain http it would only mislead. Behind
+    // a proxy, the protocol is the one a trusted proxy reports (X-Forwarded-Proto).
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY)
+    // Answers of the API hold a shop's data: no browser or proxy keeps a copy.
+    if (isJson(reply.getHeader('content-type')) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
   })
 }

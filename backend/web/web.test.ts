@@ -63,7 +63,7 @@ describe('bad input', () => {
   it.each([['/products'], ['/auth/login'], ['/errors']])('answers a body over 2 MB on %s with 413', async (path) => {
     const body = JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) })
     const answer = await send(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
-    await expectRefusal(answer, 413, 'Data terlalu besar (maksimal 2 MB)')
+    await expectRefusal(answer, 413, 'Data terlalu besar')
   })
 
   it.each([
@@ -127,6 +127,16 @@ describe('bad input', () => {
     expect((await call(server, 'GET', '/auth/me', { token: owner.token })).status).toBe(200)
   })
 
+  it('keeps a client report from a public receipt without its token', async () => {
+    const answer = await call(server, 'POST', '/errors', {
+      body: { message: 'x', app: 'fe', url: `${server.url}/struk/RahasiaToken123`, user_agent: 'x' },
+    })
+    expect(answer.status).toBe(204)
+    const stored = await server.ctx.db.selectFrom('error_reports').select('url').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(stored.url).not.toContain('RahasiaToken123')
+    expect(stored.url).toMatch(/\/struk\//)
+  })
+
   it('answers an unexpected fault with 500 and a plain message, never the stack', async () => {
     const app = Fastify({ logger: false })
     app.setErrorHandler(handleError)
@@ -185,7 +195,7 @@ describe('rate limits', () => {
 
   beforeAll(async () => {
     limited = await startTestServer({
-      trustProxy: true,
+      trustProxy: 1,
       rateLimits: { windowMs: 60_000, signIn: 3, register: 2, errors: 2, receipt: 2 },
     })
   })
@@ -243,7 +253,7 @@ describe('security headers', () => {
       const policy = answer.headers.get('content-security-policy') ?? ''
       const scripts = /script-src ([^;]*)/.exec(policy)?.[1] ?? ''
       expect(scripts.split(' ')).toContain("'self'")
-      expect(scripts).not.toMatch(/unsafe-inline|unsafe-eval|\*|data:/)
+      expect(scripts.split(' ').filter((source) => source !== "'wasm-unsafe-eval'").join(' ')).not.toMatch(/unsafe-inline|unsafe-eval|\*|data:/)
       expect(policy).toContain("object-src 'none'")
       expect(policy).toContain("frame-ancestors 'none'")
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
@@ -261,7 +271,13 @@ describe('security headers', () => {
     })
     const policy = contentSecurityPolicy(config.contentOrigins)
     const directive = (name: string) => new RegExp(`${name} ([^;]*)`).exec(policy)?.[1]?.split(' ').sort() ?? []
-    expect(directive('script-src')).toEqual(["'self'", 'https://accounts.google.com', 'https://challenges.cloudflare.com', 'https://gc.zgo.at'])
+    expect(directive('script-src')).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      'https://accounts.google.com',
+      'https://challenges.cloudflare.com',
+      'https://gc.zgo.at',
+    ])
     expect(directive('frame-src')).toEqual(['https://accounts.google.com', 'https://challenges.cloudflare.com'])
     expect(directive('connect-src')).toEqual(
       ["'self'", 'https://accounts.google.com', 'https://api.contoh.id', 'https://nuvantra.goatcounter.com', 'https://qr.contoh.id'],
@@ -272,7 +288,7 @@ describe('security headers', () => {
 
   it('lets in no outside script at all when nothing outside is configured', () => {
     const policy = contentSecurityPolicy(loadConfig({}).contentOrigins)
-    expect(/script-src ([^;]*)/.exec(policy)?.[1]?.trim()).toBe("'self'")
+    expect(/script-src ([^;]*)/.exec(policy)?.[1]?.trim()).toBe("'self' 'wasm-unsafe-eval'")
     expect(policy).toContain("frame-src 'none'")
   })
 })

@@ -11,6 +11,7 @@ import { fakeApi } from '../server/testing/fakeApi'
 import { apiKey } from '../server/useApi'
 import { useToastStore } from '../vocabulary/toast'
 import AkunView from './AkunView.vue'
+import { authStoreWithoutServer } from '../server/testing/authWithoutServer'
 
 const Blank = defineComponent({ render: () => null })
 const owner: User = { id: 1, name: 'Sari', email: 'sari@toko.id', role: 'owner', is_active: true }
@@ -30,6 +31,7 @@ async function mountAccount(setup: Setup = {}) {
   localStorage.setItem('pos_user', JSON.stringify(setup.user ?? cashier))
   localStorage.setItem('pos_store', JSON.stringify(shop))
   setActivePinia(createPinia())
+  authStoreWithoutServer()
   const userApi = { list: vi.fn(async () => [owner, cashier]), ...setup.userApi }
   const router = createRouter({
     history: createMemoryHistory(),

@@ -9,6 +9,7 @@ import { settings } from '../platform/settings'
 import { useAuthStore } from '../server/auth'
 import App from './App.vue'
 import { pendingCountSourceKey } from './pendingOrderCount'
+import { authStoreWithoutServer } from '../server/testing/authWithoutServer'
 
 const Blank = defineComponent({ render: () => null })
 
@@ -38,6 +39,7 @@ async function mountApp(path: string, { token = 'tok', reachable = { value: true
   if (token) localStorage.setItem(settings.tokenKey, token)
   localStorage.setItem('pos_user', JSON.stringify({ id: 1, name: 'Sari', email: 's@x.id', role: 'owner', is_active: true }))
   setActivePinia(createPinia())
+  authStoreWithoutServer()
   const server = fakeServer(reachable)
   const router = createRouter({
     history: createMemoryHistory(),

@@ -208,6 +208,7 @@ describe('sending queued sales', () => {
       count: 1,
     },
     { outcome: 'too many requests (429)', first: () => Promise.reject(answered(429, {})), firstAfter: untouched, secondSent: false, count: 2 },
+    { outcome: 'a server out of room (503)', first: () => Promise.reject(answered(503, { message: 'Penyimpanan server penuh' })), firstAfter: untouched, secondSent: false, count: 2 },
     { outcome: 'no answer', first: () => Promise.reject(noAnswer()), firstAfter: untouched, secondSent: false, count: 2 },
     { outcome: 'a 401', first: () => Promise.reject(answered(401, {})), firstAfter: untouched, secondSent: false, count: 2 },
     {

@@ -80,9 +80,9 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       try {
         created = await deps.checkout(record.payload, record.idempotency_key, queuedOriginOf(record))
       } catch (error) {
-        // No answer, or too many requests, says nothing about the sale, so neither uses up a try;
+        // No answer, too many requests, or a server out of room says nothing about the sale, so none uses up a try;
         // after a 401 the sign-in is gone and nothing more can be sent.
-        if (!(error instanceof ApiError) || !error.hasResponse || error.status === 429) return 'unreachable'
+        if (!(error instanceof ApiError) || !error.hasResponse || error.status === 429 || error.status === 503) return 'unreachable'
         if (error.status === 401) return 'signed-out'
         await deps.queue.incrementRetry(record.id, apiErrorMessage(error))
         return 'refused'

@@ -16,6 +16,7 @@ function fakeApi(): AuthStoreDeps['api'] {
     register: vi.fn(async () => signedIn),
     googleLogin: vi.fn(async () => signedIn),
     me: vi.fn(async () => ({ user: cashier, store: { ...shop, name: 'Warung Baru' } })),
+    logout: vi.fn(async () => undefined),
   }
 }
 
@@ -120,5 +121,28 @@ describe('the auth store', () => {
     auth.logout()
     expect([auth.token, auth.user, auth.store, auth.isOwner]).toEqual([null, null, null, false])
     expect(Object.fromEntries(storage.entries)).toEqual({ pos_cart_7: '[]', pos_bt_printer_id: 'dev-1' })
+  })
+
+  it.each<[string, () => Promise<void>]>([
+    ['answers', async () => undefined],
+    ['refuses', async () => Promise.reject(new ApiError({ hasResponse: true, status: 500, body: null }))],
+    ['cannot be reached', async () => Promise.reject(new ApiError({ hasResponse: false }))],
+    ['never answers', () => new Promise<void>(() => undefined)],
+  ])('logout tells the server which session ends and signs out at once when the server %s', async (_case, answer) => {
+    const auth = useStore({ pos_token: 'tok', pos_user: JSON.stringify(owner), pos_store: JSON.stringify(shop) })
+    vi.mocked(api.logout).mockImplementationOnce(answer)
+    auth.logout()
+    expect(api.logout).toHaveBeenCalledWith('tok')
+    expect([auth.token, auth.user, auth.store]).toEqual([null, null, null])
+    expect(Object.fromEntries(storage.entries)).toEqual({})
+    await Promise.resolve()
+    expect(auth.token).toBeNull()
+  })
+
+  it('logout without a token asks the server nothing', () => {
+    const auth = useStore({ pos_user: JSON.stringify(owner) })
+    auth.logout()
+    expect(api.logout).not.toHaveBeenCalled()
+    expect(auth.user).toBeNull()
   })
 })

@@ -7,7 +7,7 @@ import type { AuthResult, RegisterBody, Store, User } from './records'
 import { STORE_KEY, USER_KEY } from './signInKeys'
 
 export interface AuthStoreDeps {
-  api: Pick<typeof authApi, 'login' | 'register' | 'googleLogin' | 'me'>
+  api: Pick<typeof authApi, 'login' | 'register' | 'googleLogin' | 'me' | 'logout'>
   storage: KeyValueStorage
   tokenKey: string
 }
@@ -71,7 +71,12 @@ export function defineAuthStore(deps: AuthStoreDeps) {
       persist()
     }
 
+    /** Signs out at once, online or not; the server is told to end the session on the way out. */
     function logout(): void {
+      const ending = token.value
+      // Best effort: a session the server never heard end still expires by itself, and there is
+      // nothing the user could do about a failure here, so it is not shown.
+      if (ending) void api.logout(ending).catch(() => undefined)
       token.value = null
       user.value = null
       store.value = null

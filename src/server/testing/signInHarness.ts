@@ -57,6 +57,7 @@ export async function mountSignInScreen(screen: Component, path: string, options
     register: vi.fn(async () => signedIn),
     googleLogin: vi.fn(async () => signedIn),
     me: vi.fn(async () => signedIn),
+    logout: vi.fn(async () => undefined),
     ...options.api,
   }
   // Made first under the store's id, so the screen's own lookup finds this instance.

@@ -1,0 +1,69 @@
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Migrator, type Kysely } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase } from './connection.ts'
+import { migrateToLatest } from './migrate.ts'
+import * as initial from './migrations/001_initial.ts'
+import type { Database } from './schema.ts'
+
+let dataDir: string
+let db: Kysely<Database>
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'nuvantra-migrate-'))
+  db = openDatabase(join(dataDir, 'pos.sqlite'))
+  const first = new Migrator({ db, provider: { getMigrations: async () => ({ '001_initial': initial }) } })
+  expect((await first.migrateToLatest()).error).toBeUndefined()
+})
+
+afterEach(async () => {
+  await db.destroy()
+  await rm(dataDir, { recursive: true, force: true })
+})
+
+describe('a database made before price history and queued sales', () => {
+  it('gets each product’s price from its creation on, and each sale received when it was recorded by its own cashier', async () => {
+    const { id: shopId } = await db.insertInto('shops').values({ name: 'Toko Lama' }).returning('id').executeTakeFirstOrThrow()
+    const { id: userId } = await db
+      .insertInto('users')
+      .values({ shop_id: shopId, name: 'Bu Lama', email: 'lama@contoh.id', password_hash: null, google_sub: null, role: 'owner', is_active: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const product = (name: string, price: number, created_at: string) =>
+      db
+        .insertInto('products')
+        .values({ shop_id: shopId, name, price, stock: 0, min_stock: 0, is_active: 1, is_unlimited_stock: 0, created_at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const teh = await product('Teh', 5000, '2024-01-02T03:04:05.678Z')
+    const kopi = await product('Kopi', 15000, '2024-06-01T00:00:00.000Z')
+    const sale = { shop_id: shopId, status: 'completed', order_status: 'finished', order_source: 'cashier', payment_method: 'cash' }
+    const money = { subtotal: 5000, discount: 0, shipping_fee: 0, total: 5000, amount_paid: 5000, change_amount: 0 }
+    await db
+      .insertInto('transactions')
+      .values([
+        { ...sale, ...money, user_id: userId, code: 'TRX-20240701-0001', public_token: 'a', cashier_name: 'Bu Lama', created_at: '2024-07-01T01:00:00.000Z' },
+        { ...sale, ...money, user_id: null, code: 'TRX-20240701-0002', public_token: 'b', cashier_name: 'Toko Online', created_at: '2024-07-01T02:00:00.000Z' },
+      ])
+      .execute()
+
+    await migrateToLatest(db)
+
+    const prices = await db.selectFrom('product_prices').select(['shop_id', 'product_id', 'price', 'changed_at']).orderBy('product_id').execute()
+    expect(prices).toEqual([
+      { shop_id: shopId, product_id: teh.id, price: 5000, changed_at: '2024-01-02T03:04:05.678Z' },
+      { shop_id: shopId, product_id: kopi.id, price: 15000, changed_at: '2024-06-01T00:00:00.000Z' },
+    ])
+    const sales = await db
+      .selectFrom('transactions')
+      .select(['from_queue', 'received_at', 'sent_by_user_id', 'claimed_at', 'claimed_user_id'])
+      .orderBy('id')
+      .execute()
+    expect(sales).toEqual([
+      { from_queue: 0, received_at: '2024-07-01T01:00:00.000Z', sent_by_user_id: userId, claimed_at: null, claimed_user_id: null },
+      { from_queue: 0, received_at: '2024-07-01T02:00:00.000Z', sent_by_user_id: null, claimed_at: null, claimed_user_id: null },
+    ])
+  })
+})

@@ -1,0 +1,64 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { parseIsoMoment } from './isoMoment.ts'
+
+const MAX_CLOCK_DRIFT_MS = 5 * 60 * 1000
+const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000
+const USER_ID = /^[1-9]\d{0,15}$/
+
+type HeaderValue = string | string[] | undefined
+
+/** The queued-sale headers as they arrived. */
+export interface QueuedSaleHeaders {
+  queued: HeaderValue
+  rungUpAt: HeaderValue
+  rungUpBy: HeaderValue
+}
+
+/** What a sale from a device's queue says of itself; a part that was absent or malformed is null. */
+export interface QueuedClaim {
+  rungUpAt: Date | null
+  rungUpBy: number | null
+}
+
+export interface Cashier {
+  userId: number
+  userName: string
+}
+
+// A header sent twice reaches the server joined by ", ": it still counts when every copy says the same.
+function singleValue(value: HeaderValue): string | null {
+  if (value === undefined) return null
+  const copies = (Array.isArray(value) ? value.join(',') : value).split(',').map((copy) => copy.trim())
+  return copies.every((copy) => copy === copies[0]) ? (copies[0] as string) : null
+}
+
+/** The claim of a sale marked as sent from a device's queue; null for a sale without the marker. */
+export function parseQueuedClaim(headers: QueuedSaleHeaders): QueuedClaim | null {
+  if (singleValue(headers.queued) !== '1') return null
+  const at = singleValue(headers.rungUpAt)
+  const by = singleValue(headers.rungUpBy)
+  return {
+    rungUpAt: at === null ? null : parseIsoMoment(at),
+    rungUpBy: by !== null && USER_ID.test(by) && Number.isSafeInteger(Number(by)) ? Number(by) : null,
+  }
+}
+
+/** The claimed moment when it can be believed: at most a clock's drift ahead, at most 30 days old. */
+export function acceptedMoment(claimed: Date | null, receivedAt: Date): Date | null {
+  if (claimed === null) return null
+  const age = receivedAt.getTime() - claimed.getTime()
+  if (age < -MAX_CLOCK_DRIFT_MS || age > MAX_AGE_MS) return null
+  // A device clock running a little ahead must not date a sale after the moment it reached the shop.
+  return age < 0 ? receivedAt : claimed
+}
+
+/**
+ * The claimed cashier when the account belongs to the shop. An account switched off since still rang
+ * the sale up, so it is accepted as well.
+ */
+export async function claimedCashier(db: Kysely<Database>, shopId: number, userId: number | null): Promise<Cashier | null> {
+  if (userId === null) return null
+  const user = await db.selectFrom('users').select(['id', 'name']).where('id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst()
+  return user ? { userId: user.id, userName: user.name } : null
+}
