@@ -1,17 +1,11 @@
 import type { Page } from '@playwright/test'
+import type { PendingTransaction } from '../src/offline/queue.ts'
 
-/** What a test checks of a sale in the device's offline queue. */
-export interface QueuedSale {
-  synced: boolean
-  transaction_id?: number
-  idempotency_key: string
-}
-
-/** The offline queue as the page's origin holds it, read straight from IndexedDB. */
-export function queuedSales(page: Page): Promise<QueuedSale[]> {
+/** The whole offline queue as the page's origin holds it, read straight from IndexedDB, oldest first. */
+export function queuedSales(page: Page): Promise<PendingTransaction[]> {
   return page.evaluate(
     () =>
-      new Promise<QueuedSale[]>((resolve, reject) => {
+      new Promise<PendingTransaction[]>((resolve, reject) => {
         const opening = indexedDB.open('pos-offline')
         opening.onerror = () => reject(opening.error)
         opening.onsuccess = () => {
@@ -20,13 +14,7 @@ export function queuedSales(page: Page): Promise<QueuedSale[]> {
           reading.onerror = () => reject(reading.error)
           reading.onsuccess = () => {
             db.close()
-            resolve(
-              (reading.result as QueuedSale[]).map(({ synced, transaction_id, idempotency_key }) => ({
-                synced,
-                transaction_id,
-                idempotency_key,
-              })),
-            )
+            resolve(reading.result as PendingTransaction[])
           }
         }
       }),

@@ -49,6 +49,8 @@ describe('where an address lands', () => {
     ['/transaksi/7', cashier, '/transaksi/7'],
     ['/akun', cashier, '/akun'],
     ['/akun/bluetooth', cashier, '/akun/bluetooth'],
+    ['/transaksi/tertunda', cashier, '/transaksi/tertunda'],
+    ['/transaksi/tertunda', signedOut, '/login'],
     ['/struk/abc', signedOut, '/struk/abc'],
     ['/struk/abc', cashier, '/struk/abc'],
     ['/nothing-here', cashier, '/kasir'],

@@ -29,6 +29,11 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/transaksi', component: () => import('../transactions/TransaksiView.vue'), meta: { auth: true, nav: true } },
   {
+    path: '/transaksi/tertunda',
+    component: () => import('../transactions/TransaksiTertundaView.vue'),
+    meta: { auth: true },
+  },
+  {
     path: '/transaksi/:id(\\d+)',
     component: () => import('../transactions/TransaksiDetailView.vue'),
     meta: { auth: true },

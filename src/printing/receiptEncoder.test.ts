@@ -190,6 +190,16 @@ describe('buildReceiptBytes', () => {
     expect(readable(buildReceiptBytes(sale(overrides), shop)).includes(text)).toBe(printed)
   })
 
+  it('prints a line given after the code under the code and time, and every other byte as without it', () => {
+    const plain = buildReceiptBytes(sale(), shop)
+    const marked = buildReceiptBytes(sale(), shop, 'Belum tersinkron')
+    const line = bytesOf('Belum tersinkron\n')
+    const at = indexOfBytes(marked, line)
+    expect(readable(marked)).toContain('[ESC a 0]TRX-0007[ESC a 2] 19 Des 2024, 14.30\n[ESC a 0]Belum tersinkron\nKasir: Sari\n')
+    expect([...marked.slice(0, at), ...marked.slice(at + line.length)]).toEqual([...plain])
+    expect(buildReceiptBytes(sale(), shop, '')).toEqual(plain)
+  })
+
   it('prints the two separators back to back when there are no items', () => {
     for (const items of [[], undefined]) {
       expect(readable(buildReceiptBytes(sale({ items }), shop))).toContain(`Sumber: Kasir\n${SEPARATOR}${SEPARATOR}Subtotal`)

@@ -78,9 +78,10 @@ function header(pieces: Piece[], store: ReceiptStore | null | undefined): void {
   pieces.push(SEPARATOR)
 }
 
-function saleLines(pieces: Piece[], transaction: Transaction): void {
+function saleLines(pieces: Piece[], transaction: Transaction, lineAfterCode: string | undefined): void {
   pieces.push(ALIGN_LEFT)
   rightValue(pieces, textOf(transaction.code), timeOf(transaction.created_at))
+  if (lineAfterCode) pieces.push(`${lineAfterCode}\n`)
   pieces.push(`Kasir: ${textOf(transaction.cashier_name)}\n`)
   pieces.push(`Sumber: ${orderSourceLabel(textOf(transaction.order_source))}\n`)
   pieces.push(SEPARATOR)
@@ -111,10 +112,15 @@ function closing(pieces: Piece[], transaction: Transaction): void {
   pieces.push('\n', ALIGN_CENTRE, 'Terima kasih\n', FEED_BEFORE_CUT, CUT)
 }
 
-export function buildReceiptBytes(transaction: Transaction, store: ReceiptStore | null | undefined): Uint8Array {
+/** `lineAfterCode`, when given, is printed on a line of its own under the code and time. */
+export function buildReceiptBytes(
+  transaction: Transaction,
+  store: ReceiptStore | null | undefined,
+  lineAfterCode?: string,
+): Uint8Array {
   const pieces: Piece[] = []
   header(pieces, store)
-  saleLines(pieces, transaction)
+  saleLines(pieces, transaction, lineAfterCode)
   itemLines(pieces, transaction.items)
   totalLines(pieces, transaction)
   closing(pieces, transaction)

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createQrDrawer } from '../../backend/standins/qrDrawing.ts'
 import { registerQrStandIn } from '../../backend/standins/qrService.ts'
 import { requestQrImage, type QrServiceDeps } from './qrImage'
 
@@ -12,7 +13,9 @@ let base: string
 
 beforeAll(async () => {
   service = Fastify()
-  registerQrStandIn(service, KEY)
+  const drawer = createQrDrawer()
+  service.addHook('onClose', () => drawer.close())
+  registerQrStandIn(service, KEY, drawer)
   base = `${await service.listen({ host: '127.0.0.1', port: 0 })}/qr`
 })
 

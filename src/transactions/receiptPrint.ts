@@ -13,11 +13,12 @@ export function useReceiptPrint(printer: BluetoothPrinter, shop: () => Pick<Stor
   // The link's storage is not reactive; this copy is read again after every attempt.
   const hasStoredPrinter: Ref<boolean> = ref(printer.hasCachedDevice())
 
-  async function printReceipt(tx: Transaction): Promise<void> {
+  /** `lineAfterCode` goes under the code and time, as the encoder prints it. */
+  async function printReceipt(tx: Transaction, lineAfterCode?: string): Promise<void> {
     if (printing.value) return
     let bytes: Uint8Array
     try {
-      bytes = buildReceiptBytes(tx, shop())
+      bytes = buildReceiptBytes(tx, shop(), lineAfterCode)
     } catch (failure) {
       toast.error(`Gagal mencetak: ${printerFailureMessage(failure)}`)
       return

@@ -64,4 +64,12 @@ describe('receiptShareText', () => {
     expect(text).not.toMatch(/Diskon|Kembalian|DIBATALKAN|Ongkos|0812/)
     expect(text).toContain('TOTAL: Rp30.000\nTunai: Rp30.000\n\nLihat struk online:')
   })
+
+  it('puts a given line under the code and, without the online link, goes from the payment lines to the thanks', () => {
+    const full = receiptShareText(transaction({ code: '#12' }), shop).split('\n')
+    const marked = receiptShareText(transaction({ code: '#12' }), shop, { lineAfterCode: 'Belum tersinkron', onlineLink: false }).split('\n')
+    expect(marked.slice(3, 6)).toEqual(['#12 • 19 Des 2024, 14.30', 'Belum tersinkron', 'Kasir: Sari'])
+    // Otherwise the same text: no receipt link and the empty line before it gone.
+    expect(marked).toEqual([...full.slice(0, 4), 'Belum tersinkron', ...full.slice(4, -4), '', 'Terima kasih 🙏'])
+  })
 })

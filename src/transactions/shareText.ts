@@ -6,13 +6,25 @@ import { receiptUrl } from './receiptUrl'
 // Shorter than the printed rule: chat apps wrap 32 characters on narrow phones.
 const RULE = '-'.repeat(30)
 
+export interface ShareTextOptions {
+  /** A line of its own under the code and time. */
+  lineAfterCode?: string
+  /** Whether the text ends with the receipt link; a sale the server has not recorded has none. */
+  onlineLink?: boolean
+}
+
 /** The receipt as plain text for the share sheet or the clipboard. */
-export function receiptShareText(tx: Transaction, store: Pick<Store, 'name' | 'address'> | null): string {
+export function receiptShareText(
+  tx: Transaction,
+  store: Pick<Store, 'name' | 'address'> | null,
+  { lineAfterCode, onlineLink = true }: ShareTextOptions = {},
+): string {
   const lines = [store?.name || 'Struk']
   if (store?.address) lines.push(store.address)
   lines.push(
     '',
     `${tx.code} • ${formatDateTime(tx.created_at)}`,
+    ...(lineAfterCode ? [lineAfterCode] : []),
     `Kasir: ${tx.cashier_name}`,
     `Sumber: ${orderSourceLabel(tx.order_source)}`,
     RULE,
@@ -24,6 +36,7 @@ export function receiptShareText(tx: Transaction, store: Pick<Store, 'name' | 'a
   if (tx.discount > 0) lines.push(`Diskon: -${formatRupiah(tx.discount)}`)
   lines.push(`TOTAL: ${formatRupiah(tx.total)}`, `${paymentMethodLabel(tx.payment_method)}: ${formatRupiah(tx.amount_paid)}`)
   if (tx.change_amount > 0) lines.push(`Kembalian: ${formatRupiah(tx.change_amount)}`)
-  lines.push('', `Lihat struk online: ${receiptUrl(tx.public_token)}`, '', 'Terima kasih 🙏')
+  if (onlineLink) lines.push('', `Lihat struk online: ${receiptUrl(tx.public_token)}`)
+  lines.push('', 'Terima kasih 🙏')
   return lines.join('\n')
 }

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import type { PendingTransaction } from '../offline/queue'
+import { pendingSaleReceipt } from './pendingReceipt'
+import { receiptShareText } from './shareText'
+
+function queued(fields: Partial<PendingTransaction> = {}): PendingTransaction {
+  return {
+    id: 12,
+    payload: { items: [{ product_id: 3, qty: 2 }, { product_id: 5, qty: 1 }], discount: 2_000, payment_method: 'cash', amount_paid: 50_000 },
+    lines: [
+      { product_id: 3, name: 'Kopi Susu', qty: 2, price: 15_000 },
+      { product_id: 5, name: 'Roti Bakar', qty: 1, price: 12_500 },
+    ],
+    total: 40_500,
+    payment_method: 'cash',
+    created_at: '2024-12-19T07:30:00.000Z',
+    synced: false,
+    retry_count: 0,
+    store_id: 7,
+    idempotency_key: 'key-12',
+    user_id: 4,
+    user_name: 'Dewi',
+    ...fields,
+  }
+}
+
+describe('pendingSaleReceipt', () => {
+  it('shapes a queued cash sale as a receipt: local number, its own time and cashier, lines at the cart prices', () => {
+    const record = queued({ payload: { ...queued().payload, note: 'tanpa gula', customer_name: 'Budi', customer_phone: '0812' } })
+    expect(pendingSaleReceipt(record)).toEqual({
+      id: 12,
+      code: '#12',
+      created_at: '2024-12-19T07:30:00.000Z',
+      cashier_name: 'Dewi',
+      status: 'completed',
+      order_status: 'finished',
+      order_source: 'cashier',
+      payment_method: 'cash',
+      items: [
+        { id: 1, product_name: 'Kopi Susu', qty: 2, price: 15_000, subtotal: 30_000 },
+        { id: 2, product_name: 'Roti Bakar', qty: 1, price: 12_500, subtotal: 12_500 },
+      ],
+      subtotal: 42_500,
+      discount: 2_000,
+      shipping_fee: 0,
+      total: 40_500,
+      amount_paid: 50_000,
+      change_amount: 9_500,
+      note: 'tanpa gula',
+      public_token: '',
+      customer_name: 'Budi',
+      customer_phone: '0812',
+      customer_email: null,
+      shipping_address: null,
+    })
+  })
+
+  it.each([
+    ['QRIS, paid the total exactly', { payment_method: 'qris', amount_paid: 0 }, 40_500, { amount_paid: 40_500, change_amount: 0 }],
+    ['transfer, paid the total exactly', { payment_method: 'transfer', amount_paid: 0 }, 40_500, { amount_paid: 40_500, change_amount: 0 }],
+    ['exact cash', { amount_paid: 40_500 }, 40_500, { amount_paid: 40_500, change_amount: 0 }],
+    ['a discount above the subtotal, capped', { discount: 99_000, amount_paid: 0 }, 0, { discount: 42_500, total: 0, change_amount: 0 }],
+  ] as const)('pays %s', (_case, payloadFields, total, expected) => {
+    const payload = { ...queued().payload, ...payloadFields }
+    expect(pendingSaleReceipt(queued({ payload, payment_method: payload.payment_method, total }))).toMatchObject(expected)
+  })
+
+  it('leaves the cashier empty for a sale queued before cashiers were kept, and has no note or customer when none were given', () => {
+    const receipt = pendingSaleReceipt(queued({ user_id: undefined, user_name: undefined }))
+    expect(receipt).toMatchObject({ cashier_name: '', note: null, customer_name: null, customer_phone: null })
+  })
+
+  it('reads as a receipt in the shared text, subtotal, discount and change included', () => {
+    const text = receiptShareText(pendingSaleReceipt(queued()), null, { onlineLink: false })
+    expect(text).toContain('#12 • 19 Des 2024, 14.30\nKasir: Dewi\n')
+    expect(text).toContain('Subtotal: Rp42.500\nDiskon: -Rp2.000\nTOTAL: Rp40.500\nTunai: Rp50.000\nKembalian: Rp9.500\n')
+  })
+})

@@ -1,0 +1,52 @@
+// A sale still in the device's queue, shaped as a recorded one so that it prints and shares through
+// the same encoder and text as any other receipt.
+import type { PendingTransaction } from '../offline/queue'
+import type { TransactionDetail } from '../server/records'
+
+/** Said under the code on every receipt of a sale the server has not recorded yet. */
+export const UNSYNCED_RECEIPT_LINE = 'Belum tersinkron'
+
+/** The local number stands in for the server's code, which the sale does not have yet. */
+export function localSaleCode(record: Pick<PendingTransaction, 'id'>): string {
+  return `#${record.id}`
+}
+
+/**
+ * The receipt of a queued sale at the prices the cart held. Amounts follow the server's rule: the
+ * discount never exceeds the subtotal, and a payment other than cash is the total exactly.
+ */
+export function pendingSaleReceipt(record: PendingTransaction): TransactionDetail {
+  const items = record.lines.map((line, index) => ({
+    id: index + 1,
+    product_name: line.name,
+    qty: line.qty,
+    price: line.price,
+    subtotal: line.qty * line.price,
+  }))
+  const subtotal = items.reduce((sum, item) => sum + item.subtotal, 0)
+  const { payload } = record
+  const amountPaid = payload.payment_method === 'cash' ? payload.amount_paid : record.total
+  return {
+    id: record.id,
+    code: localSaleCode(record),
+    created_at: record.created_at,
+    cashier_name: record.user_name ?? '',
+    status: 'completed',
+    order_status: 'finished',
+    order_source: 'cashier',
+    payment_method: payload.payment_method,
+    items,
+    subtotal,
+    discount: Math.min(payload.discount, subtotal),
+    shipping_fee: 0,
+    total: record.total,
+    amount_paid: amountPaid,
+    change_amount: Math.max(0, amountPaid - record.total),
+    note: payload.note ?? null,
+    public_token: '',
+    customer_name: payload.customer_name ?? null,
+    customer_phone: payload.customer_phone ?? null,
+    customer_email: null,
+    shipping_address: null,
+  }
+}
