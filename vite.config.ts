@@ -80,10 +80,21 @@ export default defineConfig(({ mode }) => {
           // Server paths are never answered with the cached page: the API, the local stand-ins and
           // the QR service must reach the server or fail.
           navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/qr(\/|$)/],
+          // The barcode reader's WebAssembly (about 1 MB) is not fetched at install but kept once the
+          // camera view has used it, so the camera keeps scanning offline. Its name carries its hash.
+          runtimeCaching: [
+            {
+              urlPattern: /\/assets\/[^/]+\.wasm$/,
+              handler: 'CacheFirst',
+              options: { cacheName: 'barcode-reader', expiration: { maxEntries: 2 } },
+            },
+          ],
         },
       }),
     ],
-    build: { outDir: 'dist' },
+    // A browser without modulepreload still loads every module, only without the head start; the
+    // polyfill for it would cost every other start its bytes and its run.
+    build: { outDir: 'dist', modulePreload: { polyfill: false } },
     server: {
       proxy: { '/api': DEV_BACKEND, '/dev': DEV_BACKEND, '/qr': DEV_BACKEND },
     },

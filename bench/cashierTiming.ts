@@ -9,7 +9,7 @@ export interface PageTimings {
   /** From the start of navigation to the first frame drawn with every tile of the grid shown. */
   firstGrid: number | null
   /** From a trusted keystroke or click to the end of the frame that shows its effect. */
-  samples: Array<{ kind: 'keydown' | 'click'; ms: number }>
+  samples: Array<{ kind: 'keydown' | 'click'; key: string | null; ms: number }>
 }
 
 declare global {
@@ -28,11 +28,14 @@ export function timingScript(expectedTiles: number): string {
   window.__cashierTimings = timings
   const afterPaint = (done) => requestAnimationFrame(() => setTimeout(done, 0))
 
+  // On the window, in the capture phase, and added before any script of the page: no handler of
+  // the page (a scanner listener that keeps a key from the rest of the page) hides an event from it.
   for (const kind of ['keydown', 'click']) {
-    document.addEventListener(kind, (event) => {
+    window.addEventListener(kind, (event) => {
       if (!event.isTrusted) return
       const start = event.timeStamp
-      afterPaint(() => timings.samples.push({ kind, ms: performance.now() - start }))
+      const key = kind === 'keydown' ? event.key : null
+      afterPaint(() => timings.samples.push({ kind, key, ms: performance.now() - start }))
     }, true)
   }
 

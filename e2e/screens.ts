@@ -1,10 +1,13 @@
-import type { Locator, Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /** Ticks the local bot-check stand-in and waits until it holds its token. */
 export async function passBotCheck(page: Page): Promise<void> {
+  // The box shows as ticked only once its token has arrived, so it is clicked rather than checked.
+  const box = page.getByRole('checkbox', { name: 'Saya bukan robot' })
   const issued = page.waitForResponse((answer) => answer.url().endsWith('/dev/turnstile/token') && answer.ok())
-  await page.getByRole('checkbox', { name: 'Saya bukan robot' }).check()
+  await box.click()
   await issued
+  await expect(box).toBeChecked()
 }
 
 /** The toast notice that shows `message`. */

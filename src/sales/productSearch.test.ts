@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { matchingIds, searchEntries } from './productSearch'
+import { matchingIds, productByCode, searchEntries } from './productSearch'
 import { cartProduct } from './testing/records'
 
 const xabcx = cartProduct({ id: 1, name: 'xabcx', category_id: 5 })
@@ -21,5 +21,24 @@ describe('matchingIds', () => {
     ['tidak ada', null, []],
   ])('search %j in category %j gives %j', (search, categoryId, ids) => {
     expect([...matchingIds(entries, search, categoryId)]).toEqual(ids)
+  })
+})
+
+describe('productByCode', () => {
+  const shared = cartProduct({ id: 10, name: 'Barcode', barcode: '8991002' })
+  const skuTwin = cartProduct({ id: 11, name: 'SKU', sku: '8991002' })
+  const retired = cartProduct({ id: 12, name: 'Lama', barcode: 'OLD-1', is_active: false })
+  const products = [skuTwin, shared, retired, bySku]
+
+  it.each([
+    ['8991002', 10],
+    [' 8991002 ', 10],
+    ['SKU-ABC-1', 2],
+    ['sku-abc-1', null],
+    ['899100', null],
+    ['OLD-1', null],
+    ['', null],
+  ])('code %j finds product %j', (code, id) => {
+    expect(productByCode(products, code)?.id ?? null).toBe(id)
   })
 })

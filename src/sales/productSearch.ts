@@ -27,3 +27,14 @@ export function matchingIds(entries: readonly SearchEntry[], searchText: string,
   }
   return ids
 }
+
+/**
+ * The active product a scanned or typed code names: first the one whose barcode is exactly the code,
+ * then the one whose SKU is. Codes are compared as they are, without folding case.
+ */
+export function productByCode(products: readonly CartProduct[], code: string): CartProduct | null {
+  const wanted = code.trim()
+  if (wanted === '') return null
+  const active = products.filter((product) => product.is_active)
+  return active.find((product) => product.barcode === wanted) ?? active.find((product) => product.sku === wanted) ?? null
+}

@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { useConnectivityStore } from '../../offline/connectivity'
 import { useAuthStore } from '../../server/auth'
 import type { Category, Product } from '../../server/records'
+import { cameraServicesKey, type CameraServices } from '../cameraServices'
 import KasirView from '../KasirView.vue'
 import { salesServicesKey, type SalesServices } from '../salesServices'
 
@@ -16,6 +17,8 @@ export interface KasirSetup {
   online?: boolean
   pendingCount?: number
   services?: Partial<SalesServices>
+  /** A camera for the scan button; without one the screen has none. */
+  camera?: CameraServices
 }
 
 export function fakeSalesServices(setup: KasirSetup = {}): SalesServices {
@@ -53,7 +56,10 @@ export async function mountKasir(setup: KasirSetup = {}) {
   const services = fakeSalesServices(setup)
   const wrapper = mount(KasirView, {
     attachTo: document.body,
-    global: { plugins: [pinia, router], provide: { [salesServicesKey as symbol]: services } },
+    global: {
+      plugins: [pinia, router],
+      provide: { [salesServicesKey as symbol]: services, [cameraServicesKey as symbol]: setup.camera ?? null },
+    },
   })
   // The cart and payment sheets arrive in their own chunk.
   await vi.dynamicImportSettled()
