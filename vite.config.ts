@@ -1,7 +1,9 @@
 import tailwindcss from '@tailwindcss/vite'
+import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { precompressFolder } from './scripts/precompress.ts'
 
 const LOCAL_TURNSTILE_SCRIPT = '/dev/turnstile/api.js'
 // A fixed release of the page-view counter, checked by the browser against its published hash, so
@@ -44,6 +46,19 @@ function pageScripts(env: Record<string, string>): Plugin {
       }
       return tags
     },
+  }
+}
+
+/** Brotli and gzip copies beside the built files, once the service worker is written too. */
+function precompressed(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'nuvantra-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: { sequential: true, order: 'post', handler: () => precompressFolder(outDir) },
   }
 }
 
@@ -91,6 +106,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      precompressed(),
     ],
     // A browser without modulepreload still loads every module, only without the head start; the
     // polyfill for it would cost every other start its bytes and its run.

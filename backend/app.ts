@@ -25,6 +25,7 @@ import { paceRequestsPerAddress } from './web/addressPacing.ts'
 import { limitBodiesByRoute } from './web/bodyLimits.ts'
 import { capConnectionsPerAddress, connectionTimeouts } from './web/connectionLimits.ts'
 import { handleError } from './web/errorHandler.ts'
+import { compressJsonAnswers } from './web/jsonCompression.ts'
 import { checkPathIds } from './web/pathIds.ts'
 import { proxyTrust } from './web/proxyTrust.ts'
 import { limitRoutes } from './web/rateLimits.ts'
@@ -76,6 +77,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.setErrorHandler(handleError)
   paceRequestsPerAddress(app, config.connections.requestsPerSecond)
   acceptEmptyJsonBodies(app)
+  await compressJsonAnswers(app)
   addSecurityHeaders(app, config.contentOrigins)
   authenticateApiRequests(app, db)
   checkPathIds(app)

@@ -66,10 +66,21 @@ export interface PasswordHashing {
   waiting: number
 }
 
+/** Where the shop data lives: a PostgreSQL server when `url` is set, else the SQLite file at `databasePath`. */
+export interface DatabaseSettings {
+  /** postgres://… or postgresql://…; null keeps the SQLite file. */
+  url: string | null
+  /** PostgreSQL connections this process holds at most. */
+  poolSize: number
+  /** PostgreSQL ends a statement that runs longer than this. */
+  statementTimeoutMs: number
+}
+
 export interface Config {
   host: string
   port: number
   databasePath: string
+  database: DatabaseSettings
   /** Folder of the database; the local QR key lives here too. */
   dataDir: string
   /** The built client; absent means the API is served alone. */
@@ -185,6 +196,18 @@ function bodyLimitsFrom(env: Env): BodyLimits {
   }
 }
 
+function databaseSettingsFrom(env: Env): DatabaseSettings {
+  const url = text(env, 'DATABASE_URL')
+  if (url !== null && !/^postgres(ql)?:\/\//i.test(url)) {
+    throw new Error('DATABASE_URL harus alamat PostgreSQL (postgres://…); kosongkan untuk memakai berkas SQLite')
+  }
+  return {
+    url,
+    poolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 100, 3_600_000),
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const databasePath = resolve(text(env, 'DATABASE_PATH') ?? 'data/pos.sqlite')
   const googleClientId = text(env, 'GOOGLE_CLIENT_ID')
@@ -193,6 +216,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: whole(env, 'PORT', 8080, 0, 65535),
     databasePath,
+    database: databaseSettingsFrom(env),
     dataDir: dirname(databasePath),
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? 'dist'),
     demoPassword: text(env, 'DEMO_PASSWORD'),

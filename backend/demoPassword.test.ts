@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CASHIER, DEMO_OWNER, seedDemoShop } from './seed.ts'
+import { TEST_ENGINE } from './testing/testDatabase.ts'
 import { signIn, startTestServer, type TestServer } from './testing/testServer.ts'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -49,7 +50,8 @@ async function shopRecords() {
 
 const signInRefused = (email: string, password: string) => signIn(server, email, password).then(() => false, () => true)
 
-describe('npm run demo-password', () => {
+// The command opens the SQLite file only.
+describe.skipIf(TEST_ENGINE === 'postgres')('npm run demo-password', () => {
   it('gives both demo accounts the new password, signs their devices out, and keeps every record', async () => {
     const before = await shopRecords()
     const session = await signIn(server, DEMO_OWNER.email, OLD_PASSWORD)

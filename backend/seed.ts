@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { MIN_PASSWORD_LENGTH } from './auth/accounts.ts'
 import { hashPassword } from './auth/passwords.ts'
@@ -11,6 +10,7 @@ import { seededRandom } from './demo/random.ts'
 import { DEMO_DAYS, planDemoSales, unitsSold, type PlannedSale } from './demo/salesPlan.ts'
 import { recordCheckoutWithin } from './sales/checkout.ts'
 import { jakartaDate, jakartaDayStart } from './sales/jakartaDay.ts'
+import { newDemoPassword } from './demoPassword.ts'
 
 export const DEMO_SHOP = {
   name: 'Warung Berkah Jaya',
@@ -147,7 +147,7 @@ async function insertUser(
  */
 export async function seedDemoShop(db: Kysely<Database>, options: SeedOptions): Promise<DemoAccounts | null> {
   if (await hasAnyShop(db)) return null
-  const password = options.demoPassword ?? randomBytes(9).toString('base64url')
+  const password = options.demoPassword ?? newDemoPassword()
   if (password.length < MIN_PASSWORD_LENGTH) throw new Error(`DEMO_PASSWORD minimal ${MIN_PASSWORD_LENGTH} karakter`)
   // Hashed before the transaction: scrypt takes a while and must not hold the database's write lock.
   const [ownerHash, cashierHash] = await Promise.all([

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app.ts'
 import type { Config } from './config.ts'
-import { openDatabase } from './db/connection.ts'
+import { openShopDatabase } from './db/connection.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedDemoShop, type DemoAccounts } from './seed.ts'
 import { resolveQrServiceKey } from './standins/qrKey.ts'
@@ -13,7 +13,7 @@ export interface RunningServer {
   app: FastifyInstance
   /** The demo shop's sign-in, when this start seeded it; null when the database already held a shop. */
   seeded: DemoAccounts | null
-  /** Stops accepting requests, lets those in flight finish, then closes the database. */
+  /** Stops accepting requests, lets those in flight finish, then closes the database (the PostgreSQL pool with it). */
   close(): Promise<void>
 }
 
@@ -27,7 +27,7 @@ export function displayUrl(host: string, port: number): string {
 export async function startServer(settings: Config): Promise<RunningServer> {
   mkdirSync(settings.dataDir, { recursive: true })
   const config: Config = { ...settings, qrServiceKey: resolveQrServiceKey(settings) }
-  const db = openDatabase(config.databasePath)
+  const db = openShopDatabase(config)
   try {
     await migrateToLatest(db)
     const seeded = await seedDemoShop(db, { demoPassword: config.demoPassword, passwordCost: config.passwordCost })

@@ -1,15 +1,18 @@
-import vue from '@vitejs/plugin-vue'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { get } from 'node:http'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { build, type Rollup } from 'vite'
-import { vueOptions } from '../vite.config.ts'
+import type { Rollup } from 'vite'
+import { launchBackend, type OwnedBackend } from '../e2e/backendProcess.ts'
+import { clientBuildEnv } from '../e2e/testEnv.ts'
+import { buildClientApp, buildFloorApp } from './floorApp.ts'
 
-// What a phone downloads before the first screen shows, read against a minimal application of the
-// same framework, router and state container built in the same run, so the ratio is comparable
-// between machines and versions.
+// What a phone downloads before the first screen shows, read against the floor app of floorApp.ts
+// built in the same run, so the ratio is comparable between machines and versions. Both are served
+// by the shop server itself, so the sizes on the wire are what a phone receives from it.
 const GOAL_RATIO = 1.6
+const ACCEPTED_ENCODINGS = 'br, gzip'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 process.chdir(root)
@@ -17,26 +20,53 @@ const scratchRoot = join(root, 'node_modules', '.tmp')
 mkdirSync(scratchRoot, { recursive: true })
 const scratch = mkdtempSync(join(scratchRoot, 'bundle-size-'))
 
+interface Served {
+  /** The body as it came over the wire, encoded as `encoding` says. */
+  body: Buffer
+  encoding: string
+}
+
+/** One GET as a browser sends it; Node's own client does not decompress, so the length is the wire's. */
+function fetchServed(url: string): Promise<Served> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': ACCEPTED_ENCODINGS } }, (response) => {
+      const chunks: Buffer[] = []
+      response.on('data', (chunk: Buffer) => chunks.push(chunk))
+      response.on('end', () => {
+        if (response.statusCode !== 200) return reject(new Error(`${url} answered ${response.statusCode}`))
+        resolve({ body: Buffer.concat(chunks), encoding: response.headers['content-encoding'] ?? 'identity' })
+      })
+    }).on('error', reject)
+  })
+}
+
 interface StartupSize {
   files: number
   js: number
   css: number
+  wire: number
+  encodings: Set<string>
 }
 
 /**
- * Gzip sizes of the built scripts and style sheets that the page asks for before it runs; the
- * outside scripts (the bot-check widget) are the server's, not the build's, and are left out.
+ * The built scripts and style sheets the page asks for before it runs, as gzip packs them and as the
+ * server sends them; the outside scripts (the bot-check widget) are the server's own, and left out.
  */
-function startupSize(outDir: string): StartupSize {
+async function startupSize(backend: OwnedBackend, outDir: string): Promise<StartupSize> {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-  const references = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)]
-    .map((match) => match[1] ?? '')
-    .filter((href) => href.startsWith('/') && /\.(m?js|css)$/.test(href) && existsSync(join(outDir, href)))
-  const size: StartupSize = { files: references.length, js: 0, css: 0 }
-  for (const href of new Set(references)) {
+  const references = new Set(
+    [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)]
+      .map((match) => match[1] ?? '')
+      .filter((href) => href.startsWith('/') && !href.startsWith('/dev/') && /\.(m?js|css)$/.test(href)),
+  )
+  const size: StartupSize = { files: references.size, js: 0, css: 0, wire: 0, encodings: new Set() }
+  for (const href of references) {
+    const served = await fetchServed(`${backend.url}${href}`)
     const gzipped = gzipSync(readFileSync(join(outDir, href))).length
     if (href.endsWith('.css')) size.css += gzipped
     else size.js += gzipped
+    size.wire += served.body.length
+    size.encodings.add(served.encoding)
   }
   return size
 }
@@ -51,7 +81,7 @@ function contributorOf(moduleId: string): string {
   return inSource?.[1] ? `src/${inSource[1]}` : 'build helpers'
 }
 
-function entryContents(output: Awaited<ReturnType<typeof build>>): EntryContents {
+function entryContents(output: Awaited<ReturnType<typeof buildClientApp>>): EntryContents {
   const bundles = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[]
   const contents: EntryContents = new Map()
   for (const chunk of bundles.flatMap((bundle) => bundle.output)) {
@@ -64,66 +94,31 @@ function entryContents(output: Awaited<ReturnType<typeof build>>): EntryContents
   return contents
 }
 
-async function buildClient(outDir: string): Promise<EntryContents> {
-  const output = await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  })
-  return entryContents(output)
-}
-
-async function buildFloor(outDir: string): Promise<void> {
-  const app = join(scratch, 'floor')
-  mkdirSync(app)
-  writeFileSync(
-    join(app, 'index.html'),
-    '<!doctype html><html><head><title>floor</title></head><body><div id="app"></div><script type="module" src="/main.ts"></script></body></html>',
-  )
-  writeFileSync(join(app, 'App.vue'), '<template><main>{{ $route.path }}</main></template>\n')
-  writeFileSync(
-    join(app, 'main.ts'),
-    [
-      "import { createPinia, defineStore } from 'pinia'",
-      "import { createApp, ref } from 'vue'",
-      "import { createRouter, createWebHistory } from 'vue-router'",
-      "import App from './App.vue'",
-      "const useCounter = defineStore('counter', () => ({ count: ref(0) }))",
-      "const router = createRouter({ history: createWebHistory(), routes: [{ path: '/', component: App }] })",
-      'const app = createApp(App).use(createPinia()).use(router)',
-      'useCounter().count += 1',
-      "app.mount('#app')",
-      '',
-    ].join('\n'),
-  )
-  // Built with the client's own Vue options, so the floor is what the same framework setup costs.
-  await build({
-    root: app,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [vue(vueOptions)],
-    build: { outDir, emptyOutDir: true },
-  })
-}
-
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`
 }
 
+const backends: OwnedBackend[] = []
 try {
   const clientOut = join(scratch, 'client')
   const floorOut = join(scratch, 'floor-dist')
-  const contents = await buildClient(clientOut)
-  await buildFloor(floorOut)
-  const client = startupSize(clientOut)
-  const floor = startupSize(floorOut)
+  const contents = entryContents(await buildClientApp(clientOut, clientBuildEnv))
+  await buildFloorApp(join(scratch, 'floor'), floorOut, clientBuildEnv)
+  const clientServer = await launchBackend({ CLIENT_DIR: clientOut })
+  backends.push(clientServer)
+  const floorServer = await launchBackend({ CLIENT_DIR: floorOut })
+  backends.push(floorServer)
+  const client = await startupSize(clientServer, clientOut)
+  const floor = await startupSize(floorServer, floorOut)
+
   const clientTotal = client.js + client.css
   const floorTotal = floor.js + floor.css
   const ratio = clientTotal / floorTotal
+  const encodings = (size: StartupSize) => [...size.encodings].join(', ')
   console.log(`client at start: ${kb(clientTotal)} gzip (JS ${kb(client.js)}, CSS ${kb(client.css)}, ${client.files} files)`)
-  console.log(`floor (Vue + Pinia + Router, one component): ${kb(floorTotal)} gzip`)
+  console.log(`floor (Vue + Pinia + Router, the project's Vite configuration): ${kb(floorTotal)} gzip (${floor.files} files)`)
   console.log(`ratio: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×)${ratio <= GOAL_RATIO ? '' : '  ABOVE GOAL'}`)
+  console.log(`on the wire, asking for ${ACCEPTED_ENCODINGS}: client ${kb(client.wire)} (${encodings(client)}), floor ${kb(floor.wire)} (${encodings(floor)}), ratio ${(client.wire / floor.wire).toFixed(2)}×`)
   // Each part's code gzipped on its own, before minifying: a guide to what weighs, not a sum.
   console.log('entry chunk by contributor (unminified, gzipped alone):')
   const parts = [...contents].map(([contributor, code]) => [contributor, gzipSync(code).length] as const)
@@ -131,5 +126,6 @@ try {
     console.log(`  ${contributor.padEnd(22)} ${kb(bytes).padStart(9)}`)
   }
 } finally {
+  for (const backend of backends) await backend.dispose()
   rmSync(scratch, { recursive: true, force: true })
 }

@@ -14,6 +14,8 @@ function categoriesOf(db: Kysely<Database>, shopId: number) {
         .selectFrom('products')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('products.category_id', '=', 'categories.id')
+        // Redundant with the category's own shop, but it lets the count read the (shop, category) index.
+        .whereRef('products.shop_id', '=', 'categories.shop_id')
         .as('product_count'),
     )
     .where('categories.shop_id', '=', shopId)

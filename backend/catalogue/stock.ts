@@ -15,6 +15,8 @@ export interface StockMove {
   note: string | null
   userName: string
   createdAt?: string
+  /** The sale a `sale` or `void` movement belongs to. */
+  transactionId?: number
 }
 
 /**
@@ -41,6 +43,7 @@ export async function moveStock(db: Kysely<Database>, m: StockMove): Promise<num
       note: m.note,
       user_name: m.userName,
       created_at: m.createdAt ?? new Date().toISOString(),
+      transaction_id: m.transactionId ?? null,
     })
     .execute()
   return updated.stock

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Product, StockAdjustmentBody } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
+import { lockShopWrites } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 import { badRequest, conflict, notFound } from '../httpError.ts'
 import { getProduct } from './products.ts'
@@ -24,6 +25,7 @@ function changeOf(body: StockAdjustmentBody, stock: number): number {
 export async function adjustStock(db: Kysely<Database>, session: Session, productId: number, body: StockAdjustmentBody): Promise<Product> {
   const note = body.note?.trim().slice(0, MAX_NOTE_LENGTH) || null
   await db.transaction().execute(async (trx) => {
+    await lockShopWrites(trx, session.shopId)
     const product = await trx
       .selectFrom('products')
       .select(['stock', 'is_unlimited_stock'])

@@ -1,6 +1,9 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { DatabaseSettings } from '../config.ts'
 import type { Database } from './schema.ts'
+import { cachingStatements } from './statementCache.ts'
 
 /** The shop database: WAL so readers never wait for the writer, and every commit on disk before the answer leaves. */
 export function openDatabase(path: string): Kysely<Database> {
@@ -9,5 +12,48 @@ export function openDatabase(path: string): Kysely<Database> {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  // 64 MB of pages rather than 2: a shop's recent sales and their indexes stay in memory as history grows.
+  sqlite.pragma('cache_size = -65536')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+}
+
+// Counts, sums and bigint columns arrive from pg as texts; the wire records carry numbers, as they do on SQLite.
+const WHOLE_NUMBER_TYPES = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+
+function wholeNumber(text: string): number {
+  const value = Number(text)
+  if (!Number.isSafeInteger(value)) throw new Error(`Angka dari database di luar jangkauan: ${text}`)
+  return value
+}
+
+const typeParsers = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (WHOLE_NUMBER_TYPES.has(oid) && format !== 'binary') return wholeNumber
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/** The shop database on a PostgreSQL server: a pool of connections, each committing durably. */
+export function openPostgres(url: string, settings: Omit<DatabaseSettings, 'url'>): Kysely<Database> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: settings.poolSize,
+    statement_timeout: settings.statementTimeoutMs,
+    types: typeParsers,
+  })
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool,
+      // A server set up to commit lazily would answer sales it could still lose.
+      onCreateConnection: async (connection) => {
+        await connection.executeQuery(CompiledQuery.raw('set synchronous_commit = on'))
+      },
+    }),
+  })
+}
+
+/** The database the settings name: PostgreSQL when a URL is given, else the SQLite file. */
+export function openShopDatabase(config: { databasePath: string; database: DatabaseSettings }): Kysely<Database> {
+  const { url, ...pool } = config.database
+  return url === null ? openDatabase(config.databasePath) : openPostgres(url, pool)
 }

@@ -1,7 +1,9 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { engineOf } from './engine.ts'
 import * as initial from './migrations/001_initial.ts'
 import * as queuedSales from './migrations/002_queued_sales.ts'
 import * as photoReferences from './migrations/003_photo_references.ts'
+import * as historyIndexes from './migrations/004_history_indexes.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -9,12 +11,24 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_queued_sales': queuedSales,
   '003_photo_references': photoReferences,
+  '004_history_indexes': historyIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/**
+ * The schema the migrations' own bookkeeping lives in. On PostgreSQL it is named: the migrator would
+ * otherwise take a bookkeeping table in any other schema of the server for its own.
+ */
+async function bookkeepingSchema(db: Kysely<Database>): Promise<string | undefined> {
+  if (engineOf(db) === 'sqlite') return undefined
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
+  return rows[0]?.schema
+}
+
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const migrationTableSchema = await bookkeepingSchema(db)
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error !== undefined || failed !== undefined) {
     throw new Error(`Migrasi database gagal${failed ? ` pada ${failed.migrationName}` : ''}`, { cause: error })

@@ -88,6 +88,8 @@ export interface StockMovementsTable {
   note: string | null
   user_name: string
   created_at: CreatedAt
+  /** The sale a `sale` or `void` movement belongs to. */
+  transaction_id: ColumnType<number | null, number | null | undefined, never>
 }
 
 export interface CustomersTable {
@@ -139,6 +141,11 @@ export interface TransactionsTable {
   claimed_at: string | null
   /** The user id a queued sale claimed, kept whether or not it was accepted. */
   claimed_user_id: number | null
+  /**
+   * The Jakarta date of `created_at`, YYYY-MM-DD, fixed when the sale is recorded so reports group by
+   * it. Optional only for rows written before the column existed, which its migration fills.
+   */
+  jakarta_day: ColumnType<string, string | undefined, never>
 }
 
 export interface TransactionItemsTable {

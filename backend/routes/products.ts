@@ -17,7 +17,7 @@ const productBody = {
   required: ['name', 'price'],
   properties: {
     name: { type: 'string', maxLength: 1000 },
-    category_id: { type: ['integer', 'null'], minimum: 1 },
+    category_id: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     sku: optionalText,
     barcode: optionalText,
     price: { type: 'integer', minimum: 1, maximum: MAX_PRICE },

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CheckoutPayload, ListPage, TransactionDetail, TransactionRow } from '../../src/server/records.ts'
+import { TEST_ENGINE } from '../testing/testDatabase.ts'
 import { startTestServer, type TestServer } from '../testing/testServer.ts'
 import { recordCheckout } from '../sales/checkout.ts'
 import {
@@ -87,8 +88,13 @@ describe('checkout', () => {
   })
 
   it('commits sales on a connection that syncs every commit to disk', async () => {
-    const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(server.ctx.db)
-    expect(rows).toEqual([{ synchronous: 2 }])
+    if (TEST_ENGINE === 'postgres') {
+      const setting = async (name: string) => (await sql<Record<string, string>>`select current_setting(${name}) as value`.execute(server.ctx.db)).rows[0]
+      expect([await setting('synchronous_commit'), await setting('fsync')]).toEqual([{ value: 'on' }, { value: 'on' }])
+    } else {
+      const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(server.ctx.db)
+      expect(rows).toEqual([{ synchronous: 2 }])
+    }
   })
 
   it('charges QRIS and transfer exactly the total and caps the discount at the subtotal', async () => {
@@ -127,6 +133,17 @@ describe('checkout', () => {
     expect(await stockOf(server, product)).toBe(0)
     const movements = await server.ctx.db.selectFrom('stock_movements').select(['qty', 'stock_after']).where('product_id', '=', product).execute()
     expect(movements).toEqual([{ qty: -1, stock_after: 0 }])
+  })
+
+  it('sells the last units to as many of a crowd of tills as they cover, in whole sales', async () => {
+    const product = await addProduct(server, shop.shopId, { name: 'Kue Terakhir', price: 5000, stock: 5 })
+    const sale = cashSale({ items: [{ product_id: product, qty: 2 }] })
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, till) => checkout(sale, till % 2 === 0 ? shop.cashier.token : shop.owner.token)))
+    expect(answers.filter((answer) => answer.status === 201)).toHaveLength(2)
+    expect(answers.filter((answer) => answer.status === 409)).toHaveLength(6)
+    expect(await stockOf(server, product)).toBe(1)
+    const movements = await server.ctx.db.selectFrom('stock_movements').select('stock_after').where('product_id', '=', product).orderBy('id').execute()
+    expect(movements).toEqual([{ stock_after: 3 }, { stock_after: 1 }])
   })
 
   it('refuses a sale beyond the stock, counting repeated lines of one product together', async () => {
@@ -373,6 +390,14 @@ describe('void', () => {
     expect(moves).toEqual([])
   })
 
+  it('gives the stock back once when two voids of one sale arrive at the same moment', async () => {
+    const stock = await stockOf(server, shop.kopi)
+    const sale = await checkout(cashSale({ items: [{ product_id: shop.kopi, qty: 3 }], amount_paid: 50000 }))
+    const voids = await Promise.all([1, 2, 3].map(() => call(server, 'POST', `/transactions/${sale.body.id}/void`, { token: shop.owner.token })))
+    expect(voids.map((answer) => answer.status).sort()).toEqual([200, 409, 409])
+    expect(await stockOf(server, shop.kopi)).toBe(stock)
+  })
+
   it('is refused to a cashier', async () => {
     const sale = await checkout(cashSale())
     const answer = await call(server, 'POST', `/transactions/${sale.body.id}/void`, { token: shop.cashier.token })
@@ -406,6 +431,27 @@ describe('order status and pending count', () => {
     expect(answer).toEqual({ status: 409, body: { message: 'Status pesanan transaksi yang dibatalkan tidak dapat diubah' } })
     const stored = await call<TransactionDetail>(server, 'GET', `/transactions/${sale.body.id}`, { token: shop.owner.token })
     expect(stored.body).toMatchObject({ status: 'voided', order_status: 'finished' })
+  })
+
+  it('lets a status change that races a void land only before it', async () => {
+    const stock = await stockOf(server, shop.kopi)
+    const sales = await Promise.all(Array.from({ length: 8 }, () => checkout(cashSale())))
+    const races = await Promise.all(
+      sales.map(async (sale) => {
+        const [voided, moved] = await Promise.all([
+          call(server, 'POST', `/transactions/${sale.body.id}/void`, { token: shop.owner.token }),
+          call(server, 'PATCH', `/transactions/${sale.body.id}/order-status`, { token: shop.cashier.token, body: { order_status: 'processing' } }),
+        ])
+        const stored = await call<TransactionDetail>(server, 'GET', `/transactions/${sale.body.id}`, { token: shop.owner.token })
+        return { void: voided.status, move: moved.status, stored: [stored.body.status, stored.body.order_status] }
+      }),
+    )
+    for (const race of races) {
+      // Moved first, the sale keeps its new status when voided; voided first, the move is refused.
+      const expected = race.move === 200 ? ['voided', 'processing'] : ['voided', 'finished']
+      expect(race).toEqual({ void: 200, move: race.move === 200 ? 200 : 409, stored: expected })
+    }
+    expect(await stockOf(server, shop.kopi)).toBe(stock)
   })
 
   it.each([['shipped'], [''], [null], ["finished'; --"]])('refuses the order status %j', async (value) => {

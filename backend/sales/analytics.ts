@@ -2,18 +2,23 @@ import type { Kysely } from 'kysely'
 import type { DailyRevenueRow, Product, SalesSummary, SummaryPeriod, TopProductRow } from '../../src/server/records.ts'
 import { toProduct } from '../catalogue/productRecord.ts'
 import type { Database } from '../db/schema.ts'
-import { datesOf, jakartaDate, lastJakartaDays, type DayRange } from './jakartaDay.ts'
+import { datesOf, lastJakartaDays } from './jakartaDay.ts'
 
 export const SUMMARY_PERIOD_DAYS: Record<SummaryPeriod, number> = { today: 1, '7d': 7, '30d': 30 }
 
-/** Completed sales of the shop within a range of Jakarta days; voided ones no longer count. */
-function salesIn(db: Kysely<Database>, shopId: number, range: DayRange) {
+/** The Jakarta dates of the last `days` days up to the day of `now`, oldest first. */
+function lastDates(days: number, now: Date) {
+  return datesOf(lastJakartaDays(days, now))
+}
+
+/** Completed sales of the shop on the given Jakarta dates (oldest first); voided ones no longer count. */
+function salesOn(db: Kysely<Database>, shopId: number, dates: string[]) {
   return db
     .selectFrom('transactions')
     .where('transactions.shop_id', '=', shopId)
     .where('transactions.status', '=', 'completed')
-    .where('transactions.created_at', '>=', range.from)
-    .where('transactions.created_at', '<', range.to)
+    .where('transactions.jakarta_day', '>=', dates[0] ?? '')
+    .where('transactions.jakarta_day', '<=', dates.at(-1) ?? '')
 }
 
 export async function salesSummary(
@@ -22,15 +27,15 @@ export async function salesSummary(
   period: SummaryPeriod,
   now: Date,
 ): Promise<SalesSummary> {
-  const range = lastJakartaDays(SUMMARY_PERIOD_DAYS[period], now)
+  const dates = lastDates(SUMMARY_PERIOD_DAYS[period], now)
   const [totals, items] = await Promise.all([
-    salesIn(db, shopId, range)
+    salesOn(db, shopId, dates)
       .select((eb) => [
         eb.fn.countAll<number>().as('tx_count'),
         eb.fn.coalesce(eb.fn.sum<number>('transactions.total'), eb.lit(0)).as('revenue'),
       ])
       .executeTakeFirstOrThrow(),
-    salesIn(db, shopId, range)
+    salesOn(db, shopId, dates)
       .innerJoin('transaction_items', 'transaction_items.transaction_id', 'transactions.id')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('transaction_items.qty'), eb.lit(0)).as('items_sold'))
       .executeTakeFirstOrThrow(),
@@ -52,16 +57,20 @@ export async function dailyRevenue(
   days: number,
   now: Date,
 ): Promise<DailyRevenueRow[]> {
-  const range = lastJakartaDays(days, now)
-  const rows = new Map(datesOf(range).map((date) => [date, { date, revenue: 0, tx_count: 0 }]))
-  const sales = await salesIn(db, shopId, range).select(['transactions.created_at', 'transactions.total']).execute()
-  for (const sale of sales) {
-    const row = rows.get(jakartaDate(new Date(sale.created_at)))
-    if (!row) continue
-    row.revenue += sale.total
-    row.tx_count += 1
-  }
-  return [...rows.values()]
+  const dates = lastDates(days, now)
+  const totals = await salesOn(db, shopId, dates)
+    .select((eb) => [
+      'transactions.jakarta_day',
+      eb.fn.sum<number>('transactions.total').as('revenue'),
+      eb.fn.countAll<number>().as('tx_count'),
+    ])
+    .groupBy('transactions.jakarta_day')
+    .execute()
+  const byDate = new Map(totals.map((row) => [row.jakarta_day, row]))
+  return dates.map((date) => {
+    const row = byDate.get(date)
+    return { date, revenue: Number(row?.revenue ?? 0), tx_count: Number(row?.tx_count ?? 0) }
+  })
 }
 
 /** Best sellers by units sold; lines are told apart by the product name they were sold under. */
@@ -72,7 +81,7 @@ export async function topProducts(
   limit: number,
   now: Date,
 ): Promise<TopProductRow[]> {
-  const rows = await salesIn(db, shopId, lastJakartaDays(days, now))
+  const rows = await salesOn(db, shopId, lastDates(days, now))
     .innerJoin('transaction_items', 'transaction_items.transaction_id', 'transactions.id')
     .select((eb) => [
       'transaction_items.product_name',

@@ -3,10 +3,12 @@ import type { TransactionDetail } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
 import { pricesInForce } from '../catalogue/priceHistory.ts'
 import { moveStock } from '../catalogue/stock.ts'
+import { lockShopWrites } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 import { checkoutFingerprint, parseCheckoutPayload, type CheckoutRequest } from './checkoutPayload.ts'
 import { phoneDigits, recordCustomerVisit } from './customers.ts'
 import { findKeyedSale, isUniqueViolation, parseIdempotencyKey } from './idempotency.ts'
+import { jakartaDate } from './jakartaDay.ts'
 import { priceSale, type ProductForSale } from './pricing.ts'
 import { newPublicToken } from './publicToken.ts'
 import { acceptedMoment, claimedCashier, type Cashier, type QueuedClaim } from './queuedSale.ts'
@@ -99,6 +101,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
       idempotency_key: keyed?.key ?? null,
       payload_hash: keyed?.fingerprint ?? null,
       created_at: createdAt,
+      jakarta_day: jakartaDate(origin.at),
       from_queue: origin.queued === null ? 0 : 1,
       received_at: receivedAt,
       sent_by_user_id: origin.sender.userId,
@@ -131,6 +134,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
       note: code,
       userName: origin.cashier.userName,
       createdAt: receivedAt,
+      transactionId: id,
     })
   }
   const digits = request.customerPhone === null ? '' : phoneDigits(request.customerPhone)
@@ -156,6 +160,7 @@ export async function recordCheckout(
   const now = options.now ?? new Date()
   try {
     return await db.transaction().execute(async (trx) => {
+      await lockShopWrites(trx, session.shopId)
       const earlier = keyed && (await findKeyedSale(trx, session.shopId, keyed.key, keyed.fingerprint))
       if (earlier) return { transaction: earlier, replayed: true }
       const id = await insertSale(trx, await originOf(trx, session, now, options.queued ?? null), request, keyed)

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { ListPage, TransactionRow } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
 import { toTransactionRow } from './transactionRecord.ts'
@@ -44,8 +44,9 @@ export async function countPendingOrders(db: Kysely<Database>, shopId: number): 
     .selectFrom('transactions')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('shop_id', '=', shopId)
-    .where('status', '!=', 'voided')
-    .where('order_status', '!=', 'finished')
+    // Written as literals, the same terms as the pending index's own, so the planner can use that index.
+    .where('status', '!=', sql.lit('voided'))
+    .where('order_status', '!=', sql.lit('finished'))
     .executeTakeFirstOrThrow()
   return Number(row.count)
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { TransactionDetail } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
 import { moveStock } from '../catalogue/stock.ts'
+import { lockShopWrites } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 import { conflict, notFound } from '../httpError.ts'
 import { loadTransactionDetail } from './transactionRecord.ts'
@@ -10,13 +11,13 @@ import { loadTransactionDetail } from './transactionRecord.ts'
  * Puts back exactly what the sale took, as its own `sale` movements record it: a product made limited
  * or unlimited since then gets neither more nor less than it gave.
  */
-async function giveStockBack(db: Kysely<Database>, session: Session, code: string, at: string) {
+async function giveStockBack(db: Kysely<Database>, session: Session, sale: { id: number; code: string }, at: string) {
   const taken = await db
     .selectFrom('stock_movements')
     .select(['product_id', 'qty'])
+    .where('transaction_id', '=', sale.id)
     .where('shop_id', '=', session.shopId)
     .where('type', '=', 'sale')
-    .where('note', '=', code)
     .orderBy('id')
     .execute()
   for (const movement of taken) {
@@ -25,9 +26,10 @@ async function giveStockBack(db: Kysely<Database>, session: Session, code: strin
       productId: movement.product_id,
       type: 'void',
       qty: -movement.qty,
-      note: code,
+      note: sale.code,
       userName: session.userName,
       createdAt: at,
+      transactionId: sale.id,
     })
   }
 }
@@ -40,6 +42,7 @@ export async function voidTransaction(
   now = new Date(),
 ): Promise<TransactionDetail> {
   return db.transaction().execute(async (trx) => {
+    await lockShopWrites(trx, session.shopId)
     const at = now.toISOString()
     // The status condition makes the change itself the check, so two voids at once cannot both pass.
     const voided = await trx
@@ -48,7 +51,7 @@ export async function voidTransaction(
       .where('shop_id', '=', session.shopId)
       .where('id', '=', id)
       .where('status', '=', 'completed')
-      .returning('code')
+      .returning(['id', 'code'])
       .executeTakeFirst()
     if (!voided) {
       const existing = await trx
@@ -59,7 +62,7 @@ export async function voidTransaction(
         .executeTakeFirst()
       throw existing ? conflict('Transaksi sudah dibatalkan') : notFound()
     }
-    await giveStockBack(trx, session, voided.code, at)
+    await giveStockBack(trx, session, voided, at)
     return loadTransactionDetail(trx, session.shopId, id)
   })
 }

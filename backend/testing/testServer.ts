@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import { buildApp } from '../app.ts'
 import { loadConfig, type Config, type RateLimits } from '../config.ts'
 import type { AppContext } from '../context.ts'
-import { openDatabase } from '../db/connection.ts'
 import { migrateToLatest } from '../db/migrate.ts'
+import { openTestDatabase } from './testDatabase.ts'
 
 export { TEST_PASSWORD, addCashier, botCheckToken, registerShop, signIn, uniqueEmail } from './shopAccounts.ts'
 
@@ -32,17 +32,18 @@ function unlimited(limits: RateLimits): RateLimits {
   return { ...unlimited, windowMs: 60_000 }
 }
 
-/** The real app on a free loopback port with a fresh SQLite file, removed again by close(). */
+/** The real app on a free loopback port with a fresh database of the run's engine, removed again by close(). */
 export async function startTestServer(overrides: TestServerSettings = {}): Promise<TestServer> {
   const { rateLimits, ...settings } = overrides
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvantra-test-'))
-  const databasePath = join(dataDir, 'pos.sqlite')
+  const { db, databasePath, database, drop } = await openTestDatabase(dataDir)
   const defaults = loadConfig({})
   const config: Config = {
     ...defaults,
     host: '127.0.0.1',
     port: 0,
     databasePath,
+    database,
     dataDir,
     clientDir: join(dataDir, 'no-client'),
     qrServiceKey: randomBytes(38).toString('base64url'),
@@ -54,7 +55,6 @@ export async function startTestServer(overrides: TestServerSettings = {}): Promi
     connections: { ...defaults.connections, requestsPerSecond: UNLIMITED },
     ...settings,
   }
-  const db = openDatabase(databasePath)
   await migrateToLatest(db)
   const ctx: AppContext = { db, config }
   const app = await buildApp(ctx)
@@ -66,7 +66,7 @@ export async function startTestServer(overrides: TestServerSettings = {}): Promi
     ctx,
     async close() {
       await app.close()
-      await db.destroy()
+      await drop()
       await rm(dataDir, { recursive: true, force: true })
     },
   }

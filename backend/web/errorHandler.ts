@@ -20,7 +20,12 @@ export class RetryLater extends HttpError {
 
 // A full disk is the server's condition, not the request's fault: the write was rolled back whole,
 // so the same request can simply be sent again once there is room.
-const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT'])
+// PostgreSQL reports its own full disk as SQLSTATE 53100.
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT'])
+
+// PostgreSQL stores no NUL character in a text, which SQLite does: the sender's text is at fault.
+const UNSTORABLE_TEXT_CODE = '22021'
+const UNSTORABLE_TEXT_MESSAGE = 'Teks berisi karakter yang tidak dapat disimpan'
 
 // Failures the framework raises before a handler runs, by their code.
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -45,6 +50,7 @@ function answerOf(error: FastifyError): { status: number; message: string; retry
   if (error instanceof RetryLater) return { status: error.status, message: error.message, retryAfterSeconds: error.retryAfterSeconds }
   if (error instanceof HttpError) return { status: error.status, message: error.message }
   if (STORAGE_FULL_CODES.has(error.code)) return { status: 503, message: STORAGE_FULL_MESSAGE, retryAfterSeconds: STORAGE_FULL_RETRY_SECONDS }
+  if (error.code === UNSTORABLE_TEXT_CODE) return { status: 400, message: UNSTORABLE_TEXT_MESSAGE }
   const first = error.validation?.[0]
   if (first !== undefined) return { status: 400, message: validationMessage(first) }
   // A JSON syntax error from the body parser carries status 400 and no code of its own.

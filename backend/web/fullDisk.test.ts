@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CheckoutPayload, TransactionDetail } from '../../src/server/records.ts'
 import { call, countRows, openSalesShop, stockOf, type SalesShop } from '../sales/salesTestKit.ts'
+import { TEST_ENGINE } from '../testing/testDatabase.ts'
 import { startTestServer, type TestServer } from '../testing/testServer.ts'
 import { STORAGE_FULL_MESSAGE, handleError } from './errorHandler.ts'
 
@@ -33,7 +34,8 @@ async function capDatabaseAt(pages: number | 'current'): Promise<void> {
 }
 
 describe('a full disk', () => {
-  it('answers 503 with a message, records nothing of the refused sales and loses no earlier one', async () => {
+  // Only SQLite can be told to stop growing its file; PostgreSQL's full disk is its error class below.
+  it.skipIf(TEST_ENGINE === 'postgres')('answers 503 with a message, records nothing of the refused sales and loses no earlier one', async () => {
     const first = await checkout(earlier)
     expect(first.status).toBe(201)
     const photo = `data:image/png;base64,${Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500_000, 1)]).toString('base64')}`
@@ -70,7 +72,7 @@ describe('a full disk', () => {
     expect((await checkout(other)).status).toBe(201)
   })
 
-  it.each([['SQLITE_FULL'], ['ENOSPC'], ['EDQUOT']])('answers a write failing with %s as 503, never 500', async (code) => {
+  it.each([['SQLITE_FULL'], ['53100'], ['ENOSPC'], ['EDQUOT']])('answers a write failing with %s as 503, never 500', async (code) => {
     const app = Fastify({ logger: false })
     app.setErrorHandler(handleError)
     app.post('/tulis', async () => {

@@ -27,6 +27,8 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    // The build writes brotli and gzip copies beside each file; the one the browser accepts is sent.
+    preCompressed: true,
     setHeaders(reply, path) {
       const hashed = path.startsWith(join(clientDir, 'assets'))
       reply.header('Cache-Control', hashed ? IMMUTABLE : REVALIDATE)

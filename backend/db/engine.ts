@@ -1,0 +1,25 @@
+import { sql, type Kysely } from 'kysely'
+import type { Database } from './schema.ts'
+
+export type Engine = 'sqlite' | 'postgres'
+
+/**
+ * Which engine a database (or one of its transactions) runs on, read from how it writes a parameter:
+ * PostgreSQL numbers them ($1), SQLite does not (?).
+ */
+export function engineOf(db: Kysely<Database>): Engine {
+  return db.selectNoFrom(sql<number>`${1}`.as('probe')).compile().sql.includes('$1') ? 'postgres' : 'sqlite'
+}
+
+// The first half of PostgreSQL's two-part advisory lock key, so other kinds of lock can use other values.
+const SHOP_WRITES = 1
+
+/**
+ * Makes a shop's checking writes (stock, limits, keys) take turns until the transaction ends. SQLite
+ * already runs one write transaction at a time; on PostgreSQL, transactions of one shop run side by
+ * side, so a stock or limit read inside one could be stale by the time it writes.
+ */
+export async function lockShopWrites(trx: Kysely<Database>, shopId: number): Promise<void> {
+  if (engineOf(trx) === 'sqlite') return
+  await sql`select pg_advisory_xact_lock(${SHOP_WRITES}, ${shopId}::int)`.execute(trx)
+}
