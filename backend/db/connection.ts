@@ -41,6 +41,11 @@ export function openPostgres(url: string, settings: Omit<DatabaseSettings, 'url'
     statement_timeout: settings.statementTimeoutMs,
     types: typeParsers,
   })
+  // An idle connection that the server ends (a restart, a failover) is dropped from the pool and a new
+  // one is made on the next query; without a listener its error would end the whole process.
+  pool.on('error', (error) => {
+    console.warn(`Koneksi PostgreSQL yang menganggur terputus: ${error.message}`)
+  })
   return new Kysely<Database>({
     dialect: new PostgresDialect({
       pool,
