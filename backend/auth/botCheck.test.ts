@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call } from '../sales/salesTestKit.ts'
+import { call } from '../testing/salesTestKit.ts'
 import { sendJson, startFakeService, type FakeService } from '../testing/fakeService.ts'
 import { TEST_PASSWORD, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
 

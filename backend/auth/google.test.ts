@@ -3,7 +3,7 @@ import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWTPayload } 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult } from '../../src/server/records.ts'
 import type { Config } from '../config.ts'
-import { call } from '../sales/salesTestKit.ts'
+import { call } from '../testing/salesTestKit.ts'
 import { startFakeService, sendJson, type FakeHandler, type FakeService } from '../testing/fakeService.ts'
 import { botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
 

@@ -3,7 +3,7 @@ import { createApi } from '../../src/server/api.ts'
 import { createHttpClient } from '../../src/server/http.ts'
 import type { AuthResult } from '../../src/server/records.ts'
 import { memoryStorage } from '../../src/server/testing/memoryStorage.ts'
-import { call } from '../sales/salesTestKit.ts'
+import { call } from '../testing/salesTestKit.ts'
 import { TEST_PASSWORD, addCashier, registerShop, signIn, startTestServer, type TestServer } from '../testing/testServer.ts'
 
 const SESSIONS_PER_USER = 3

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult, Product, ProductBody } from '../../src/server/records.ts'
-import { call } from '../sales/salesTestKit.ts'
+import { call } from '../testing/salesTestKit.ts'
 import { registerShop, startTestServer, type TestServer } from '../testing/testServer.ts'
 
 const QUOTA_BYTES = 3000

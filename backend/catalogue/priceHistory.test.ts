@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult, Product, ProductBody } from '../../src/server/records.ts'
-import { call } from '../sales/salesTestKit.ts'
+import { call } from '../testing/salesTestKit.ts'
 import { seedDemoShop } from '../seed.ts'
 import { registerShop, startTestServer, type TestServer } from '../testing/testServer.ts'
 

@@ -8,7 +8,6 @@ import { recordPriceChange } from './priceHistory.ts'
 import { toProduct } from './productRecord.ts'
 import { moveStock } from './stock.ts'
 
-export const MAX_PRODUCT_LIST = 500
 const MAX_NAME_LENGTH = 200
 
 const PRODUCT_COLUMNS = [

@@ -3,9 +3,6 @@ import type { StockMovementType } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
 import { notFound } from '../httpError.ts'
 
-/** The most units a limited product holds; the product form and adjustments stay within it. */
-export const MAX_STOCK = 1_000_000
-
 export interface StockMove {
   shopId: number
   productId: number

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Product, StockAdjustmentBody } from '../../src/server/records.ts'
+import { STOCK_MAX } from '../../src/vocabulary/sharedRules.ts'
 import type { Session } from '../auth/session.ts'
 import { lockShopWrites } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 import { badRequest, conflict, notFound } from '../httpError.ts'
 import { getProduct } from './products.ts'
-import { MAX_STOCK, moveStock } from './stock.ts'
+import { moveStock } from './stock.ts'
 
 const MAX_NOTE_LENGTH = 500
 const grouped = (count: number) => count.toLocaleString('id-ID')
@@ -16,8 +17,8 @@ function changeOf(body: StockAdjustmentBody, stock: number): number {
   if (body.qty < 1) throw badRequest('Jumlah minimal 1')
   if (body.type === 'out' && body.qty > stock) throw conflict('Stok tidak mencukupi')
   // The product form's own ceiling: a stock it cannot show must not be reached by adding to it.
-  if (body.type === 'in' && stock + body.qty > MAX_STOCK) {
-    throw conflict(`Stok tidak boleh melebihi ${grouped(MAX_STOCK)} (stok sekarang ${grouped(stock)})`)
+  if (body.type === 'in' && stock + body.qty > STOCK_MAX) {
+    throw conflict(`Stok tidak boleh melebihi ${grouped(STOCK_MAX)} (stok sekarang ${grouped(stock)})`)
   }
   return body.type === 'in' ? body.qty : -body.qty
 }

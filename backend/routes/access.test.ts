@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TransactionDetail } from '../../src/server/records.ts'
 import { buildApp } from '../app.ts'
 import { issueToken } from '../auth/tokens.ts'
-import { call, openSalesShop, type SalesShop } from '../sales/salesTestKit.ts'
+import { call, openSalesShop, type SalesShop } from '../testing/salesTestKit.ts'
 import { startTestServer, type TestServer } from '../testing/testServer.ts'
 
 let server: TestServer

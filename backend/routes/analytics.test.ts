@@ -3,7 +3,7 @@ import type { DailyRevenueRow, DataList, Product, SalesSummary, TopProductRow } 
 import { startTestServer, type TestServer } from '../testing/testServer.ts'
 import { recordCheckout } from '../sales/checkout.ts'
 import { jakartaDate, jakartaDayStart } from '../sales/jakartaDay.ts'
-import { addProduct, call, openSalesShop, sessionOfAuth, type SalesShop } from '../sales/salesTestKit.ts'
+import { addProduct, call, openSalesShop, sessionOfAuth, type SalesShop } from '../testing/salesTestKit.ts'
 
 let server: TestServer
 let shop: SalesShop

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult, MeResult, RegisterBody } from '../../src/server/records.ts'
-import { call } from '../sales/salesTestKit.ts'
+import { call } from '../testing/salesTestKit.ts'
 import {
   TEST_PASSWORD,
   addCashier,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult, Category, DataList, Product } from '../../src/server/records.ts'
-import { addProduct, call } from '../sales/salesTestKit.ts'
+import { addProduct, call } from '../testing/salesTestKit.ts'
 import { registerShop, startTestServer, type TestServer } from '../testing/testServer.ts'
 
 let server: TestServer

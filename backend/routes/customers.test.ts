@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../testing/testServer.ts'
-import { call, openSalesShop, type SalesShop } from '../sales/salesTestKit.ts'
+import { call, openSalesShop, type SalesShop } from '../testing/salesTestKit.ts'
 
 let server: TestServer
 let shop: SalesShop

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult, Category, ListPage, Product, ProductBody, StockMovement } from '../../src/server/records.ts'
-import { addProduct, call, stockOf } from '../sales/salesTestKit.ts'
+import { addProduct, call, stockOf } from '../testing/salesTestKit.ts'
 import { registerShop, startTestServer, type TestServer } from '../testing/testServer.ts'
 
 let server: TestServer

@@ -1,16 +1,15 @@
 import type { ListPage, Product, ProductBody, StockAdjustmentBody } from '../../src/server/records.ts'
+import { MONEY_MAX, PRODUCT_LIST_LIMIT, STOCK_MAX } from '../../src/vocabulary/sharedRules.ts'
 import { requireOwner, sessionOf } from '../auth/session.ts'
-import { MAX_PRODUCT_LIST, asSeenBy, createProduct, deactivateProduct, getProduct, listProducts, updateProduct } from '../catalogue/products.ts'
-import { MAX_STOCK } from '../catalogue/stock.ts'
+import { asSeenBy, createProduct, deactivateProduct, getProduct, listProducts, updateProduct } from '../catalogue/products.ts'
 import { adjustStock } from '../catalogue/stockAdjustment.ts'
 import type { RouteModule } from '../context.ts'
 import { badRequest } from '../httpError.ts'
 import { wholeNumberParam, type Query } from '../sales/queryParams.ts'
 import { pathId } from '../web/pathIds.ts'
 
-const MAX_PRICE = 999_999_999_999
 const optionalText = { type: ['string', 'null'], maxLength: 100 } as const
-const stockCount = { type: 'integer', minimum: 0, maximum: MAX_STOCK } as const
+const stockCount = { type: 'integer', minimum: 0, maximum: STOCK_MAX } as const
 
 const productBody = {
   type: 'object',
@@ -20,8 +19,8 @@ const productBody = {
     category_id: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     sku: optionalText,
     barcode: optionalText,
-    price: { type: 'integer', minimum: 1, maximum: MAX_PRICE },
-    cost_price: { type: ['integer', 'null'], minimum: 0, maximum: MAX_PRICE },
+    price: { type: 'integer', minimum: 1, maximum: MONEY_MAX },
+    cost_price: { type: ['integer', 'null'], minimum: 0, maximum: MONEY_MAX },
     stock: stockCount,
     min_stock: stockCount,
     is_active: { type: 'boolean' },
@@ -59,7 +58,7 @@ export const productRoutes: RouteModule = async (app, { db, config }) => {
   app.get('/products', async (request): Promise<ListPage<Product>> => {
     const session = sessionOf(request)
     const query = request.query as Query
-    const limit = wholeNumberParam(query, 'limit', { min: 1, max: MAX_PRODUCT_LIST, fallback: 50 }, 'Batas data harus 1 sampai 500')
+    const limit = wholeNumberParam(query, 'limit', { min: 1, max: PRODUCT_LIST_LIMIT, fallback: 50 }, `Batas data harus 1 sampai ${PRODUCT_LIST_LIMIT}`)
     return listProducts(db, session, { activeOnly: activeParam(query), limit })
   })
 

@@ -18,7 +18,7 @@ import {
   stockOf,
   storedSale,
   type SalesShop,
-} from '../sales/salesTestKit.ts'
+} from '../testing/salesTestKit.ts'
 import { startTestServer, type TestServer } from '../testing/testServer.ts'
 
 const MINUTE = 60 * 1000

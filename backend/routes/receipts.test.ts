@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PublicReceipt, TransactionDetail } from '../../src/server/records.ts'
 import { startTestServer, type TestServer } from '../testing/testServer.ts'
-import { call, openSalesShop, rawGet, type SalesShop } from '../sales/salesTestKit.ts'
+import { call, openSalesShop, rawGet, type SalesShop } from '../testing/salesTestKit.ts'
 
 let server: TestServer
 let shop: SalesShop

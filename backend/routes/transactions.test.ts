@@ -13,7 +13,7 @@ import {
   sessionOfAuth,
   stockOf,
   type SalesShop,
-} from '../sales/salesTestKit.ts'
+} from '../testing/salesTestKit.ts'
 
 let server: TestServer
 let shop: SalesShop

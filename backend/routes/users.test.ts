@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult, DataList, MeResult, Store, User } from '../../src/server/records.ts'
-import { call } from '../sales/salesTestKit.ts'
+import { call } from '../testing/salesTestKit.ts'
 import { TEST_PASSWORD, addCashier, botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
 
 let server: TestServer

@@ -1,9 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { CustomerLookupResult } from '../../src/server/records.ts'
+import { phoneDigits } from '../../src/vocabulary/sharedRules.ts'
 import type { Database } from '../db/schema.ts'
-
-/** Customers are known by the digits of their phone, however the number was typed. */
-export const phoneDigits = (phone: string): string => phone.replace(/[^0-9]/g, '')
 
 /** Counts one more visit of the customer with these phone digits, creating them at their first. */
 export async function recordCustomerVisit(

@@ -1,4 +1,5 @@
 import type { PaymentMethod, Rupiah } from '../../src/server/records.ts'
+import { hasStockFor } from '../../src/vocabulary/stockRule.ts'
 import { badRequest, conflict } from '../httpError.ts'
 import type { CheckoutLine } from './checkoutPayload.ts'
 
@@ -46,7 +47,8 @@ function checkStock(lines: PricedLine[]): void {
   for (const line of lines) wanted.set(line.product.id, (wanted.get(line.product.id) ?? 0) + line.qty)
   for (const line of lines) {
     const { product } = line
-    if (!product.is_unlimited_stock && product.stock < (wanted.get(product.id) ?? 0)) {
+    const facts = { is_unlimited_stock: Boolean(product.is_unlimited_stock), stock: product.stock }
+    if (!hasStockFor(facts, wanted.get(product.id) ?? 0)) {
       throw conflict(`Stok ${product.name} tidak cukup (sisa ${product.stock})`)
     }
   }

@@ -1,6 +1,6 @@
 import { Window, type Document, type HTMLInputElement } from 'happy-dom'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call } from '../sales/salesTestKit.ts'
+import { call } from '../testing/salesTestKit.ts'
 import { TEST_PASSWORD, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
 
 interface Turnstile {

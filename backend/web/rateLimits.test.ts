@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CheckoutPayload } from '../../src/server/records.ts'
 import { loadConfig } from '../config.ts'
-import { openSalesShop, type SalesShop } from '../sales/salesTestKit.ts'
+import { openSalesShop, type SalesShop } from '../testing/salesTestKit.ts'
 import { botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
 
 const LIMIT = 3

@@ -2,10 +2,8 @@ import { ref, shallowRef } from 'vue'
 import type { Api } from '../server/api'
 import { apiErrorMessage } from '../server/http'
 import type { Category, Product } from '../server/records'
+import { PRODUCT_LIST_LIMIT } from '../vocabulary/sharedRules'
 import { useToastStore } from '../vocabulary/toast'
-
-/** The most products the server gives in one list; the owner's screen asks for all of them. */
-export const PRODUCT_LIST_LIMIT = 500
 
 /**
  * Products (inactive ones too) and categories of the shop, loaded together. Loads may overlap

@@ -1,11 +1,10 @@
-/** The largest stock the server accepts; larger typed numbers are brought down to it. */
-export const STOCK_NUMBER_MAX = 1_000_000
+import { STOCK_MAX } from '../vocabulary/sharedRules'
 
-/** Digits only: anything else typed is dropped, nothing left is 0. */
+/** Digits only: anything else typed is dropped, nothing left is 0, and a number past the largest stock is brought down to it. */
 export function parseStockNumber(text: string): number {
   const digits = text.replace(/[^0-9]/g, '')
   if (digits === '') return 0
-  return Math.min(Number(digits), STOCK_NUMBER_MAX)
+  return Math.min(Number(digits), STOCK_MAX)
 }
 
 /** 0 shows as an empty field, so the placeholder "0" is seen instead. */

@@ -1,5 +1,5 @@
-// The one gateway to the device's camera and to reading barcodes from it, and to the short beep or
-// buzz that tells the cashier a code was read.
+// The one gateway to reading barcodes from the device's camera, and to the short beep or buzz that
+// tells the cashier a code was read. Whether there is a camera at all is cameraPresence.ts.
 
 export type CameraFailure = 'denied' | 'missing' | 'busy' | 'other'
 
@@ -10,16 +10,6 @@ export function cameraFailureOf(error: unknown): CameraFailure {
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'missing'
   if (name === 'NotReadableError' || name === 'AbortError') return 'busy'
   return 'other'
-}
-
-/** Where the device has a camera the page may ask for, a way to open it; null elsewhere. */
-export function platformCamera(): { open(): Promise<MediaStream> } | null {
-  if (typeof navigator === 'undefined' || typeof navigator.mediaDevices?.getUserMedia !== 'function') return null
-  const { mediaDevices } = navigator
-  return {
-    // The back camera where there is one; a laptop's only camera otherwise.
-    open: () => mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }),
-  }
 }
 
 export function stopCamera(stream: MediaStream): void {

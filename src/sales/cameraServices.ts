@@ -1,5 +1,6 @@
 import { inject, type InjectionKey } from 'vue'
-import { loadCodeReader, platformCamera, signalRead, type CodeFormat, type CodeReader } from '../platform/camera'
+import type { CodeFormat, CodeReader } from '../platform/camera'
+import { platformCamera } from '../platform/cameraPresence'
 
 // What the camera view needs from the device, injected so tests hand in a camera of their own. Kept
 // apart from the view itself: the cashier screen asks only whether there is a camera at all.
@@ -18,10 +19,13 @@ export interface CameraServices {
 export function browserCameraServices(): CameraServices | null {
   const camera = platformCamera()
   if (camera === null) return null
+  // The reader and the beep come with the camera view's own code, which the cashier screen fetches
+  // after the grid: by the first read, the import has long settled.
+  const cameraCode = () => import('../platform/camera')
   return {
     openCamera: () => camera.open(),
-    loadReader: () => loadCodeReader(SHOP_CODE_FORMATS),
-    signalRead,
+    loadReader: async () => (await cameraCode()).loadCodeReader(SHOP_CODE_FORMATS),
+    signalRead: () => void cameraCode().then((code) => code.signalRead()),
     now: () => performance.now(),
   }
 }

@@ -1,5 +1,6 @@
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import type { CustomerLookupResult } from '../server/records'
+import { phoneDigits } from '../vocabulary/sharedRules'
 
 export const LOOKUP_DELAY_MS = 500
 const MIN_PHONE_DIGITS = 8
@@ -7,10 +8,6 @@ const MIN_PHONE_DIGITS = 8
 export interface KnownCustomer {
   name: string
   visitCount: number
-}
-
-export function phoneDigits(phone: string): string {
-  return phone.replace(/\D/g, '')
 }
 
 /**

@@ -5,11 +5,12 @@ import { reportClientError } from '../frame/services/errorReporting'
 import { enqueuePending, type PendingBinding, type PendingLine } from '../offline/queue'
 import { categoryApi, customerApi, productApi, transactionApi } from '../server/api'
 import type { Category, CheckoutPayload, CustomerLookupResult, Product, Rupiah } from '../server/records'
+import { PRODUCT_LIST_LIMIT } from '../vocabulary/sharedRules'
 import { catalogueCache, type CatalogueCache } from './catalogueCache'
 import { newIdempotencyKey } from './idempotencyKey'
 
 /** The cashier screen shows at most this many active products; there is no paging. */
-export const KASIR_PRODUCT_LIMIT = 500
+export const KASIR_PRODUCT_LIMIT = PRODUCT_LIST_LIMIT
 
 export interface SalesServices {
   listProducts(): Promise<Product[]>

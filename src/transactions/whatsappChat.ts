@@ -1,8 +1,9 @@
 import { settings } from '../platform/settings'
+import { phoneDigits } from '../vocabulary/sharedRules'
 
 /** Digits only, with a leading national "0" turned into Indonesia's country code. */
 export function whatsappNumber(phone: string | null | undefined): string {
-  const digits = (phone ?? '').replace(/[^0-9]/g, '')
+  const digits = phoneDigits(phone ?? '')
   return digits.startsWith('0') ? `62${digits.slice(1)}` : digits
 }
 

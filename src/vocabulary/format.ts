@@ -4,18 +4,28 @@ const JAKARTA = 'Asia/Jakarta'
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des']
 const DAY_MS = 86_400_000
 
-const rupiahNumber = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 })
+// Intl formatters are slow to build on a cheap phone, so each is built on its first use and kept,
+// instead of while the first screen is still loading.
+function builtOnFirstUse<T>(build: () => T): () => T {
+  let built: T | undefined
+  return () => (built ??= build())
+}
+
+const rupiahNumber = builtOnFirstUse(() => new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 }))
 
 // Month names come from our own table so the text does not depend on the browser's locale data.
-const jakartaParts = new Intl.DateTimeFormat('en-US', {
-  timeZone: JAKARTA,
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-})
+const jakartaParts = builtOnFirstUse(
+  () =>
+    new Intl.DateTimeFormat('en-US', {
+      timeZone: JAKARTA,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }),
+)
 
 interface WallTime {
   year: number
@@ -27,7 +37,7 @@ interface WallTime {
 
 function jakartaWallTime(moment: Date): WallTime {
   const parts: Record<string, number> = {}
-  for (const part of jakartaParts.formatToParts(moment)) {
+  for (const part of jakartaParts().formatToParts(moment)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value)
   }
   return {
@@ -54,7 +64,11 @@ function isoDateOf(moment: Date): string {
 
 /** The amount with Indonesian grouping and no currency: "1.500.000". */
 export function groupDigits(amount: number): string {
-  return rupiahNumber.format(amount)
+  // Whole amounts, every price and total the cashier sees, are grouped here, so the first screen
+  // never waits for Intl's formatter to be built; anything else goes through it.
+  if (!Number.isSafeInteger(amount) || Object.is(amount, -0)) return rupiahNumber().format(amount)
+  const digits = String(Math.abs(amount)).replace(/\B(?=(\d{3})+$)/g, '.')
+  return amount < 0 ? `-${digits}` : digits
 }
 
 /** "Rp15.000"; a negative amount keeps "Rp" first: "Rp-2.500". */

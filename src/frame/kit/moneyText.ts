@@ -1,12 +1,11 @@
 import { groupDigits } from '../../vocabulary/format'
-
-export const MONEY_INPUT_MAX = 999_999_999_999
+import { MONEY_MAX } from '../../vocabulary/sharedRules'
 
 /** Digits only, read as whole Rupiah; anything past twelve nines is taken as twelve nines. */
 export function parseMoneyText(text: string): number {
   const digits = text.replace(/[^0-9]/g, '')
   if (digits === '') return 0
-  return Math.min(Number(digits), MONEY_INPUT_MAX)
+  return Math.min(Number(digits), MONEY_MAX)
 }
 
 /** Empty for 0, so the field shows its placeholder instead. */

@@ -4,8 +4,8 @@ import type { AuthResult } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
 import { recordPriceChange } from '../catalogue/priceHistory.ts'
 import type { ProductsTable, TransactionsTable } from '../db/schema.ts'
-import { rawRequest } from '../testing/rawRequest.ts'
-import { addCashier, registerShop, type TestServer } from '../testing/testServer.ts'
+import { rawRequest } from './rawRequest.ts'
+import { addCashier, registerShop, type TestServer } from './testServer.ts'
 
 // Shared by the sales tests: a shop with an owner, a cashier and a few products, and a tiny HTTP caller.
 
