@@ -3,12 +3,12 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from '@playwright/test'
-import type { AuthResult, Category, ProductBody } from '../src/server/records.ts'
+import type { AuthResult } from '../src/server/records.ts'
 import { launchBackend, type Backend } from '../e2e/backendProcess.ts'
 import { chromiumLaunchOptions, phoneContextOptions } from '../e2e/browserOptions.ts'
-import { apiCall, registerShopViaApi } from '../e2e/shopApi.ts'
 import { signInPage } from '../e2e/fixtures.ts'
 import { clientBuildEnv, clientDir, TEST_TOKEN_KEY } from '../e2e/testEnv.ts'
+import { stockBenchShop } from './benchShop.ts'
 import { floorPageHtml } from './cashierFloor.ts'
 import { GRID_SELECTOR, timingScript } from './cashierTiming.ts'
 
@@ -53,36 +53,6 @@ function ensureBuilt(): void {
 function builtStyleSheet(): string | null {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8')
   return /<link rel="stylesheet"[^>]*href="([^"]+\.css)"/.exec(html)?.[1] ?? null
-}
-
-async function stockShop(backend: Backend): Promise<AuthResult> {
-  const owner = await registerShopViaApi(backend.url, { store_name: 'Toko Bangku Uji' })
-  const categories: Category[] = []
-  for (const name of ['Minuman', 'Dapur', 'Kebersihan', 'Makanan']) {
-    categories.push(await apiCall<Category>(backend.url, owner.token, 'POST', '/categories', { name }))
-  }
-  for (let i = 0; i < PRODUCT_COUNT; i += 25) {
-    await Promise.all(
-      Array.from({ length: 25 }, (_, j) => {
-        const n = i + j
-        const body: ProductBody = {
-          name: `${WORDS[n % WORDS.length]} ${Math.floor(n / WORDS.length) + 1}`,
-          category_id: categories[n % categories.length]?.id ?? null,
-          sku: `SKU-${String(n).padStart(4, '0')}`,
-          barcode: barcodeOf(n),
-          price: 1_000 + (n % 40) * 500,
-          cost_price: null,
-          stock: 1_000,
-          min_stock: 5,
-          is_active: true,
-          is_unlimited_stock: n % 5 === 0,
-          image_url: null,
-        }
-        return apiCall(backend.url, owner.token, 'POST', '/products', body)
-      }),
-    )
-  }
-  return owner
 }
 
 interface Run {
@@ -255,7 +225,12 @@ const floor = floorPageHtml({ styleSheetHref: builtStyleSheet(), tokenKey: TEST_
 const backend = await launchBackend({ RATE_LIMIT_PRODUCT_WRITES: '10000' })
 let browser: Browser | null = null
 try {
-  const owner = await stockShop(backend)
+  const owner = await stockBenchShop(backend.url, {
+    storeName: 'Toko Bangku Uji',
+    productCount: PRODUCT_COUNT,
+    words: WORDS,
+    product: (n) => ({ barcode: barcodeOf(n), stock: 1_000 }),
+  })
   browser = await chromium.launch({ ...chromiumLaunchOptions, headless: true })
   console.log(`${PRODUCT_COUNT} products, Chromium ${browser.version()}, ${phoneContextOptions.viewport.width}x${phoneContextOptions.viewport.height}`)
   for (const cpuRate of [1, THROTTLED_RATE]) await measureAt({ browser, backend, owner, floor }, cpuRate)

@@ -3,12 +3,12 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import type { AuthResult, Category, ProductBody } from '../src/server/records.ts'
+import type { AuthResult } from '../src/server/records.ts'
 import { launchBackend, type OwnedBackend } from '../e2e/backendProcess.ts'
 import { chromiumLaunchOptions, phoneContextOptions } from '../e2e/browserOptions.ts'
 import { signInPage } from '../e2e/fixtures.ts'
-import { apiCall, registerShopViaApi } from '../e2e/shopApi.ts'
 import { clientBuildEnv } from '../e2e/testEnv.ts'
+import { stockBenchShop } from './benchShop.ts'
 import { buildClientApp, buildFloorApp, FLOOR_SCREEN_SELECTOR } from './floorApp.ts'
 import { startupTimingScript, type StartupTimings } from './startupPage.ts'
 import { startupBreakdown, TRACE_CATEGORIES, type Breakdown, type WorkKind } from './startupTrace.ts'
@@ -43,36 +43,6 @@ interface Subject {
 interface Start {
   ms: number
   timings: StartupTimings
-}
-
-async function stockShop(backend: OwnedBackend): Promise<AuthResult> {
-  const owner = await registerShopViaApi(backend.url, { store_name: 'Toko Bangku Mulai' })
-  const categories: Category[] = []
-  for (const name of ['Minuman', 'Dapur', 'Kebersihan', 'Makanan']) {
-    categories.push(await apiCall<Category>(backend.url, owner.token, 'POST', '/categories', { name }))
-  }
-  for (let i = 0; i < PRODUCT_COUNT; i += 25) {
-    await Promise.all(
-      Array.from({ length: Math.min(25, PRODUCT_COUNT - i) }, (_, j) => {
-        const n = i + j
-        const body: ProductBody = {
-          name: `${WORDS[n % WORDS.length]} ${Math.floor(n / WORDS.length) + 1}`,
-          category_id: categories[n % categories.length]?.id ?? null,
-          sku: `SKU-${String(n).padStart(4, '0')}`,
-          barcode: null,
-          price: 1_000 + (n % 40) * 500,
-          cost_price: null,
-          stock: n % 7 === 0 ? 3 : 200,
-          min_stock: 5,
-          is_active: true,
-          is_unlimited_stock: n % 5 === 0,
-          image_url: null,
-        }
-        return apiCall(backend.url, owner.token, 'POST', '/products', body)
-      }),
-    )
-  }
-  return owner
 }
 
 async function slowedPage(context: BrowserContext, subject: Subject): Promise<Page> {
@@ -183,7 +153,12 @@ try {
   backends.push(appBackend)
   const floorBackend = await launchBackend({ CLIENT_DIR: floorOut })
   backends.push(floorBackend)
-  const owner = await stockShop(appBackend)
+  const owner = await stockBenchShop(appBackend.url, {
+    storeName: 'Toko Bangku Mulai',
+    productCount: PRODUCT_COUNT,
+    words: WORDS,
+    product: (n) => ({ barcode: null, stock: n % 7 === 0 ? 3 : 200 }),
+  })
   const app: Subject = { label: 'kasir', backend: appBackend, outDir: clientOut, script: startupTimingScript(GRID_SELECTOR, PRODUCT_COUNT), signIn: owner }
   const floor: Subject = { label: 'floor', backend: floorBackend, outDir: floorOut, script: startupTimingScript(FLOOR_SCREEN_SELECTOR, 0), signIn: owner }
   const subjects = [app, floor]
