@@ -3,7 +3,7 @@ import { authenticateApiRequests } from './auth/authenticate.ts'
 import { createBotCheck } from './auth/botCheck.ts'
 import { createGoogleVerifier } from './auth/google.ts'
 import { limitPasswordHashing } from './auth/passwords.ts'
-import type { AppContext, RouteModule } from './context.ts'
+import type { AppContext, RouteContext } from './context.ts'
 import { analyticsRoutes } from './routes/analytics.ts'
 import { authRoutes } from './routes/auth.ts'
 import { categoryRoutes } from './routes/categories.ts'
@@ -17,12 +17,12 @@ import { stockMovementRoutes } from './routes/stockMovements.ts'
 import { storeRoutes } from './routes/store.ts'
 import { transactionRoutes } from './routes/transactions.ts'
 import { userRoutes } from './routes/users.ts'
+import { openReportReads } from './sales/reportReads.ts'
 import { LocalBotCheck } from './standins/localBotCheck.ts'
 import { createQrDrawer } from './standins/qrDrawing.ts'
 import { registerQrStandIn } from './standins/qrService.ts'
 import { registerTurnstileStandIn } from './standins/turnstileRoutes.ts'
 import { paceRequestsPerAddress } from './web/addressPacing.ts'
-import { limitBodiesByRoute } from './web/bodyLimits.ts'
 import { capConnectionsPerAddress, connectionTimeouts } from './web/connectionLimits.ts'
 import { handleError } from './web/errorHandler.ts'
 import { compressJsonAnswers } from './web/jsonCompression.ts'
@@ -70,7 +70,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       },
     },
     // Bodies are checked as they came: no "5" becoming 5, no null becoming 0.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Verbose errors carry the schema of the broken rule, where a route may name its own refusal.
+    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['refusal'] } },
   })
   capConnectionsPerAddress(app.server, config.connections.perAddress, (address) => trustsProxy(address, 0))
   limitPasswordHashing(config.passwordHashing)
@@ -81,16 +82,17 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   addSecurityHeaders(app, config.contentOrigins)
   authenticateApiRequests(app, db)
   checkPathIds(app)
-  limitBodiesByRoute(app, config.bodyLimits)
   await limitRoutes(app, config.rateLimits)
 
   const issuer = new LocalBotCheck(Date.now, config.botCheckTokens)
   const botCheck = createBotCheck(config, issuer)
   const google = createGoogleVerifier(config)
-  const apiModules: RouteModule[] = [
+  const reports = openReportReads(db, config, { onWorkerLost: (error) => app.log.error({ err: error }, 'read worker stopped') })
+  app.addHook('onClose', () => reports.close())
+  const routeCtx: RouteContext = { ...ctx, reports }
+  const apiModules = [
     healthRoutes,
     errorReportRoutes,
-    authRoutes({ botCheck, google }),
     userRoutes,
     storeRoutes,
     mediaRoutes,
@@ -102,12 +104,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     analyticsRoutes,
     customerRoutes,
   ]
-  await app.register(
-    async (api) => {
-      for (const routes of apiModules) await routes(api, ctx)
-    },
-    { prefix: '/api' },
-  )
+  await app.register(authRoutes, { ...routeCtx, botCheck, google, prefix: '/api' })
+  for (const routes of apiModules) await app.register(routes, { ...routeCtx, prefix: '/api' })
 
   if (config.turnstileSecret === null) registerTurnstileStandIn(app, issuer)
   const qrDrawer = createQrDrawer()

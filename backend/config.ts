@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { parseTrustProxy, type TrustProxy } from './web/proxyTrust.ts'
 
@@ -81,6 +82,8 @@ export interface Config {
   port: number
   databasePath: string
   database: DatabaseSettings
+  /** Worker threads that run the reports' reads on the SQLite file, each with its own read-only connection. */
+  readWorkers: number
   /** Folder of the database; the local QR key lives here too. */
   dataDir: string
   /** The built client; absent means the API is served alone. */
@@ -217,6 +220,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: whole(env, 'PORT', 8080, 0, 65535),
     databasePath,
     database: databaseSettingsFrom(env),
+    // One core stays with the event loop that answers checkouts; reports beyond four only queue on the disk.
+    readWorkers: whole(env, 'READ_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1, 64),
     dataDir: dirname(databasePath),
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? 'dist'),
     demoPassword: text(env, 'DEMO_PASSWORD'),

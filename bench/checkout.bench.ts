@@ -1,24 +1,33 @@
 import SQLite from 'better-sqlite3'
 import { execFile } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type LogConfig } from 'kysely'
+import pg from 'pg'
 import type { CheckoutPayload } from '../src/server/records.ts'
+import { openDatabase, openPostgres } from '../backend/db/connection.ts'
+import type { Engine } from '../backend/db/engine.ts'
 import { migrateToLatest } from '../backend/db/migrate.ts'
 import type { Database } from '../backend/db/schema.ts'
 import { recordCheckout } from '../backend/sales/checkout.ts'
-import { registerShop, startTestServer } from '../backend/testing/testServer.ts'
+import { startChildShopServer } from '../backend/testing/childShopServer.ts'
+import { throwAwayDatabase } from '../backend/testing/testDatabase.ts'
 
 // Checkout over HTTP is read against the floor of the disk: the very writes one checkout makes, on the
-// same schema, committed one checkout at a time with synchronous = FULL on raw better-sqlite3, in the
-// same run. The load comes from autocannon in a process of its own, so it takes no CPU from the server.
+// same schema, committed one checkout at a time on the raw driver (better-sqlite3 with synchronous =
+// FULL; pg with one client), in the same run. The server runs in a process of its own and the load
+// comes from autocannon in another, so neither takes CPU from the other.
 const DURATION_S = 5
-const CONNECTIONS = 10
-const GOAL = 0.5
-const FLOOR_COMMITS = 3_000
+const GOALS = [
+  { connections: 10, goal: 0.5 },
+  { connections: 50, goal: 0.8 },
+]
+const FLOOR_COMMITS = 2_000
+const POOL = { poolSize: 10, statementTimeoutMs: 30_000 }
 
 const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
 const run = promisify(execFile)
@@ -31,27 +40,21 @@ interface LoadResult {
   timeouts: number
 }
 
-async function load(url: string, options: { connections: number; duration: number; headers: Record<string, string>; body: string }): Promise<LoadResult> {
-  const headers = Object.entries(options.headers).flatMap(([name, value]) => ['-H', `${name}=${value}`])
-  const args = [autocannonCli, '--json', '-c', String(options.connections), '-d', String(options.duration), '-m', 'POST', ...headers, '-b', options.body, url]
+interface Load {
+  url: string
+  headers: Record<string, string>
+  body: string
+}
+
+async function load(target: Load, connections: number, duration: number): Promise<LoadResult> {
+  const headers = Object.entries(target.headers).flatMap(([name, value]) => ['-H', `${name}=${value}`])
+  const args = [autocannonCli, '--json', '-c', String(connections), '-d', String(duration), '-m', 'POST', ...headers, '-b', target.body, target.url]
   const { stdout } = await run(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 })
   const result = JSON.parse(stdout) as LoadResult
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`)
+    throw new Error(`${target.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`)
   }
   return result
-}
-
-type Shop = { shopId: number; userId: number; productIds: number[] }
-
-function seedShop(db: SQLite.Database, userEmail: string): Shop {
-  const shopId = (db.prepare("insert into shops (name) values ('Toko Bench') returning id").get() as { id: number }).id
-  const userId = (
-    db.prepare("insert into users (shop_id, name, email, role, is_active) values (?, 'Kasir', ?, 'owner', 1) returning id").get(shopId, userEmail) as { id: number }
-  ).id
-  const addProduct = db.prepare('insert into products (shop_id, name, price, stock, min_stock, is_active, is_unlimited_stock) values (?, ?, ?, 100000000, 5, 1, ?) returning id')
-  const productIds = Array.from({ length: 40 }, (_, i) => (addProduct.get(shopId, `Produk ${i + 1}`, 1000 * (i + 1), i % 4 === 0 ? 1 : 0) as { id: number }).id)
-  return { shopId, userId, productIds }
 }
 
 function payloadFor(productIds: number[]): CheckoutPayload {
@@ -64,93 +67,206 @@ function payloadFor(productIds: number[]): CheckoutPayload {
   }
 }
 
-/** The writes one checkout makes, in order, as the server's own code compiles them. */
-async function checkoutWrites(path: string): Promise<{ shop: Shop; writes: CompiledQuery[]; sale: { id: number; code: string; token: string } }> {
-  const setup = new SQLite(path)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: setup }) })
-  await migrateToLatest(db)
-  // An id no count or price shares, so the sale's id can be told apart among the parameters.
-  setup.prepare("insert into sqlite_sequence (name, seq) values ('transactions', 900000)").run()
-  const shop = seedShop(setup, 'floor@contoh.id')
-  const writes: CompiledQuery[] = []
-  const recording = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: setup }),
-    log: (event) => {
-      if (event.level === 'query' && /^(insert|update)/i.test(event.query.sql)) writes.push(event.query)
-    },
-  })
-  const session = { shopId: shop.shopId, userId: shop.userId, userName: 'Kasir', role: 'owner' }
-  const { transaction } = await recordCheckout(recording, session, payloadFor(shop.productIds))
-  const { public_token: token } = setup.prepare('select public_token from transactions where id = ?').get(transaction.id) as { public_token: string }
-  setup.close()
-  return { shop, writes, sale: { id: transaction.id, code: transaction.code, token } }
+interface CapturedCheckout {
+  writes: CompiledQuery[]
+  sale: { id: number; code: string; token: string }
 }
 
-/** Commits per second of the same writes on raw better-sqlite3, each checkout its own durable transaction. */
-async function floorCommitsPerSecond(dir: string): Promise<{ rate: number; inserts: number; updates: number }> {
+/** The writes one checkout makes, in order, as the server's own code compiles them for the engine. */
+async function captureCheckout(open: (log: LogConfig) => Kysely<Database>, engine: Engine): Promise<CapturedCheckout> {
+  const writes: CompiledQuery[] = []
+  let capturing = false
+  const db = open((event) => {
+    if (capturing && event.level === 'query' && /^(insert|update)/i.test(event.query.sql)) writes.push(event.query)
+  })
+  try {
+    await migrateToLatest(db)
+    // An id no count or price shares, so the sale's id can be told apart among the parameters.
+    if (engine === 'sqlite') await sql`insert into sqlite_sequence (name, seq) values ('transactions', 900000)`.execute(db)
+    else await sql`select setval(pg_get_serial_sequence('transactions', 'id'), 900000)`.execute(db)
+    const shop = await db.insertInto('shops').values({ name: 'Toko Bench' }).returning('id').executeTakeFirstOrThrow()
+    const user = await db
+      .insertInto('users')
+      .values({ shop_id: shop.id, name: 'Kasir', email: 'floor@contoh.id', role: 'owner', is_active: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const products = await db
+      .insertInto('products')
+      .values(Array.from({ length: 3 }, (_, i) => ({ shop_id: shop.id, name: `Produk ${i + 1}`, price: 1000 * (i + 1), stock: 100_000_000, min_stock: 5, is_active: 1, is_unlimited_stock: i === 0 ? 1 : 0 })))
+      .returning('id')
+      .execute()
+    capturing = true
+    const session = { shopId: shop.id, userId: user.id, userName: 'Kasir', role: 'owner' as const }
+    const { transaction } = await recordCheckout(db, session, payloadFor(products.map((product) => product.id)))
+    capturing = false
+    const { public_token: token } = await db.selectFrom('transactions').select('public_token').where('id', '=', transaction.id).executeTakeFirstOrThrow()
+    return { writes, sale: { id: transaction.id, code: transaction.code, token } }
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** The parameters of one more sale: its own code, token and id, the rest as the server sent them. */
+function parametersOfSale(write: CompiledQuery, sale: CapturedCheckout['sale'], n: number, id: number): unknown[] {
+  return write.parameters.map((value) => {
+    if (value === sale.code) return `${sale.code}-${n}`
+    if (value === sale.token) return `${sale.token}-${n}`
+    if (value === sale.id) return id
+    return value
+  })
+}
+
+const isSaleInsert = (text: string) => text.startsWith('insert into "transactions"')
+
+/** The raw driver committing one checkout's writes at a time; `measure` runs it once more and answers commits per second. */
+interface Floor {
+  inserts: number
+  updates: number
+  driver: string
+  measure(): Promise<number>
+  close(): Promise<void>
+}
+
+function floorOf(captured: CapturedCheckout, driver: string, commitOne: (n: number) => Promise<void> | void, close: () => Promise<void>): Floor {
+  let committed = 0
+  return {
+    inserts: captured.writes.filter((write) => /^insert/i.test(write.sql)).length,
+    updates: captured.writes.filter((write) => /^update/i.test(write.sql)).length,
+    driver,
+    async measure() {
+      const start = performance.now()
+      for (let i = 0; i < FLOOR_COMMITS; i += 1) await commitOne((committed += 1))
+      return FLOOR_COMMITS / ((performance.now() - start) / 1000)
+    },
+    close,
+  }
+}
+
+async function sqliteFloor(dir: string): Promise<Floor> {
   const path = join(dir, 'floor.sqlite')
-  const { writes, sale } = await checkoutWrites(path)
+  const captured = await captureCheckout((log) => openDatabase(path, log), 'sqlite')
   const sqlite = new SQLite(path)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  const statements = writes.map((write) => ({ statement: sqlite.prepare(write.sql), parameters: [...write.parameters] }))
+  const statements = captured.writes.map((write) => ({ write, statement: sqlite.prepare(write.sql) }))
   const begin = sqlite.prepare('begin immediate')
   const commit = sqlite.prepare('commit')
-  const start = performance.now()
-  for (let n = 0; n < FLOOR_COMMITS; n += 1) {
+  const commitOne = (n: number) => {
     begin.run()
-    let id = sale.id
-    for (const { statement, parameters } of statements) {
-      // Each sale is new: its own code, token and id, the rest as the server sent it.
-      const values = parameters.map((value) => {
-        if (value === sale.code) return `${sale.code}-${n}`
-        if (value === sale.token) return `${sale.token}-${n}`
-        if (value === sale.id) return id
-        return value
-      })
+    let id = captured.sale.id
+    for (const { write, statement } of statements) {
+      const values = parametersOfSale(write, captured.sale, n, id)
       if (statement.reader) {
-        const row = statement.get(values) as { id?: number } | undefined
-        if (statement.source.startsWith('insert into "transactions"') && row?.id !== undefined) id = row.id
+        const row = statement.all(values)[0] as { id?: number } | undefined
+        if (isSaleInsert(statement.source) && row?.id !== undefined) id = row.id
       } else statement.run(values)
     }
     commit.run()
   }
-  const rate = FLOOR_COMMITS / ((performance.now() - start) / 1000)
-  sqlite.close()
+  return floorOf(captured, 'synchronous = FULL, raw better-sqlite3', commitOne, async () => {
+    sqlite.close()
+  })
+}
+
+async function postgresFloor(server: string): Promise<Floor> {
+  const { url, drop } = await throwAwayDatabase(server, 'bench_floor')
+  try {
+    const captured = await captureCheckout((log) => openPostgres(url, POOL, log), 'postgres')
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    await client.query('set synchronous_commit = on')
+    const commitOne = async (n: number) => {
+      await client.query('begin')
+      let id = captured.sale.id
+      for (const [i, write] of captured.writes.entries()) {
+        const result = await client.query({ name: `write_${i}`, text: write.sql, values: parametersOfSale(write, captured.sale, n, id) })
+        if (isSaleInsert(write.sql)) id = Number((result.rows[0] as { id: string }).id)
+      }
+      await client.query('commit')
+    }
+    return floorOf(captured, 'synchronous_commit = on, pg with one client', commitOne, async () => {
+      await client.end()
+      await drop()
+    })
+  } catch (error) {
+    await drop()
+    throw error
+  }
+}
+
+// Other work on the machine moves the disk's rate from minute to minute: each load is read against
+// the floor measured just before and just after it.
+async function measure(engine: Engine, openFloor: () => Promise<Floor>, env: Record<string, string>): Promise<void> {
+  const server = await startChildShopServer(env)
+  const floor = await openFloor()
+  try {
+    const { shop } = server
+    const target: Load = {
+      url: `${shop.api}/transactions`,
+      headers: { authorization: `Bearer ${shop.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(payloadFor(shop.productIds)),
+    }
+    await load(target, 10, 1)
+    let before = await floor.measure()
+    const floors = [before]
+    for (const { connections, goal } of GOALS) {
+      const result = await load(target, connections, DURATION_S)
+      const after = await floor.measure()
+      floors.push(after)
+      const ratio = result.requests.average / ((before + after) / 2)
+      before = after
+      const verdict = engine === 'sqlite' ? `, goal >= ${goal}: ${ratio >= goal ? 'met' : 'not met'}` : ''
+      console.log(
+        `${engine} checkout, ${connections} connections: ${result.requests.average.toFixed(0)} req/s, ratio to floor ${ratio.toFixed(3)}${verdict}; median ${result.latency.p50} ms, p99 ${result.latency.p99} ms`,
+      )
+    }
+    const alone = await load(target, 1, DURATION_S)
+    console.log(`${engine} checkout, one connection: ${alone.requests.average.toFixed(0)} req/s, median ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms`)
+    const rates = floors.map((rate) => rate.toFixed(0)).join(', ')
+    console.log(`${engine} floor: ${rates} commits/s around the loads (${floor.inserts} inserts and ${floor.updates} updates per commit, ${floor.driver})`)
+  } finally {
+    await floor.close()
+    await server.stop()
+  }
+}
+
+interface Cluster {
+  url: string
+  stop(): Promise<void>
+}
+
+/** The PostgreSQL server to measure: BENCH_DATABASE_URL, else a throw-away cluster when PostgreSQL is installed. */
+async function postgresServer(): Promise<Cluster | null> {
+  const given = process.env.BENCH_DATABASE_URL?.trim()
+  if (given) return { url: given, stop: async () => {} }
+  if (!existsSync('/usr/lib/postgresql')) return null
+  const script = new URL('../scripts/pg-cluster.sh', import.meta.url).pathname
+  const { stdout } = await run('bash', [script, 'start'])
+  const value = (name: string) => new RegExp(`export ${name}='([^']+)'`).exec(stdout)?.[1]
+  const dir = value('PG_CLUSTER_DIR')
+  const url = value('TEST_DATABASE_URL')
+  if (dir === undefined || url === undefined) throw new Error(`pg-cluster.sh printed no address: ${stdout}`)
   return {
-    rate,
-    inserts: writes.filter((write) => /^insert/i.test(write.sql)).length,
-    updates: writes.filter((write) => /^update/i.test(write.sql)).length,
+    url,
+    stop: async () => {
+      await run('bash', [script, 'stop', dir])
+    },
   }
 }
 
 const dir = await mkdtemp(join(tmpdir(), 'nuvantra-checkout-bench-'))
-const server = await startTestServer()
 try {
-  const owner = await registerShop(server)
-  const raw = new SQLite(server.ctx.config.databasePath)
-  const products = raw
-    .prepare('insert into products (shop_id, name, price, stock, min_stock, is_active, is_unlimited_stock) values (?, ?, ?, 100000000, 5, 1, ?) returning id')
-  const productIds = Array.from({ length: 40 }, (_, i) => (products.get(owner.store.id, `Produk ${i + 1}`, 1000 * (i + 1), i % 4 === 0 ? 1 : 0) as { id: number }).id)
-  raw.close()
-  const request = {
-    headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(payloadFor(productIds)),
+  await measure('sqlite', () => sqliteFloor(dir), { TEST_ENGINE: 'sqlite' })
+  const cluster = await postgresServer()
+  if (cluster === null) console.log('postgres: skipped (set BENCH_DATABASE_URL, or install postgresql for a throw-away cluster)')
+  else {
+    try {
+      await measure('postgres', () => postgresFloor(cluster.url), { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: cluster.url })
+    } finally {
+      await cluster.stop()
+    }
   }
-  const url = `${server.api}/transactions`
-
-  await load(url, { ...request, connections: CONNECTIONS, duration: 1 })
-  const floor = await floorCommitsPerSecond(dir)
-  const checkout = await load(url, { ...request, connections: CONNECTIONS, duration: DURATION_S })
-  const alone = await load(url, { ...request, connections: 1, duration: DURATION_S })
-
-  const ratio = checkout.requests.average / floor.rate
-  console.log(`floor: ${floor.rate.toFixed(0)} commits/s (${floor.inserts} inserts and ${floor.updates} updates per commit, synchronous = FULL, raw better-sqlite3)`)
-  console.log(`checkout: ${checkout.requests.average.toFixed(0)} req/s (${CONNECTIONS} connections, load from its own process), median ${checkout.latency.p50} ms, p99 ${checkout.latency.p99} ms`)
-  console.log(`checkout/floor ratio: ${ratio.toFixed(3)} (goal >= ${GOAL}: ${ratio >= GOAL ? 'met' : 'not met'})`)
-  console.log(`checkout, one connection: ${alone.requests.average.toFixed(0)} req/s, median ${alone.latency.p50} ms, p99 ${alone.latency.p99} ms`)
 } finally {
-  await server.close()
   await rm(dir, { recursive: true, force: true })
 }

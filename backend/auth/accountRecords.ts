@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Store, User } from '../../src/server/records.ts'
 import type { Database, ShopsTable, UsersTable } from '../db/schema.ts'
-import { notFound } from '../httpError.ts'
+import { notFound } from '../domainError.ts'
 
 type UserRow = Pick<UsersTable, 'name' | 'email' | 'role' | 'is_active'> & { id: number }
 type ShopRow = Pick<ShopsTable, 'name' | 'address' | 'phone'> & { id: number }

@@ -1,16 +1,30 @@
 import type { Kysely } from 'kysely'
 import type { AuthResult, RegisterBody } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
-import { HttpError, badRequest, conflict } from '../httpError.ts'
+import { badRequest, conflict, unauthenticated } from '../domainError.ts'
 import { emailTaken, isWellFormedEmail, loadStore, loadUser, normaliseEmail } from './accountRecords.ts'
 import type { GoogleIdentity } from './google.ts'
+import { isUniqueViolation } from '../db/engine.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { issueToken } from './tokens.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
 export const emailAlreadyRegistered = () => conflict('Email sudah terdaftar')
-const wrongCredentials = () => new HttpError(401, 'Email atau password salah')
-const accountInactive = () => new HttpError(401, 'Akun tidak aktif, hubungi pemilik toko')
+
+/**
+ * A write that gives an account its e-mail. Two such writes of one address at once may both pass the
+ * check before them on an engine that runs them side by side; the unique index lets one in, and the
+ * other hears the same refusal as if it had come later.
+ */
+export async function claimingEmail<T>(write: Promise<T>): Promise<T> {
+  try {
+    return await write
+  } catch (error) {
+    throw isUniqueViolation(error) ? emailAlreadyRegistered() : error
+  }
+}
+const wrongCredentials = () => unauthenticated('Email atau password salah')
+const accountInactive = () => unauthenticated('Akun tidak aktif, hubungi pemilik toko')
 
 // The rules every new e-mail and password follow: at registration, for a cashier, on a change.
 export function checkEmail(email: string): void {
@@ -30,7 +44,7 @@ async function createShopWithOwner(
   shop: { name: string },
   owner: { name: string; email: string; password_hash: string | null; google_sub: string | null },
 ): Promise<{ shopId: number; userId: number }> {
-  return db.transaction().execute(async (trx) => {
+  const created = db.transaction().execute(async (trx) => {
     if (await emailTaken(trx, owner.email)) throw emailAlreadyRegistered()
     const createdAt = new Date().toISOString()
     const { id: shopId } = await trx
@@ -45,9 +59,14 @@ async function createShopWithOwner(
       .executeTakeFirstOrThrow()
     return { shopId, userId }
   })
+  return claimingEmail(created)
 }
 
-export async function registerShop(db: Kysely<Database>, body: RegisterBody, passwordCost: number): Promise<AuthResult> {
+export async function registerShop(
+  db: Kysely<Database>,
+  body: Pick<RegisterBody, 'store_name' | 'name' | 'email' | 'password'>,
+  passwordCost: number,
+): Promise<AuthResult> {
   const storeName = body.store_name.trim()
   const name = body.name.trim()
   const email = normaliseEmail(body.email)

@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts'
-import { HttpError, badRequest } from '../httpError.ts'
+import { badRequest, unavailable } from '../domainError.ts'
 import type { LocalBotCheck } from '../standins/localBotCheck.ts'
 
 export const botCheckFailed = () => badRequest('Verifikasi keamanan gagal, silakan coba lagi')
@@ -26,7 +26,7 @@ function siteverify(config: { turnstileSecret: string; turnstileVerifyUrl: strin
       })
       answer = (await reply.json()) as SiteverifyAnswer
     } catch (error) {
-      throw new HttpError(503, 'Layanan verifikasi keamanan tidak dapat dihubungi, coba lagi nanti', { cause: error })
+      throw unavailable('Layanan verifikasi keamanan tidak dapat dihubungi, coba lagi nanti', error)
     }
     if (answer.success !== true) throw botCheckFailed()
   }

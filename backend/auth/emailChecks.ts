@@ -1,4 +1,5 @@
-import { RetryLater, TOO_MANY_ATTEMPTS_MESSAGE } from '../web/errorHandler.ts'
+import { RetryLater } from '../domainError.ts'
+import { TOO_MANY_ATTEMPTS_MESSAGE } from '../web/errorHandler.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 /** Past this many shops in memory, windows that have ended are cleared away. */
@@ -31,7 +32,7 @@ export function emailCheckBudget(perHour: number, now: () => number = Date.now):
         window = { endsAt: at + HOUR_MS, spent: 0 }
         windows.set(shopId, window)
       }
-      if (window.spent >= perHour) throw new RetryLater(429, TOO_MANY_ATTEMPTS_MESSAGE, Math.ceil((window.endsAt - at) / 1000))
+      if (window.spent >= perHour) throw new RetryLater('tooMany', TOO_MANY_ATTEMPTS_MESSAGE, Math.ceil((window.endsAt - at) / 1000))
       window.spent += 1
     },
   }

@@ -1,6 +1,6 @@
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose'
 import type { Config } from '../config.ts'
-import { HttpError, badRequest } from '../httpError.ts'
+import { DomainError, badRequest, unauthenticated, unavailable } from '../domainError.ts'
 
 /** What a verified Google ID token tells about its account. */
 export interface GoogleIdentity {
@@ -16,15 +16,15 @@ export type GoogleVerifier = (credential: unknown) => Promise<GoogleIdentity>
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com']
 const MAX_CREDENTIAL_LENGTH = 8192
 
-export const googleSignInFailed = () => new HttpError(401, 'Login Google gagal, silakan coba lagi')
+export const googleSignInFailed = () => unauthenticated('Login Google gagal, silakan coba lagi')
 const googleKeysUnreachable = (cause: unknown) =>
-  new HttpError(503, 'Layanan login Google tidak dapat dihubungi, coba lagi nanti', { cause })
+  unavailable('Layanan login Google tidak dapat dihubungi, coba lagi nanti', cause)
 
 // Failures of picking a key that the token itself causes (a key id or algorithm Google does not
 // publish); any other failure means Google's keys could not be fetched or read.
 const TOKEN_KEY_FAILURES = new Set(['ERR_JWKS_NO_MATCHING_KEY', 'ERR_JWKS_MULTIPLE_MATCHING_KEYS', 'ERR_JOSE_NOT_SUPPORTED'])
 
-/** Google's key set, telling a failure to reach it (503) from a token that names no key of it. */
+/** Google's key set, telling a failure to reach it from a token that names no key of it. */
 function googleKeys(jwksUrl: string): JWTVerifyGetKey {
   // Fetched on first use and cached by jose, which also refetches when Google rotates its keys.
   const keys = createRemoteJWKSet(new URL(jwksUrl))
@@ -53,7 +53,7 @@ export function createGoogleVerifier(config: Pick<Config, 'googleClientId' | 'go
       const name = typeof payload.name === 'string' && payload.name.trim() !== '' ? payload.name.trim() : (email?.split('@')[0] ?? 'Pengguna')
       return { sub: payload.sub, email, emailVerified: payload.email_verified === true, name }
     } catch (error) {
-      throw error instanceof HttpError ? error : googleSignInFailed()
+      throw error instanceof DomainError ? error : googleSignInFailed()
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { HttpError, forbidden } from '../httpError.ts'
+import { unauthenticated } from '../domainError.ts'
 
 /** The signed-in user of a request and the shop every query of that request is limited to. */
 export interface Session {
@@ -16,15 +16,9 @@ declare module 'fastify' {
   }
 }
 
-export const signedOut = () => new HttpError(401, 'Sesi berakhir, silakan masuk kembali')
+export const signedOut = () => unauthenticated('Sesi berakhir, silakan masuk kembali')
 
 export function sessionOf(request: FastifyRequest): Session {
   if (request.session === null) throw signedOut()
   return request.session
-}
-
-export function requireOwner(request: FastifyRequest): Session {
-  const session = sessionOf(request)
-  if (session.role !== 'owner') throw forbidden()
-  return session
 }

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { User, UserCreateBody, UserUpdateBody } from '../../src/server/records.ts'
 import type { Database, UsersTable } from '../db/schema.ts'
-import { badRequest, notFound } from '../httpError.ts'
+import { badRequest, notFound } from '../domainError.ts'
 import { USER_COLUMNS, emailTaken, loadUser, normaliseEmail, toUser } from './accountRecords.ts'
-import { checkEmail, checkPassword, emailAlreadyRegistered } from './accounts.ts'
+import { checkEmail, checkPassword, claimingEmail, emailAlreadyRegistered } from './accounts.ts'
 import type { EmailCheckBudget } from './emailChecks.ts'
 import { hashPassword } from './passwords.ts'
 import type { Session } from './session.ts'
@@ -23,7 +23,7 @@ function requiredName(name: string): string {
 export async function createCashier(
   db: Kysely<Database>,
   shopId: number,
-  body: UserCreateBody,
+  body: Omit<UserCreateBody, 'role'>,
   options: { passwordCost: number; emailChecks: EmailCheckBudget },
 ): Promise<User> {
   const name = requiredName(body.name)
@@ -33,7 +33,7 @@ export async function createCashier(
   options.emailChecks.spend(shopId)
   if (await emailTaken(db, email)) throw emailAlreadyRegistered()
   const password_hash = await hashPassword(body.password, options.passwordCost)
-  const { id } = await db.transaction().execute(async (trx) => {
+  const created = db.transaction().execute(async (trx) => {
     if (await emailTaken(trx, email)) throw emailAlreadyRegistered()
     return trx
       .insertInto('users')
@@ -41,6 +41,7 @@ export async function createCashier(
       .returning('id')
       .executeTakeFirstOrThrow()
   })
+  const { id } = await claimingEmail(created)
   return loadUser(db, shopId, id)
 }
 
@@ -73,7 +74,7 @@ export async function updateUser(
     changes.password_hash = await hashPassword(body.password, options.passwordCost)
   }
   if (body.is_active !== undefined) changes.is_active = body.is_active ? 1 : 0
-  await db.transaction().execute(async (trx) => {
+  const changed = db.transaction().execute(async (trx) => {
     if (changes.email !== undefined && (await emailTaken(trx, changes.email, userId))) throw emailAlreadyRegistered()
     if (Object.keys(changes).length > 0) {
       const updated = await trx.updateTable('users').set(changes).where('id', '=', userId).where('shop_id', '=', session.shopId).executeTakeFirst()
@@ -82,5 +83,6 @@ export async function updateUser(
     if (changes.is_active === 0) await revokeTokensOf(trx, userId)
     else if (changes.password_hash !== undefined) await revokeTokensOf(trx, userId, userId === session.userId ? options.currentToken : null)
   })
+  await claimingEmail(changed)
   return loadUser(db, session.shopId, userId)
 }

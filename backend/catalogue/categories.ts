@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Category } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
-import { badRequest, conflict, notFound } from '../httpError.ts'
+import { badRequest, conflict, notFound } from '../domainError.ts'
 
 const MAX_NAME_LENGTH = 100
 

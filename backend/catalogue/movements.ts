@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { ListPage, StockMovement, StockMovementType } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
-import { notFound } from '../httpError.ts'
+import { notFound } from '../domainError.ts'
 
 /** One product's movements, newest first. */
 export async function listMovements(

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { HttpError, badRequest } from '../httpError.ts'
+import { badRequest, tooLarge } from '../domainError.ts'
 import { IMAGE_TYPES, imageTypeOf, type ImageType } from './imageType.ts'
 
 export const MEDIA_PATH = '/api/media/'
@@ -16,7 +16,7 @@ const invalidPhoto = () =>
 
 const sizeText = (bytes: number) => (bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${Math.ceil(bytes / 1024)} KB`)
 const quotaFull = (quotaBytes: number) =>
-  new HttpError(413, `Ruang foto toko sudah penuh (maksimal ${sizeText(quotaBytes)}): hapus foto produk lain atau pakai foto yang lebih kecil`)
+  tooLarge(`Ruang foto toko sudah penuh (maksimal ${sizeText(quotaBytes)}): hapus foto produk lain atau pakai foto yang lebih kecil`)
 
 /** What a product body's `image_url` asks for, read and checked before anything is written. */
 export interface PhotoChoice {

@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
-import type { ListPage, Product, ProductBody } from '../../src/server/records.ts'
+import type { ListPage, Product } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
 import type { Database, ProductsTable } from '../db/schema.ts'
-import { badRequest, notFound } from '../httpError.ts'
+import { badRequest, notFound } from '../domainError.ts'
+import type { ArrivingProduct } from '../schemas/catalogue.ts'
 import { checkPhotoQuota, keepPhoto, readPhoto, releasePhoto, type PhotoChoice } from './photos.ts'
 import { recordPriceChange } from './priceHistory.ts'
 import { toProduct } from './productRecord.ts'
@@ -67,7 +68,7 @@ type ProductFields = Omit<ProductsTable, 'id' | 'shop_id' | 'stock' | 'created_a
 const optionalText = (value: string | null | undefined) => (value == null || value.trim() === '' ? null : value.trim())
 
 /** The product's columns from a body, checked against this shop; `stock` and the photo are handled by the callers. */
-async function productFields(db: Kysely<Database>, shopId: number, body: ProductBody, photo: PhotoChoice): Promise<ProductFields> {
+async function productFields(db: Kysely<Database>, shopId: number, body: ArrivingProduct, photo: PhotoChoice): Promise<ProductFields> {
   const name = body.name.trim()
   if (name === '' || name.length > MAX_NAME_LENGTH) throw badRequest('Nama produk wajib diisi, maksimal 200 karakter')
   const categoryId = body.category_id ?? null
@@ -94,7 +95,7 @@ export interface PhotoSettings {
 }
 
 /** A new product; a limited product's opening stock is its first movement, so the history adds up. */
-export async function createProduct(db: Kysely<Database>, session: Session, body: ProductBody, settings: PhotoSettings): Promise<Product> {
+export async function createProduct(db: Kysely<Database>, session: Session, body: ArrivingProduct, settings: PhotoSettings): Promise<Product> {
   const photo = readPhoto(body.image_url ?? null)
   const createdAt = new Date().toISOString()
   const id = await db.transaction().execute(async (trx) => {
@@ -125,7 +126,7 @@ export async function updateProduct(
   db: Kysely<Database>,
   shopId: number,
   productId: number,
-  body: ProductBody,
+  body: ArrivingProduct,
   settings: PhotoSettings,
 ): Promise<Product> {
   // Read before the transaction: decoding a picked photo need not hold up the shops' writes.

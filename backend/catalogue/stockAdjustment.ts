@@ -4,7 +4,7 @@ import { STOCK_MAX } from '../../src/vocabulary/sharedRules.ts'
 import type { Session } from '../auth/session.ts'
 import { lockShopWrites } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
-import { badRequest, conflict, notFound } from '../httpError.ts'
+import { badRequest, conflict, notFound } from '../domainError.ts'
 import { getProduct } from './products.ts'
 import { moveStock } from './stock.ts'
 

@@ -1,12 +1,12 @@
 import SQLite from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely'
 import pg from 'pg'
 import type { DatabaseSettings } from '../config.ts'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statementCache.ts'
 
 /** The shop database: WAL so readers never wait for the writer, and every commit on disk before the answer leaves. */
-export function openDatabase(path: string): Kysely<Database> {
+export function openDatabase(path: string, log?: LogConfig): Kysely<Database> {
   const sqlite = new SQLite(path)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
@@ -14,7 +14,7 @@ export function openDatabase(path: string): Kysely<Database> {
   sqlite.pragma('busy_timeout = 5000')
   // 64 MB of pages rather than 2: a shop's recent sales and their indexes stay in memory as history grows.
   sqlite.pragma('cache_size = -65536')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), log })
 }
 
 // Counts, sums and bigint columns arrive from pg as texts; the wire records carry numbers, as they do on SQLite.
@@ -34,7 +34,7 @@ const typeParsers = {
 } as pg.CustomTypesConfig
 
 /** The shop database on a PostgreSQL server: a pool of connections, each committing durably. */
-export function openPostgres(url: string, settings: Omit<DatabaseSettings, 'url'>): Kysely<Database> {
+export function openPostgres(url: string, settings: Omit<DatabaseSettings, 'url'>, log?: LogConfig): Kysely<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: settings.poolSize,
@@ -49,11 +49,14 @@ export function openPostgres(url: string, settings: Omit<DatabaseSettings, 'url'
   return new Kysely<Database>({
     dialect: new PostgresDialect({
       pool,
-      // A server set up to commit lazily would answer sales it could still lose.
+      // A server set up to commit lazily would answer sales it could still lose. At the planner's
+      // default page cost (spinning disks), a month's report reads the sale lines of every shop
+      // instead of the month's own through the index; the databases this runs on sit on SSDs.
       onCreateConnection: async (connection) => {
-        await connection.executeQuery(CompiledQuery.raw('set synchronous_commit = on'))
+        await connection.executeQuery(CompiledQuery.raw('set synchronous_commit = on; set random_page_cost = 1.1'))
       },
     }),
+    log,
   })
 }
 

@@ -23,3 +23,9 @@ export async function lockShopWrites(trx: Kysely<Database>, shopId: number): Pro
   if (engineOf(trx) === 'sqlite') return
   await sql`select pg_advisory_xact_lock(${SHOP_WRITES}, ${shopId}::int)`.execute(trx)
 }
+
+/** A unique-constraint failure, as SQLite and PostgreSQL report it. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}

@@ -5,6 +5,8 @@ import { Migrator, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { dailyRevenue, salesSummary, topProducts } from '../sales/analytics.ts'
 import { voidTransaction } from '../sales/voiding.ts'
+import { plainSale } from '../testing/plainSale.ts'
+import { mainConnectionReader } from './queryReader.ts'
 import { openDatabase } from './connection.ts'
 import { migrateToLatest } from './migrate.ts'
 import * as initial from './migrations/001_initial.ts'
@@ -40,24 +42,7 @@ async function openShop(name: string) {
 async function oldSale(shopId: number, code: string, createdAt: string, qty: number) {
   const { id } = await db
     .insertInto('transactions')
-    .values({
-      shop_id: shopId,
-      user_id: null,
-      code,
-      public_token: `${shopId}-${code}`,
-      cashier_name: 'Bu Lama',
-      status: 'completed',
-      order_status: 'finished',
-      order_source: 'cashier',
-      payment_method: 'cash',
-      subtotal: 5000 * qty,
-      discount: 0,
-      shipping_fee: 0,
-      total: 5000 * qty,
-      amount_paid: 5000 * qty,
-      change_amount: 0,
-      created_at: createdAt,
-    })
+    .values(plainSale(shopId, code, { total: 5000 * qty, createdAt }))
     .returning('id')
     .executeTakeFirstOrThrow()
   await db.insertInto('transaction_items').values({ transaction_id: id, product_id: null, product_name: 'Kopi', qty, price: 5000, subtotal: 5000 * qty }).execute()
@@ -89,12 +74,13 @@ describe('a database made before the stored sale day and movement links', () => 
       { id: laterThatDay, jakarta_day: '2024-07-01' },
     ])
     const now = new Date('2024-07-01T10:00:00.000Z')
-    expect((await dailyRevenue(db, shopId, 3, now)).slice(-2)).toEqual([
+    const reader = mainConnectionReader(db)
+    expect((await dailyRevenue(reader, shopId, 3, now)).slice(-2)).toEqual([
       { date: '2024-06-30', revenue: 5000, tx_count: 1 },
       { date: '2024-07-01', revenue: 25000, tx_count: 2 },
     ])
-    expect(await salesSummary(db, shopId, 'today', now)).toEqual({ revenue: 25000, tx_count: 2, items_sold: 5, avg_per_tx: 12500 })
-    expect(await topProducts(db, shopId, 1, 5, now)).toEqual([{ product_name: 'Kopi', qty_sold: 5, revenue: 25000 }])
+    expect(await salesSummary(reader, shopId, 'today', now)).toEqual({ revenue: 25000, tx_count: 2, items_sold: 5, avg_per_tx: 12500 })
+    expect(await topProducts(reader, shopId, 1, 5, now)).toEqual([{ product_name: 'Kopi', qty_sold: 5, revenue: 25000 }])
   })
 
   it('links sale and void movements to their sale by its code within the same shop, and a void then finds them', async () => {

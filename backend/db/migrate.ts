@@ -4,6 +4,7 @@ import * as initial from './migrations/001_initial.ts'
 import * as queuedSales from './migrations/002_queued_sales.ts'
 import * as photoReferences from './migrations/003_photo_references.ts'
 import * as historyIndexes from './migrations/004_history_indexes.ts'
+import * as saleCounts from './migrations/005_sale_counts.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '002_queued_sales': queuedSales,
   '003_photo_references': photoReferences,
   '004_history_indexes': historyIndexes,
+  '005_sale_counts': saleCounts,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -165,6 +165,12 @@ export interface DailyCountersTable {
   value: number
 }
 
+/** How many sales each shop has, kept by the database's own triggers on `transactions`; read only. */
+export interface ShopSaleCountsTable {
+  shop_id: ColumnType<number, never, never>
+  sales: ColumnType<number, never, never>
+}
+
 export interface ErrorReportsTable {
   id: Generated<number>
   message: string
@@ -188,5 +194,6 @@ export interface Database {
   transactions: TransactionsTable
   transaction_items: TransactionItemsTable
   daily_counters: DailyCountersTable
+  shop_sale_counts: ShopSaleCountsTable
   error_reports: ErrorReportsTable
 }

@@ -1,44 +1,64 @@
-import type { DataList, DailyRevenueRow, Product, SalesSummary, SummaryPeriod, TopProductRow } from '../../src/server/records.ts'
-import { requireOwner } from '../auth/session.ts'
+import { Type } from '@sinclair/typebox'
+import type { SummaryPeriod } from '../../src/server/records.ts'
+import { sessionOf } from '../auth/session.ts'
 import type { RouteModule } from '../context.ts'
-import { badRequest } from '../httpError.ts'
-import { SUMMARY_PERIOD_DAYS, dailyRevenue, lowStockProducts, salesSummary, topProducts } from '../sales/analytics.ts'
+import { dailyRevenue, lowStockProducts, salesSummary, topProducts } from '../sales/analytics.ts'
 import { wholeNumberParam, type Query } from '../sales/queryParams.ts'
+import { DailyRevenueList, DaysQuery, SalesSummaryRecord, TopProductList, TopProductsQuery } from '../schemas/analytics.ts'
+import { ProductList } from '../schemas/catalogue.ts'
+import { OneOf, refusing } from '../schemas/wire.ts'
+import { perShop } from '../web/routeConfig.ts'
 
 const MAX_DAYS = 90
+const PERIODS: readonly SummaryPeriod[] = ['today', '7d', '30d']
 
 function daysParam(query: Query, fallback: number): number {
   return wholeNumberParam(query, 'days', { min: 1, max: MAX_DAYS, fallback }, 'Jumlah hari harus 1 sampai 90')
 }
 
-function periodParam(query: Query): SummaryPeriod {
-  const period = query.period ?? 'today'
-  if (typeof period !== 'string' || !Object.hasOwn(SUMMARY_PERIOD_DAYS, period)) {
-    throw badRequest('Periode tidak valid')
-  }
-  return period as SummaryPeriod
-}
+// Reports are the owner's, and each costs a scan of the shop's sales.
+const ownerReport = { role: 'owner', rateLimits: [perShop('reports')] } as const
 
-export const analyticsRoutes: RouteModule = async (app, { db }) => {
-  app.get('/analytics/summary', async (request): Promise<SalesSummary> => {
-    const session = requireOwner(request)
-    return salesSummary(db, session.shopId, periodParam(request.query as Query), new Date())
-  })
+export const analyticsRoutes: RouteModule = async (app, { reports }) => {
+  app.get(
+    '/analytics/summary',
+    {
+      config: ownerReport,
+      schema: {
+        querystring: Type.Object({ period: Type.Optional(OneOf(PERIODS, refusing('Periode tidak valid'))) }),
+        response: { 200: SalesSummaryRecord },
+      },
+    },
+    async (request) => {
+      const { shopId } = sessionOf(request)
+      const period = request.query.period ?? 'today'
+      return reports.run(shopId, (reader) => salesSummary(reader, shopId, period, new Date()))
+    },
+  )
 
-  app.get('/analytics/daily-revenue', async (request): Promise<DataList<DailyRevenueRow>> => {
-    const session = requireOwner(request)
-    return { data: await dailyRevenue(db, session.shopId, daysParam(request.query as Query, 7), new Date()) }
-  })
+  app.get(
+    '/analytics/daily-revenue',
+    { config: ownerReport, schema: { querystring: DaysQuery, response: { 200: DailyRevenueList } } },
+    async (request) => {
+      const { shopId } = sessionOf(request)
+      const days = daysParam(request.query, 7)
+      return { data: await reports.run(shopId, (reader) => dailyRevenue(reader, shopId, days, new Date())) }
+    },
+  )
 
-  app.get('/analytics/top-products', async (request): Promise<DataList<TopProductRow>> => {
-    const session = requireOwner(request)
-    const query = request.query as Query
-    const limit = wholeNumberParam(query, 'limit', { min: 1, max: 50, fallback: 5 }, 'Batas data harus 1 sampai 50')
-    return { data: await topProducts(db, session.shopId, daysParam(query, 7), limit, new Date()) }
-  })
+  app.get(
+    '/analytics/top-products',
+    { config: ownerReport, schema: { querystring: TopProductsQuery, response: { 200: TopProductList } } },
+    async (request) => {
+      const { shopId } = sessionOf(request)
+      const limit = wholeNumberParam(request.query, 'limit', { min: 1, max: 50, fallback: 5 }, 'Batas data harus 1 sampai 50')
+      const days = daysParam(request.query, 7)
+      return { data: await reports.run(shopId, (reader) => topProducts(reader, shopId, days, limit, new Date())) }
+    },
+  )
 
-  app.get('/analytics/low-stock', async (request): Promise<DataList<Product>> => {
-    const session = requireOwner(request)
-    return { data: await lowStockProducts(db, session.shopId) }
+  app.get('/analytics/low-stock', { config: ownerReport, schema: { response: { 200: ProductList } } }, async (request) => {
+    const { shopId } = sessionOf(request)
+    return { data: await reports.run(shopId, (reader) => lowStockProducts(reader, shopId)) }
   })
 }

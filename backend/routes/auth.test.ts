@@ -70,6 +70,18 @@ describe('registration', () => {
     expect(answer).toEqual({ status: 400, body: { message } })
   })
 
+  it('opens one shop when the same e-mail registers several times at once, and tells the others it is taken', async () => {
+    const email = uniqueEmail()
+    const storeName = `Toko Rebutan ${email}`
+    const bodies = await Promise.all(Array.from({ length: 4 }, () => registration({ email, store_name: storeName })))
+    const answers = await Promise.all(bodies.map(register))
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409, 409, 409])
+    for (const refused of answers.filter((answer) => answer.status === 409)) expect(refused.body).toEqual({ message: 'Email sudah terdaftar' })
+    const { db } = server.ctx
+    expect(await db.selectFrom('users').select('id').where('email', '=', email).execute()).toHaveLength(1)
+    expect(await db.selectFrom('shops').select('id').where('name', '=', storeName).execute()).toHaveLength(1)
+  })
+
   it('accepts a password of exactly six characters', async () => {
     expect((await register(await registration({ password: '123456' }))).status).toBe(201)
   })

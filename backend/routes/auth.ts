@@ -1,4 +1,4 @@
-import type { AuthResult, GoogleLoginBody, LoginBody, MeResult, RegisterBody } from '../../src/server/records.ts'
+import type { AuthResult } from '../../src/server/records.ts'
 import { loadStore, loadUser } from '../auth/accountRecords.ts'
 import { registerShop, signIn, signInWithGoogle } from '../auth/accounts.ts'
 import { bearerToken } from '../auth/authenticate.ts'
@@ -6,68 +6,66 @@ import type { BotCheck } from '../auth/botCheck.ts'
 import type { GoogleVerifier } from '../auth/google.ts'
 import { sessionOf } from '../auth/session.ts'
 import { endSession, endSessionsBeyond } from '../auth/tokens.ts'
-import type { RouteModule } from '../context.ts'
+import type { RouteContext, RouteModule } from '../context.ts'
+import { AuthResultRecord, GoogleLoginBodySchema, LoginBodySchema, MeResultRecord, RegisterBodySchema } from '../schemas/accounts.ts'
+import { perAddress } from '../web/routeConfig.ts'
 
 export interface AuthServices {
   botCheck: BotCheck
   google: GoogleVerifier
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+export const authRoutes: RouteModule<RouteContext & AuthServices> = async (app, { db, config, botCheck, google }) => {
+  const keepNewestSessions = async (signedIn: AuthResult): Promise<AuthResult> => {
+    await endSessionsBeyond(db, signedIn.user.id, config.sessionsPerUser)
+    return signedIn
+  }
 
-const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['store_name', 'name', 'email', 'password'],
-    properties: { store_name: text(100), name: text(100), email: text(254), password: text(200) },
-  },
-} as const
-
-const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: { email: text(254), password: text(200) },
-  },
-} as const
-
-const googleSchema = {
-  body: { type: 'object', required: ['credential'], properties: { credential: text(8192) } },
-} as const
-
-export function authRoutes({ botCheck, google }: AuthServices): RouteModule {
-  return async (app, { db, config }) => {
-    const keepNewestSessions = async (signedIn: AuthResult): Promise<AuthResult> => {
-      await endSessionsBeyond(db, signedIn.user.id, config.sessionsPerUser)
-      return signedIn
-    }
-
-    app.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
-      const body = request.body as RegisterBody
+  app.post(
+    '/auth/register',
+    {
+      config: { public: true, rateLimits: [perAddress('register')] },
+      schema: { body: RegisterBodySchema, response: { 201: AuthResultRecord } },
+    },
+    async (request, reply) => {
+      const body = request.body
       await botCheck(body.cf_turnstile_response, request.ip)
       return reply.code(201).send(await registerShop(db, body, config.passwordCost))
-    })
+    },
+  )
 
-    app.post('/auth/login', { schema: loginSchema }, async (request) => {
-      const body = request.body as LoginBody
+  app.post(
+    '/auth/login',
+    {
+      config: { public: true, rateLimits: [perAddress('signIn'), { setting: 'signInAccount', by: 'account' }] },
+      schema: { body: LoginBodySchema, response: { 200: AuthResultRecord } },
+    },
+    async (request) => {
+      const body = request.body
       await botCheck(body.cf_turnstile_response, request.ip)
       return keepNewestSessions(await signIn(db, body.email, body.password, config.passwordCost))
-    })
+    },
+  )
 
-    app.post('/auth/google', { schema: googleSchema }, async (request) => {
-      const identity = await google((request.body as GoogleLoginBody).credential)
-      return keepNewestSessions(await signInWithGoogle(db, identity))
-    })
+  app.post(
+    '/auth/google',
+    {
+      config: { public: true, rateLimits: [perAddress('signIn')] },
+      schema: { body: GoogleLoginBodySchema, response: { 200: AuthResultRecord } },
+    },
+    async (request) => keepNewestSessions(await signInWithGoogle(db, await google(request.body.credential))),
+  )
 
-    app.post('/auth/logout', async (request, reply) => {
-      const token = bearerToken(request)
-      if (token !== null) await endSession(db, token)
-      return reply.code(204).send()
-    })
+  // Open: it ends whatever token it is sent with and answers alike for any other, so a sign-out that
+  // comes late (its token already ended) never trips the client's "signed out elsewhere" rule.
+  app.post('/auth/logout', { config: { public: true } }, async (request, reply) => {
+    const token = bearerToken(request)
+    if (token !== null) await endSession(db, token)
+    return reply.code(204).send()
+  })
 
-    app.get('/auth/me', async (request): Promise<MeResult> => {
-      const session = sessionOf(request)
-      return { user: await loadUser(db, session.shopId, session.userId), store: await loadStore(db, session.shopId) }
-    })
-  }
+  app.get('/auth/me', { schema: { response: { 200: MeResultRecord } } }, async (request) => {
+    const session = sessionOf(request)
+    return { user: await loadUser(db, session.shopId, session.userId), store: await loadStore(db, session.shopId) }
+  })
 }

@@ -1,29 +1,30 @@
-import type { Category, CategoryBody, DataList } from '../../src/server/records.ts'
-import { requireOwner, sessionOf } from '../auth/session.ts'
+import { sessionOf } from '../auth/session.ts'
 import { createCategory, deleteCategory, listCategories, renameCategory } from '../catalogue/categories.ts'
 import type { RouteModule } from '../context.ts'
+import { CategoryBodySchema, CategoryList, CategoryRecord } from '../schemas/catalogue.ts'
+import { IdParams } from '../schemas/wire.ts'
 import { pathId } from '../web/pathIds.ts'
 
-const categoryBody = {
-  type: 'object',
-  required: ['name'],
-  properties: { name: { type: 'string', maxLength: 1000 } },
-} as const
+const owner = { role: 'owner' } as const
 
 export const categoryRoutes: RouteModule = async (app, { db }) => {
-  app.get('/categories', async (request): Promise<DataList<Category>> => ({
+  app.get('/categories', { schema: { response: { 200: CategoryList } } }, async (request) => ({
     data: await listCategories(db, sessionOf(request).shopId),
   }))
 
-  app.post('/categories', { schema: { body: categoryBody } }, async (request, reply) => {
-    const session = requireOwner(request)
-    return reply.code(201).send(await createCategory(db, session.shopId, (request.body as CategoryBody).name))
-  })
+  app.post(
+    '/categories',
+    { config: owner, schema: { body: CategoryBodySchema, response: { 201: CategoryRecord } } },
+    async (request, reply) => reply.code(201).send(await createCategory(db, sessionOf(request).shopId, request.body.name)),
+  )
 
-  app.put('/categories/:id', { schema: { body: categoryBody } }, async (request) => {
-    const session = requireOwner(request)
-    return renameCategory(db, session.shopId, pathId(request), (request.body as CategoryBody).name)
-  })
+  app.put(
+    '/categories/:id',
+    { config: owner, schema: { params: IdParams, body: CategoryBodySchema, response: { 200: CategoryRecord } } },
+    async (request) => renameCategory(db, sessionOf(request).shopId, pathId(request), request.body.name),
+  )
 
-  app.delete('/categories/:id', async (request) => deleteCategory(db, requireOwner(request).shopId, pathId(request)))
+  app.delete('/categories/:id', { config: owner, schema: { params: IdParams, response: { 200: CategoryRecord } } }, async (request) =>
+    deleteCategory(db, sessionOf(request).shopId, pathId(request)),
+  )
 }

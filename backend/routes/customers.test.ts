@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from '../testing/testServer.ts'
-import { call, openSalesShop, type SalesShop } from '../testing/salesTestKit.ts'
+import type { TestServer } from '../testing/testServer.ts'
+import { call, openSalesShop, startSalesServer, type SalesShop } from '../testing/salesTestKit.ts'
 
 let server: TestServer
 let shop: SalesShop
 
 beforeAll(async () => {
-  server = await startTestServer()
-  shop = await openSalesShop(server)
+  ({ server, shop } = await startSalesServer())
 })
 afterAll(() => server?.close())
 
@@ -34,6 +33,13 @@ describe('customer lookup', () => {
     const other = await openSalesShop(server, 'Toko Lain')
     await sell({ customer_name: 'Andi', customer_phone: '085700001111' })
     expect((await lookup('085700001111', other.cashier.token)).body).toEqual({ found: false, customer: null })
+  })
+
+  it.each([['a blank', '%20%20'], ['an overlong', '0'.repeat(31)]])('refuses %s phone', async (_case, phone) => {
+    expect(await call(server, 'GET', `/customers/lookup?phone=${phone}`, { token: shop.cashier.token })).toEqual({
+      status: 400,
+      body: { message: 'Nomor telepon tidak valid' },
+    })
   })
 
   it('refuses a missing phone', async () => {

@@ -1,6 +1,8 @@
+import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
 import type { RouteModule } from '../context.ts'
 import type { Database } from '../db/schema.ts'
+import { perAddress } from '../web/routeConfig.ts'
 import { redactedUrl } from '../web/requestLog.ts'
 
 const LIMITS = { message: 2000, app: 20, stack: 10_000, url: 2000, user_agent: 500 } as const
@@ -32,8 +34,10 @@ async function storeReport(db: Kysely<Database>, body: unknown): Promise<void> {
 }
 
 export const errorReportRoutes: RouteModule = async (app, { db }) => {
-  // A client's report of its own failure: whatever it holds, the client hears only 204.
-  app.post('/errors', async (request, reply) => {
+  // A client's report of its own failure, open to the signed-out too: whatever it holds (so its body
+  // is taken as it comes, each field capped on storing), the client hears only 204.
+  const options = { config: { public: true, rateLimits: [perAddress('errors')] }, schema: { body: Type.Unknown() } } as const
+  app.post('/errors', options, async (request, reply) => {
     try {
       await storeReport(db, request.body)
     } catch (error) {

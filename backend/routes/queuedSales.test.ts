@@ -15,11 +15,12 @@ import {
   countRows,
   openSalesShop,
   postWithHeaderLines,
+  startSalesServerWithNeighbour,
   stockOf,
   storedSale,
   type SalesShop,
 } from '../testing/salesTestKit.ts'
-import { startTestServer, type TestServer } from '../testing/testServer.ts'
+import type { TestServer } from '../testing/testServer.ts'
 
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
@@ -29,9 +30,7 @@ let shop: SalesShop
 let other: SalesShop
 
 beforeAll(async () => {
-  server = await startTestServer()
-  shop = await openSalesShop(server)
-  other = await openSalesShop(server, 'Toko Tetangga')
+  ({ server, shop, other } = await startSalesServerWithNeighbour())
 })
 afterAll(() => server?.close())
 

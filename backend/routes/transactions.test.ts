@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CheckoutPayload, ListPage, TransactionDetail, TransactionRow } from '../../src/server/records.ts'
+import { MONEY_MAX } from '../../src/vocabulary/sharedRules.ts'
 import { TEST_ENGINE } from '../testing/testDatabase.ts'
 import { startTestServer, type TestServer } from '../testing/testServer.ts'
 import { recordCheckout } from '../sales/checkout.ts'
@@ -11,6 +12,7 @@ import {
   openSalesShop,
   postWithHeaderLines,
   sessionOfAuth,
+  startSalesServerWithNeighbour,
   stockOf,
   type SalesShop,
 } from '../testing/salesTestKit.ts'
@@ -20,9 +22,7 @@ let shop: SalesShop
 let other: SalesShop
 
 beforeAll(async () => {
-  server = await startTestServer()
-  shop = await openSalesShop(server)
-  other = await openSalesShop(server, 'Toko Tetangga')
+  ({ server, shop, other } = await startSalesServerWithNeighbour())
 })
 afterAll(() => server?.close())
 
@@ -186,6 +186,8 @@ describe('checkout', () => {
     ['a negative discount', withField('discount', -1), 'Diskon harus bilangan bulat 0 atau lebih'],
     ['a fractional discount', withField('discount', 0.5), 'Diskon harus bilangan bulat 0 atau lebih'],
     ['a negative payment', withField('amount_paid', -5), 'Jumlah bayar harus bilangan bulat 0 atau lebih'],
+    ['a discount past the money ceiling', withField('discount', MONEY_MAX + 1), 'Diskon terlalu besar'],
+    ['a payment past the money ceiling', withField('amount_paid', MONEY_MAX + 1), 'Jumlah bayar terlalu besar'],
     ['cash below the total', withField('amount_paid', 14999), 'Jumlah bayar kurang dari total'],
     ['a note that is no text', withField('note', 42), 'Catatan terlalu panjang atau tidak valid'],
     ['a body that is a list', (sale: CheckoutPayload) => [sale], 'Data transaksi tidak valid'],
@@ -194,6 +196,13 @@ describe('checkout', () => {
     const answer = await checkout(build(cashSale()))
     expect(answer).toEqual({ status: 400, body: { message } })
     expect(await countRows(server, 'transactions')).toBe(before)
+  })
+
+  it('holds the money ceiling for a sale recorded without a request too', async () => {
+    const session = sessionOfAuth(shop.owner)
+    for (const [field, message] of [['discount', 'Diskon terlalu besar'], ['amount_paid', 'Jumlah bayar terlalu besar']] as const) {
+      await expect(recordCheckout(server.ctx.db, session, { ...cashSale(), [field]: MONEY_MAX + 1 })).rejects.toThrow(message)
+    }
   })
 
   it('refuses products it must not sell: inactive, another shop’s, or priced beyond safe totals', async () => {

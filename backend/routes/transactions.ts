@@ -1,16 +1,26 @@
 import type { FastifyRequest } from 'fastify'
-import { IDEMPOTENCY_HEADER, QUEUED_SALE_HEADERS, type PendingCountResult } from '../../src/server/records.ts'
-import { requireOwner, sessionOf } from '../auth/session.ts'
+import { IDEMPOTENCY_HEADER, QUEUED_SALE_HEADERS } from '../../src/server/records.ts'
+import { sessionOf } from '../auth/session.ts'
 import type { RouteModule } from '../context.ts'
-import { badRequest } from '../httpError.ts'
+import { badRequest } from '../domainError.ts'
 import { recordCheckout } from '../sales/checkout.ts'
 import { updateOrderStatus } from '../sales/orderStatus.ts'
-import { dateFromParam, pageParams, type Query } from '../sales/queryParams.ts'
+import { dateFromParam, pageParams } from '../sales/queryParams.ts'
 import { parseQueuedClaim } from '../sales/queuedSale.ts'
 import { countPendingOrders, listTransactions } from '../sales/transactionList.ts'
 import { loadTransactionDetail } from '../sales/transactionRecord.ts'
 import { voidTransaction } from '../sales/voiding.ts'
+import {
+  CheckoutPayloadSchema,
+  OrderStatusBodySchema,
+  PendingCountRecord,
+  TransactionDetailRecord,
+  TransactionListQuery,
+  TransactionPage,
+} from '../schemas/sales.ts'
+import { IdParams } from '../schemas/wire.ts'
 import { pathId } from '../web/pathIds.ts'
+import { perShop } from '../web/routeConfig.ts'
 
 const idempotencyHeader = IDEMPOTENCY_HEADER.toLowerCase()
 
@@ -30,40 +40,48 @@ const queuedClaimOf = (request: FastifyRequest) =>
     rungUpBy: request.headers[QUEUED_SALE_HEADERS.rungUpBy.toLowerCase()],
   })
 
-export const transactionRoutes: RouteModule = async (app, { db }) => {
+export const transactionRoutes: RouteModule = async (app, { db, config }) => {
   // A repeated sale answers 200 with the sale recorded the first time; a new sale answers 201.
-  app.post('/transactions', async (request, reply) => {
+  app.post(
+    '/transactions',
+    {
+      config: { rateLimits: [perShop('checkout')] },
+      // Only a checkout may list a thousand lines.
+      bodyLimit: config.bodyLimits.checkout,
+      schema: { body: CheckoutPayloadSchema, response: { 200: TransactionDetailRecord, 201: TransactionDetailRecord } },
+    },
+    async (request, reply) => {
+      const session = sessionOf(request)
+      const result = await recordCheckout(db, session, request.body, {
+        idempotencyKey: idempotencyKeyOf(request),
+        queued: queuedClaimOf(request),
+      })
+      return reply.code(result.replayed ? 200 : 201).send(result.transaction)
+    },
+  )
+
+  app.get('/transactions', { schema: { querystring: TransactionListQuery, response: { 200: TransactionPage } } }, async (request) => {
     const session = sessionOf(request)
-    const result = await recordCheckout(db, session, request.body, {
-      idempotencyKey: idempotencyKeyOf(request),
-      queued: queuedClaimOf(request),
-    })
-    return reply.code(result.replayed ? 200 : 201).send(result.transaction)
+    return listTransactions(db, session.shopId, { from: dateFromParam(request.query), ...pageParams(request.query) })
   })
 
-  app.get('/transactions', async (request) => {
-    const session = sessionOf(request)
-    const query = request.query as Query
-    return listTransactions(db, session.shopId, { from: dateFromParam(query), ...pageParams(query) })
-  })
+  app.get('/transactions/pending-count', { schema: { response: { 200: PendingCountRecord } } }, async (request) => ({
+    count: await countPendingOrders(db, sessionOf(request).shopId),
+  }))
 
-  app.get('/transactions/pending-count', async (request): Promise<PendingCountResult> => {
-    const session = sessionOf(request)
-    return { count: await countPendingOrders(db, session.shopId) }
-  })
+  app.get('/transactions/:id', { schema: { params: IdParams, response: { 200: TransactionDetailRecord } } }, async (request) =>
+    loadTransactionDetail(db, sessionOf(request).shopId, pathId(request)),
+  )
 
-  app.get('/transactions/:id', async (request) => {
-    const session = sessionOf(request)
-    return loadTransactionDetail(db, session.shopId, pathId(request))
-  })
+  app.post(
+    '/transactions/:id/void',
+    { config: { role: 'owner' }, schema: { params: IdParams, response: { 200: TransactionDetailRecord } } },
+    async (request) => voidTransaction(db, sessionOf(request), pathId(request)),
+  )
 
-  app.post('/transactions/:id/void', async (request) => {
-    const session = requireOwner(request)
-    return voidTransaction(db, session, pathId(request))
-  })
-
-  app.patch('/transactions/:id/order-status', async (request) => {
-    const session = sessionOf(request)
-    return updateOrderStatus(db, session.shopId, pathId(request), request.body)
-  })
+  app.patch(
+    '/transactions/:id/order-status',
+    { schema: { params: IdParams, body: OrderStatusBodySchema, response: { 200: TransactionDetailRecord } } },
+    async (request) => updateOrderStatus(db, sessionOf(request).shopId, pathId(request), request.body.order_status),
+  )
 }

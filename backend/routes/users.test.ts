@@ -39,6 +39,21 @@ describe('cashier accounts', () => {
     expect(await createUser(body)).toEqual({ status, body: { message } })
   })
 
+  it('gives one new address to one account when a new cashier and a changed address claim it at once', async () => {
+    const email = uniqueEmail('kasir')
+    const existing = await addCashier(server, owner.token)
+    const answers = await Promise.all([
+      createUser({ name: 'Ani', email, password: TEST_PASSWORD, role: 'cashier' }),
+      updateUser(existing.user.id, { email }),
+      createUser({ name: 'Budi', email, password: TEST_PASSWORD, role: 'cashier' }),
+    ])
+    expect(answers.filter((answer) => answer.status === 409).map((answer) => answer.body)).toEqual([
+      { message: 'Email sudah terdaftar' },
+      { message: 'Email sudah terdaftar' },
+    ])
+    expect(await server.ctx.db.selectFrom('users').select('id').where('email', '=', email).execute()).toHaveLength(1)
+  })
+
   it('ends a deactivated cashier’s sessions and sign-ins, until the account is active again', async () => {
     const cashier = await addCashier(server, owner.token)
     expect(await updateUser(cashier.user.id, { is_active: false })).toMatchObject({ status: 200, body: { is_active: false } })

@@ -4,17 +4,19 @@ import { phoneDigits } from '../../src/vocabulary/sharedRules.ts'
 import type { Session } from '../auth/session.ts'
 import { pricesInForce } from '../catalogue/priceHistory.ts'
 import { moveStock } from '../catalogue/stock.ts'
-import { lockShopWrites } from '../db/engine.ts'
+import { isUniqueViolation, lockShopWrites } from '../db/engine.ts'
+import { committerOf } from '../db/groupedCommits.ts'
 import type { Database } from '../db/schema.ts'
 import { checkoutFingerprint, parseCheckoutPayload, type CheckoutRequest } from './checkoutPayload.ts'
 import { recordCustomerVisit } from './customers.ts'
-import { findKeyedSale, isUniqueViolation, parseIdempotencyKey } from './idempotency.ts'
+import { findKeyedSale, parseIdempotencyKey } from './idempotency.ts'
 import { jakartaDate } from './jakartaDay.ts'
 import { priceSale, type ProductForSale } from './pricing.ts'
 import { newPublicToken } from './publicToken.ts'
 import { acceptedMoment, claimedCashier, type Cashier, type QueuedClaim } from './queuedSale.ts'
+import { insertCounterSale } from './saleStatements.ts'
 import { nextTransactionCode } from './transactionCode.ts'
-import { loadTransactionDetail } from './transactionRecord.ts'
+import { toTransactionDetail } from './transactionRecord.ts'
 
 export interface CheckoutOptions {
   idempotencyKey?: string
@@ -67,7 +69,8 @@ async function productsForSale(db: Kysely<Database>, shopId: number, request: Ch
   return new Map(rows.map((row) => [row.id, { ...row, price: historic.get(row.id) ?? row.price }]))
 }
 
-async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: CheckoutRequest, keyed: Keyed | null): Promise<number> {
+/** Writes the sale and answers it as stored: the rows its inserts return, with no reading back. */
+async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: CheckoutRequest, keyed: Keyed | null): Promise<TransactionDetail> {
   const shopId = origin.sender.shopId
   const sale = priceSale(request.lines, await productsForSale(db, shopId, request, origin.pricedAt), {
     method: request.paymentMethod,
@@ -78,40 +81,34 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
   const createdAt = origin.at.toISOString()
   const receivedAt = origin.receivedAt.toISOString()
   const code = await nextTransactionCode(db, shopId, origin.at)
-  const { id } = await db
-    .insertInto('transactions')
-    .values({
-      shop_id: shopId,
-      user_id: origin.cashier.userId,
-      code,
-      public_token: newPublicToken(),
-      cashier_name: origin.cashier.userName,
-      status: 'completed',
-      order_status: 'finished',
-      order_source: 'cashier',
-      payment_method: request.paymentMethod,
-      subtotal: sale.subtotal,
-      discount: sale.discount,
-      shipping_fee: 0,
-      total: sale.total,
-      amount_paid: sale.amountPaid,
-      change_amount: sale.changeAmount,
-      note: request.note,
-      customer_name: request.customerName,
-      customer_phone: request.customerPhone,
-      idempotency_key: keyed?.key ?? null,
-      payload_hash: keyed?.fingerprint ?? null,
-      created_at: createdAt,
-      jakarta_day: jakartaDate(origin.at),
-      from_queue: origin.queued === null ? 0 : 1,
-      received_at: receivedAt,
-      sent_by_user_id: origin.sender.userId,
-      claimed_at: origin.queued?.rungUpAt?.toISOString() ?? null,
-      claimed_user_id: origin.queued?.rungUpBy ?? null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
+  const [saleRow] = await insertCounterSale(db, {
+    shop_id: shopId,
+    user_id: origin.cashier.userId,
+    code,
+    public_token: newPublicToken(),
+    cashier_name: origin.cashier.userName,
+    payment_method: request.paymentMethod,
+    subtotal: sale.subtotal,
+    discount: sale.discount,
+    total: sale.total,
+    amount_paid: sale.amountPaid,
+    change_amount: sale.changeAmount,
+    note: request.note,
+    customer_name: request.customerName,
+    customer_phone: request.customerPhone,
+    idempotency_key: keyed?.key ?? null,
+    payload_hash: keyed?.fingerprint ?? null,
+    created_at: createdAt,
+    jakarta_day: jakartaDate(origin.at),
+    from_queue: origin.queued === null ? 0 : 1,
+    received_at: receivedAt,
+    sent_by_user_id: origin.sender.userId,
+    claimed_at: origin.queued?.rungUpAt?.toISOString() ?? null,
+    claimed_user_id: origin.queued?.rungUpBy ?? null,
+  })
+  if (saleRow === undefined) throw new Error('Transaksi tidak tercatat')
+  const { id } = saleRow
+  const items = await db
     .insertInto('transaction_items')
     .values(
       sale.lines.map((line) => ({
@@ -123,6 +120,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
         subtotal: line.subtotal,
       })),
     )
+    .returningAll()
     .execute()
   for (const line of sale.lines) {
     if (line.product.is_unlimited_stock) continue
@@ -140,14 +138,15 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
   }
   const digits = request.customerPhone === null ? '' : phoneDigits(request.customerPhone)
   if (digits !== '') await recordCustomerVisit(db, shopId, digits, request.customerName, createdAt)
-  return id
+  // Ids grow in insertion order, as the lines are listed when the sale is read again.
+  return toTransactionDetail(saleRow, items.sort((a, b) => a.id - b.id))
 }
 
 /**
  * Records a counter sale: validation, pricing from the shop's own products, stock, customer and the
- * idempotency key, all in one database transaction. A sale from a device's queue is recorded as it
- * happened: at its claimed moment, under its claimed cashier and at the prices then in force, when
- * those claims can be believed.
+ * idempotency key, all in one database transaction, answered once that is durably committed. A sale
+ * from a device's queue is recorded as it happened: at its claimed moment, under its claimed cashier
+ * and at the prices then in force, when those claims can be believed.
  */
 export async function recordCheckout(
   db: Kysely<Database>,
@@ -160,13 +159,14 @@ export async function recordCheckout(
   const keyed = key === undefined ? null : { key, fingerprint: checkoutFingerprint(request) }
   const now = options.now ?? new Date()
   try {
-    return await db.transaction().execute(async (trx) => {
+    // This sale may share its transaction and commit with others that arrived beside it; a duplicate
+    // among them finds the first one's row, which its savepoint has already written.
+    return await committerOf(db).transact(async (trx): Promise<CheckoutResult> => {
       await lockShopWrites(trx, session.shopId)
       const earlier = keyed && (await findKeyedSale(trx, session.shopId, keyed.key, keyed.fingerprint))
       if (earlier) return { transaction: earlier, replayed: true }
-      const id = await insertSale(trx, await originOf(trx, session, now, options.queued ?? null), request, keyed)
-      return { transaction: await loadTransactionDetail(trx, session.shopId, id), replayed: false }
-    })
+      return { transaction: await insertSale(trx, await originOf(trx, session, now, options.queued ?? null), request, keyed), replayed: false }
+    }, session.shopId)
   } catch (error) {
     // Two requests with one key may both pass the lookup on a database that runs them side by side;
     // the unique index lets only one in, and the other answers with the sale that won.
@@ -186,5 +186,6 @@ export async function recordCheckoutWithin(
   payload: unknown,
   now: Date,
 ): Promise<number> {
-  return insertSale(trx, await originOf(trx, session, now, null), parseCheckoutPayload(payload), null)
+  const sale = await insertSale(trx, await originOf(trx, session, now, null), parseCheckoutPayload(payload), null)
+  return sale.id
 }

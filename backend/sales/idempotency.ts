@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { TransactionDetail } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
-import { HttpError, badRequest } from '../httpError.ts'
+import { badRequest, unprocessable } from '../domainError.ts'
 import { loadTransactionDetail } from './transactionRecord.ts'
 
 const MAX_KEY_LENGTH = 100
@@ -33,13 +33,7 @@ export async function findKeyedSale(
     .executeTakeFirst()
   if (!stored) return null
   if (stored.payload_hash !== fingerprint) {
-    throw new HttpError(422, 'Kunci transaksi sudah dipakai untuk transaksi lain')
+    throw unprocessable('Kunci transaksi sudah dipakai untuk transaksi lain')
   }
   return loadTransactionDetail(db, shopId, stored.id)
-}
-
-/** A unique-constraint failure, as SQLite and PostgreSQL report it. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }

@@ -1,6 +1,6 @@
 import type { PaymentMethod, Rupiah } from '../../src/server/records.ts'
 import { hasStockFor } from '../../src/vocabulary/stockRule.ts'
-import { badRequest, conflict } from '../httpError.ts'
+import { badRequest, conflict } from '../domainError.ts'
 import type { CheckoutLine } from './checkoutPayload.ts'
 
 /** What pricing needs of a product: as the shop holds it now, with the price that is to be charged. */

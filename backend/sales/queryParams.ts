@@ -1,4 +1,4 @@
-import { badRequest } from '../httpError.ts'
+import { badRequest } from '../domainError.ts'
 import { jakartaDayStart } from './jakartaDay.ts'
 
 export type Query = Record<string, unknown>

@@ -18,7 +18,7 @@ export async function listTransactions(
 ): Promise<ListPage<TransactionRow>> {
   let base = db.selectFrom('transactions').where('transactions.shop_id', '=', shopId)
   if (query.from !== null) base = base.where('transactions.created_at', '>=', query.from)
-  const [rows, counted] = await Promise.all([
+  const [rows, total] = await Promise.all([
     base
       .selectAll('transactions')
       .select((eb) =>
@@ -33,9 +33,21 @@ export async function listTransactions(
       .limit(query.limit)
       .offset((query.page - 1) * query.limit)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    // The history screen asks from today on, a day of rows to count; the whole history is never counted.
+    query.from === null
+      ? countAllSales(db, shopId)
+      : base
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow()
+          .then((row) => Number(row.total)),
   ])
-  return { data: rows.map(toTransactionRow), meta: { total: Number(counted.total) } }
+  return { data: rows.map(toTransactionRow), meta: { total } }
+}
+
+/** Every sale the shop has ever had, read from the count the database keeps rather than counted row by row. */
+async function countAllSales(db: Kysely<Database>, shopId: number): Promise<number> {
+  const row = await db.selectFrom('shop_sale_counts').select('sales').where('shop_id', '=', shopId).executeTakeFirst()
+  return Number(row?.sales ?? 0)
 }
 
 /** Sales still to be handled: not voided and not yet finished. */

@@ -6,7 +6,7 @@ import type {
   TransactionRow,
 } from '../../src/server/records.ts'
 import type { Database, TransactionItemsTable, TransactionsTable } from '../db/schema.ts'
-import { notFound } from '../httpError.ts'
+import { notFound } from '../domainError.ts'
 
 type TransactionRecordRow = Selectable<TransactionsTable>
 

@@ -4,7 +4,7 @@ import type { Session } from '../auth/session.ts'
 import { moveStock } from '../catalogue/stock.ts'
 import { lockShopWrites } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
-import { conflict, notFound } from '../httpError.ts'
+import { conflict, notFound } from '../domainError.ts'
 import { loadTransactionDetail } from './transactionRecord.ts'
 
 /**

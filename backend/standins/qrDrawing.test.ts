@@ -60,7 +60,7 @@ describe('QR images, cached and queued', () => {
     const admitted = [drawer.draw(picture('1')), drawer.draw(picture('2'))]
     const refused = await drawer.draw(picture('3')).catch((error: unknown) => error)
     expect(refused).toBeInstanceOf(RetryLater)
-    expect(refused).toMatchObject({ status: 503, retryAfterSeconds: expect.any(Number) })
+    expect(refused).toMatchObject({ kind: 'unavailable', retryAfterSeconds: expect.any(Number) })
     await finishAll()
     await finishAll()
     await Promise.all(admitted)

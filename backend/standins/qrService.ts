@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { timingSafeEqual, createHash } from 'node:crypto'
 import type { QrServiceAnswer } from '../../src/server/records.ts'
-import { HttpError } from '../httpError.ts'
-import { RetryLater } from '../web/errorHandler.ts'
+import { DomainError } from '../domainError.ts'
+import { RetryLater, statusOf } from '../web/errorHandler.ts'
+import { perAddress } from '../web/routeConfig.ts'
 import { ECC_LEVELS, type EccLevel, type QrDrawing, type QrPicture } from './qrDrawing.ts'
 import { UndrawableQrText } from './qrWorkerDrawing.ts'
 
@@ -50,7 +51,7 @@ function parseQrRequest(body: unknown): QrPicture {
 function refusalOf(error: Error & { statusCode?: number }): QrRefusal {
   if (error instanceof QrRefusal) return error
   if (error instanceof UndrawableQrText) return new QrRefusal(400, error.message)
-  if (error instanceof HttpError) return new QrRefusal(error.status, error.message)
+  if (error instanceof DomainError) return new QrRefusal(statusOf(error), error.message)
   return new QrRefusal(error.statusCode ?? 500, 'request could not be read')
 }
 
@@ -59,6 +60,7 @@ export function registerQrStandIn(app: FastifyInstance, key: string | null, draw
   app.post(
     '/qr/api/generate',
     {
+      config: { rateLimits: [perAddress('qr')] },
       errorHandler: (error, _request, reply) => {
         const refusal = refusalOf(error)
         if (error instanceof RetryLater) void reply.header('Retry-After', String(error.retryAfterSeconds))

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { addressKey } from '../web/clientAddress.ts'
 import { RetryLater } from '../web/errorHandler.ts'
+import { perAddress } from '../web/routeConfig.ts'
 import type { LocalBotCheck } from './localBotCheck.ts'
 
 const widgetScript = readFileSync(new URL('./turnstileWidget.js', import.meta.url), 'utf8')
@@ -13,9 +14,9 @@ export function registerTurnstileStandIn(app: FastifyInstance, issuer: LocalBotC
   app.get('/dev/turnstile/api.js', async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(widgetScript),
   )
-  app.post('/dev/turnstile/token', async (request) => {
+  app.post('/dev/turnstile/token', { config: { rateLimits: [perAddress('botCheck')] } }, async (request) => {
     const token = issuer.issue(addressKey(request.ip))
-    if (token === null) throw new RetryLater(503, STORE_FULL_MESSAGE, STORE_FULL_RETRY_SECONDS)
+    if (token === null) throw new RetryLater('unavailable', STORE_FULL_MESSAGE, STORE_FULL_RETRY_SECONDS)
     return { token }
   })
 }

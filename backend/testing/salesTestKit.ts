@@ -5,7 +5,7 @@ import type { Session } from '../auth/session.ts'
 import { recordPriceChange } from '../catalogue/priceHistory.ts'
 import type { ProductsTable, TransactionsTable } from '../db/schema.ts'
 import { rawRequest } from './rawRequest.ts'
-import { addCashier, registerShop, type TestServer } from './testServer.ts'
+import { addCashier, registerShop, startTestServer, type TestServer } from './testServer.ts'
 
 // Shared by the sales tests: a shop with an owner, a cashier and a few products, and a tiny HTTP caller.
 
@@ -123,6 +123,33 @@ export async function openSalesShop(server: TestServer, storeName = 'Warung Uji'
     teh: await addProduct(server, shopId, { name: 'Teh Botol', price: 5000, stock: 3, min_stock: 5 }),
     es: await addProduct(server, shopId, { name: 'Es Batu', price: 2000, is_unlimited_stock: 1 }),
     lama: await addProduct(server, shopId, { name: 'Roti Lama', price: 7000, stock: 50, is_active: 0 }),
+  }
+}
+
+export interface SalesServer {
+  server: TestServer
+  shop: SalesShop
+}
+
+/** A test file's server with its sales shop; the server is closed again if the shop cannot be opened. */
+export async function startSalesServer(): Promise<SalesServer> {
+  const server = await startTestServer()
+  try {
+    return { server, shop: await openSalesShop(server) }
+  } catch (error) {
+    await server.close()
+    throw error
+  }
+}
+
+/** The same with a second shop beside it, whose sales must never show in the first one's answers. */
+export async function startSalesServerWithNeighbour(): Promise<SalesServer & { other: SalesShop }> {
+  const sales = await startSalesServer()
+  try {
+    return { ...sales, other: await openSalesShop(sales.server, 'Toko Tetangga') }
+  } catch (error) {
+    await sales.server.close()
+    throw error
   }
 }
 

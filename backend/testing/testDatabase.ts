@@ -36,25 +36,30 @@ async function onServer(url: string, statement: string): Promise<void> {
   }
 }
 
+/** A new, empty database on the PostgreSQL server at `server`, its name begun with `prefix`, and how to drop it again. */
+export async function throwAwayDatabase(server: string, prefix: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${randomBytes(8).toString('hex')}`
+  await onServer(server, `create database ${name}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => onServer(server, `drop database ${name} with (force)`) }
+}
+
 /**
  * A fresh database of its own on the test server, so test files running side by side never meet: not
  * a schema, since the migrator looks through every schema of its database, where others come and go.
  */
 async function openPostgresDatabase(): Promise<TestDatabase> {
-  const server = serverAddress()
-  const name = `test_${randomBytes(8).toString('hex')}`
-  await onServer(server, `create database ${name}`)
-  const url = new URL(server)
-  url.pathname = `/${name}`
-  const database: DatabaseSettings = { url: url.toString(), ...TEST_POOL }
-  const db = openPostgres(database.url as string, TEST_POOL)
+  const created = await throwAwayDatabase(serverAddress(), 'test')
+  const database: DatabaseSettings = { url: created.url, ...TEST_POOL }
+  const db = openPostgres(created.url, TEST_POOL)
   return {
     db,
     databasePath: '',
     database,
     async drop() {
       await db.destroy()
-      await onServer(server, `drop database ${name} with (force)`)
+      await created.drop()
     },
   }
 }

@@ -33,7 +33,7 @@ export class AddressPacing {
     const now = this.clock()
     const due = Math.max(this.dueAt.get(address) ?? now, now) + this.intervalMs
     const wait = due - now - this.burstMs
-    if (wait > MAX_WAIT_MS) throw new RetryLater(429, TOO_MANY_ATTEMPTS_MESSAGE, Math.ceil(wait / 1000))
+    if (wait > MAX_WAIT_MS) throw new RetryLater('tooMany', TOO_MANY_ATTEMPTS_MESSAGE, Math.ceil(wait / 1000))
     this.dueAt.set(address, due)
     if (this.dueAt.size > SWEEP_AT) this.forgetQuiet(now)
     return Math.max(0, wait)

@@ -1,22 +1,27 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { HttpError } from '../httpError.ts'
+import { DomainError, RetryLater, type DomainErrorKind } from '../domainError.ts'
 import { validationMessage } from './validationMessage.ts'
+
+export { RetryLater }
 
 export const SERVER_FAILURE_MESSAGE = 'Terjadi kesalahan pada server'
 export const TOO_MANY_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan, coba lagi nanti'
 export const STORAGE_FULL_MESSAGE = 'Penyimpanan server penuh, data belum tersimpan. Coba lagi nanti atau hubungi pengelola server'
 const STORAGE_FULL_RETRY_SECONDS = 60
 
-/** A refusal that passes with time: the answer says when to ask again. */
-export class RetryLater extends HttpError {
-  constructor(
-    status: 429 | 503,
-    message: string,
-    readonly retryAfterSeconds: number,
-  ) {
-    super(status, message)
-  }
+const STATUS_OF_KIND: Record<DomainErrorKind, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  unprocessable: 422,
+  tooMany: 429,
+  unavailable: 503,
 }
+
+export const statusOf = (error: DomainError): number => STATUS_OF_KIND[error.kind]
 
 // A full disk is the server's condition, not the request's fault: the write was rolled back whole,
 // so the same request can simply be sent again once there is room.
@@ -47,8 +52,8 @@ const STATUS_MESSAGES: Record<number, string> = {
 }
 
 function answerOf(error: FastifyError): { status: number; message: string; retryAfterSeconds?: number } {
-  if (error instanceof RetryLater) return { status: error.status, message: error.message, retryAfterSeconds: error.retryAfterSeconds }
-  if (error instanceof HttpError) return { status: error.status, message: error.message }
+  if (error instanceof RetryLater) return { status: statusOf(error), message: error.message, retryAfterSeconds: error.retryAfterSeconds }
+  if (error instanceof DomainError) return { status: statusOf(error), message: error.message }
   if (STORAGE_FULL_CODES.has(error.code)) return { status: 503, message: STORAGE_FULL_MESSAGE, retryAfterSeconds: STORAGE_FULL_RETRY_SECONDS }
   if (error.code === UNSTORABLE_TEXT_CODE) return { status: 400, message: UNSTORABLE_TEXT_MESSAGE }
   const first = error.validation?.[0]
@@ -65,7 +70,9 @@ function answerOf(error: FastifyError): { status: number; message: string; retry
 /** Every failure leaves as `{ message }` in Indonesian; only real server faults are logged, never with the request body. */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, message, retryAfterSeconds } = answerOf(error)
-  if (status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'request failed')
+  // A busy refusal is the server holding itself to its bounds, not a fault; a flood of them must not
+  // become a flood of error lines.
+  if (status >= 500 && !(error instanceof RetryLater)) request.log.error({ err: error, url: request.routeOptions.url }, 'request failed')
   if (retryAfterSeconds !== undefined) void reply.header('Retry-After', String(retryAfterSeconds))
   return reply.code(status).send({ message })
 }

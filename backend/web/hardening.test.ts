@@ -2,7 +2,7 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListPage, Product, TransactionDetail } from '../../src/server/records.ts'
 import { loadConfig } from '../config.ts'
-import { addProduct, call, openSalesShop, type SalesShop } from '../testing/salesTestKit.ts'
+import { addProduct, call, openSalesShop, startSalesServer, type SalesShop } from '../testing/salesTestKit.ts'
 import { rawRequest } from '../testing/rawRequest.ts'
 import { addCashier, registerShop, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
 import { redactedUrl } from './requestLog.ts'
@@ -12,8 +12,7 @@ let server: TestServer
 let shop: SalesShop
 
 beforeAll(async () => {
-  server = await startTestServer()
-  shop = await openSalesShop(server)
+  ({ server, shop } = await startSalesServer())
 })
 afterAll(() => server?.close())
 

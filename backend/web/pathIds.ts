@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { badRequest } from '../httpError.ts'
+import type { FastifyInstance } from 'fastify'
+import { badRequest } from '../domainError.ts'
 
 const POSITIVE_WHOLE = /^[1-9]\d{0,15}$/
 export const invalidId = () => badRequest('ID tidak valid')
@@ -13,6 +13,6 @@ export function checkPathIds(app: FastifyInstance): void {
 }
 
 /** The `:id` of a path, already checked by the hook above. */
-export function pathId(request: FastifyRequest): number {
-  return Number((request.params as { id: string }).id)
+export function pathId(request: { params: { id: string } }): number {
+  return Number(request.params.id)
 }

@@ -4,40 +4,8 @@ import { normaliseEmail } from '../auth/accountRecords.ts'
 import type { RateLimits } from '../config.ts'
 import { addressKey } from './clientAddress.ts'
 import { RetryLater, TOO_MANY_ATTEMPTS_MESSAGE } from './errorHandler.ts'
+import { perShop, type CountedBy, type Limit } from './routeConfig.ts'
 
-type LimitSetting = keyof Omit<RateLimits, 'windowMs'>
-/** What a limit counts by: the client's address, the signed-in shop or user, or the e-mail a sign-in names. */
-type CountedBy = 'address' | 'shop' | 'user' | 'account'
-
-interface Limit {
-  setting: LimitSetting
-  by: CountedBy
-}
-
-const perAddress = (setting: LimitSetting): Limit => ({ setting, by: 'address' })
-const perShop = (setting: LimitSetting): Limit => ({ setting, by: 'shop' })
-const perUserAndAddress = (setting: LimitSetting): Limit[] => [{ setting, by: 'user' }, perAddress(setting)]
-
-/** Routes that cost CPU, memory or disk, with their limits; each of these routes counts on its own. */
-const ROUTE_LIMITS: Record<string, Limit[]> = {
-  'POST /api/auth/login': [perAddress('signIn'), { setting: 'signInAccount', by: 'account' }],
-  'POST /api/auth/google': [perAddress('signIn')],
-  'POST /api/auth/register': [perAddress('register')],
-  'POST /api/errors': [perAddress('errors')],
-  'GET /api/receipt/:token': [perAddress('receipt')],
-  'GET /api/media/:hash': [perAddress('media')],
-  'POST /api/users': perUserAndAddress('accountChanges'),
-  'PUT /api/users/:id': perUserAndAddress('accountChanges'),
-  'POST /api/transactions': [perShop('checkout')],
-  'POST /api/products': [perShop('productWrites')],
-  'PUT /api/products/:id': [perShop('productWrites')],
-  'GET /api/analytics/summary': [perShop('reports')],
-  'GET /api/analytics/daily-revenue': [perShop('reports')],
-  'GET /api/analytics/top-products': [perShop('reports')],
-  'GET /api/analytics/low-stock': [perShop('reports')],
-  'POST /dev/turnstile/token': [perAddress('botCheck')],
-  'POST /qr/api/generate': [perAddress('qr')],
-}
 /** All other API routes share one count of each shop's signed-in requests; open ones they leave alone. */
 const OTHER_API_ROUTES: Limit[] = [perShop('shop')]
 const OTHER_API_COUNT = 'every other API route'
@@ -54,7 +22,8 @@ function keyOf(by: CountedBy, request: FastifyRequest): string | null {
     case 'user':
       return request.session === null ? null : `user:${request.session.userId}`
     case 'account': {
-      const email = (request.body as { email?: unknown } | undefined)?.email
+      const body: unknown = request.body
+      const email = typeof body === 'object' && body !== null && 'email' in body ? body.email : undefined
       return typeof email === 'string' ? `email:${normaliseEmail(email)}` : null
     }
   }
@@ -74,7 +43,7 @@ function createLimiter(app: FastifyInstance, limits: RateLimits, limit: Limit): 
   return async (request) => {
     if (keyOf(limit.by, request) === null) return
     const result = await check(request)
-    if (!result.isAllowed && result.isExceeded) throw new RetryLater(429, TOO_MANY_ATTEMPTS_MESSAGE, Math.max(1, result.ttlInSeconds))
+    if (!result.isAllowed && result.isExceeded) throw new RetryLater('tooMany', TOO_MANY_ATTEMPTS_MESSAGE, Math.max(1, result.ttlInSeconds))
   }
 }
 
@@ -85,17 +54,17 @@ function addHook(route: RouteOptions, hook: 'onRequest' | 'preHandler', handler:
 }
 
 /** The limits of a route, and the name of the count they keep: a route's own, or the one all other API routes share. */
-function limitsOf(route: RouteOptions): { count: string; limits: Limit[] } | null {
-  // A HEAD request is a GET without the body and counts with it.
-  const methods = (Array.isArray(route.method) ? route.method : [route.method]).map((method) => (method === 'HEAD' ? 'GET' : method))
-  for (const method of methods) {
-    const own = ROUTE_LIMITS[`${method} ${route.url}`]
-    if (own !== undefined) return { count: `${method} ${route.url}`, limits: own }
+function limitsOf(route: RouteOptions): { count: string; limits: readonly Limit[] } | null {
+  const own = route.config?.rateLimits
+  if (own !== undefined) {
+    // A HEAD request is a GET without the body and counts with it.
+    const methods = (Array.isArray(route.method) ? route.method : [route.method]).map((method) => (method === 'HEAD' ? 'GET' : method))
+    return { count: `${methods.join(',')} ${route.url}`, limits: own }
   }
   return route.url.startsWith('/api/') ? { count: OTHER_API_COUNT, limits: OTHER_API_ROUTES } : null
 }
 
-/** Must run before the routes are added: the limits attach to each route as it is registered. */
+/** Must run before the routes are added: the limits named in each route's config attach to it as it is registered. */
 export async function limitRoutes(app: FastifyInstance, limits: RateLimits): Promise<void> {
   await app.register(rateLimit, { global: false })
   const limitersByCount = new Map<string, { early: Limiter[]; afterBody: Limiter[] }>()

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify'
+import type { Refusal } from '../schemas/wire.ts'
 
 // Names of the fields that users meet in the screens' messages.
 const FIELD_LABELS: Record<string, string> = {
@@ -46,8 +47,26 @@ function fieldOf(error: FastifySchemaValidationError): string | null {
   return first === undefined || first === '' ? null : first
 }
 
+interface SchemaWithRefusal {
+  refusal?: Refusal
+  properties?: Record<string, SchemaWithRefusal>
+}
+
+// Validation runs verbose, so each error carries the schema that holds the broken rule.
+type VerboseError = FastifySchemaValidationError & { parentSchema?: SchemaWithRefusal }
+
+/** The refusal a schema names for this rule: a missing field's own, else the schema's that holds the rule. */
+function namedRefusal(error: VerboseError): string | undefined {
+  const parent = error.parentSchema
+  const missing = error.keyword === 'required' ? error.params.missingProperty : undefined
+  const refusal = (typeof missing === 'string' ? parent?.properties?.[missing]?.refusal : undefined) ?? parent?.refusal
+  return typeof refusal === 'string' ? refusal : (refusal?.[error.keyword as keyof typeof refusal] ?? undefined)
+}
+
 /** One clear Indonesian sentence for the first rule a request broke. */
-export function validationMessage(error: FastifySchemaValidationError): string {
+export function validationMessage(error: VerboseError): string {
+  const named = namedRefusal(error)
+  if (named !== undefined) return named
   const field = fieldOf(error)
   if (field === null) return 'Data yang dikirim tidak valid'
   const label = FIELD_LABELS[field] ?? `Kolom ${field}`

@@ -34,7 +34,7 @@ describe('work slots', () => {
 
     const refused = await slots.run(async () => 'nooit').catch((error: unknown) => error)
     expect(refused).toBeInstanceOf(RetryLater)
-    expect(refused).toMatchObject({ status: 503, retryAfterSeconds: 7 })
+    expect(refused).toMatchObject({ kind: 'unavailable', retryAfterSeconds: 7 })
 
     tasks[1]!.finish()
     await runs[1]

@@ -20,6 +20,7 @@ export class WorkSlots {
   constructor(
     private limits: SlotLimits,
     private readonly retryAfterSeconds: number,
+    private readonly busyMessage = SERVER_BUSY_MESSAGE,
   ) {}
 
   get running(): number {
@@ -52,7 +53,7 @@ export class WorkSlots {
       this.runningCount += 1
       return
     }
-    if (this.queue.length >= this.limits.waiting) throw new RetryLater(503, SERVER_BUSY_MESSAGE, this.retryAfterSeconds)
+    if (this.queue.length >= this.limits.waiting) throw new RetryLater('unavailable', this.busyMessage, this.retryAfterSeconds)
     // The slot passes straight from the task that ends to the one that waited longest.
     await new Promise<void>((resolve) => this.queue.push(resolve))
   }

@@ -1,0 +1,62 @@
+import type { Kysely } from 'kysely'
+import type { Config } from '../config.ts'
+import { mainConnectionReader, readWorkerReader, type QueryReader } from '../db/queryReader.ts'
+import { ReadWorkerPool, ReadWorkerLost, startReadWorker, type StartReadWorker } from '../db/readWorkers.ts'
+import type { Database } from '../db/schema.ts'
+import { RetryLater } from '../domainError.ts'
+import { WorkSlots, type SlotLimits } from '../web/workSlots.ts'
+
+export const REPORT_BUSY_MESSAGE = 'Laporan sedang diproses, coba lagi sebentar'
+export const REPORT_FAILED_MESSAGE = 'Laporan gagal diproses, coba lagi sebentar'
+export const REPORT_RETRY_SECONDS = 2
+/** A report screen asks four figures at once; a few devices of one shop still fit. */
+export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 10 }
+
+/** The shop's reads whose cost grows with its history: a few at a time per shop, off the event loop on SQLite. */
+export interface ReportReads {
+  run<T>(shopId: number, report: (reader: QueryReader) => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+/** A database in memory (or a temporary one) lives in this connection alone; a worker cannot open it. */
+function sharedFile(path: string): boolean {
+  return path !== '' && path !== ':memory:' && !path.startsWith('file::memory:')
+}
+
+export interface ReportReadOptions {
+  /** Told of each read a worker lost, so that the crash behind a 503 is seen in the log. */
+  onWorkerLost?: (error: Error) => void
+  startWorker?: StartReadWorker
+}
+
+export function openReportReads(
+  db: Kysely<Database>,
+  config: Pick<Config, 'databasePath' | 'database' | 'readWorkers'>,
+  { onWorkerLost, startWorker = startReadWorker }: ReportReadOptions = {},
+): ReportReads {
+  const pool =
+    config.database.url === null && sharedFile(config.databasePath)
+      ? new ReadWorkerPool(config.databasePath, config.readWorkers, startWorker)
+      : null
+  const reader = pool === null ? mainConnectionReader(db) : readWorkerReader(db, pool)
+  const shops = new Map<number, WorkSlots>()
+
+  async function run<T>(shopId: number, report: (reader: QueryReader) => Promise<T>): Promise<T> {
+    let slots = shops.get(shopId)
+    if (slots === undefined) {
+      slots = new WorkSlots(REPORTS_PER_SHOP, REPORT_RETRY_SECONDS, REPORT_BUSY_MESSAGE)
+      shops.set(shopId, slots)
+    }
+    try {
+      return await slots.run(() => report(reader))
+    } catch (error) {
+      if (!(error instanceof ReadWorkerLost)) throw error
+      onWorkerLost?.(error)
+      throw new RetryLater('unavailable', REPORT_FAILED_MESSAGE, REPORT_RETRY_SECONDS)
+    } finally {
+      if (slots.running === 0 && slots.waiting === 0) shops.delete(shopId)
+    }
+  }
+
+  return { run, close: async () => pool?.close() }
+}

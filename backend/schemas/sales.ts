@@ -1,0 +1,145 @@
+import { Type } from '@sinclair/typebox'
+import {
+  ORDER_STATUS_VALUES,
+  PAYMENT_METHODS,
+  type CheckoutPayload,
+  type CustomerLookupResult,
+  type OrderStatusBody,
+  type PendingCountResult,
+  type PublicReceipt,
+  type ShippingAddress,
+  type TransactionDetail,
+  type TransactionItem,
+  type TransactionRow,
+} from '../../src/server/records.ts'
+import { MONEY_MAX } from '../../src/vocabulary/sharedRules.ts'
+import { CHECKOUT_REFUSALS, MAX_LINES, MAX_QTY_PER_LINE } from '../sales/checkoutPayload.ts'
+import { ListPageOf } from './lists.ts'
+import { Nullable, OneOf, refusing, wire, type WithOptional } from './wire.ts'
+
+
+const TransactionItemRecord = wire<TransactionItem>()(
+  Type.Object({ id: Type.Integer(), product_name: Type.String(), qty: Type.Integer(), price: Type.Integer(), subtotal: Type.Integer() }),
+)
+
+// Stored as the storefront sent it and shown as it is: its fields are not the server's to vouch for.
+const ShippingAddressRecord = Type.Unsafe<ShippingAddress>({ type: 'object', additionalProperties: true })
+
+const saleFields = {
+  id: Type.Integer(),
+  code: Type.String(),
+  created_at: Type.String(),
+  cashier_name: Type.String(),
+  status: Type.String(),
+  order_status: Type.String(),
+  order_source: Type.String(),
+  payment_method: Type.String(),
+  subtotal: Type.Integer(),
+  discount: Type.Integer(),
+  shipping_fee: Type.Integer(),
+  total: Type.Integer(),
+  amount_paid: Type.Integer(),
+  change_amount: Type.Integer(),
+  note: Nullable(Type.String()),
+  public_token: Type.String(),
+}
+
+export const TransactionRowRecord = wire<TransactionRow>()(
+  Type.Object({
+    ...saleFields,
+    item_count: Type.Integer(),
+    items: Type.Optional(Type.Array(TransactionItemRecord)),
+    customer_name: Type.Optional(Nullable(Type.String())),
+    customer_phone: Type.Optional(Nullable(Type.String())),
+    customer_email: Type.Optional(Nullable(Type.String())),
+    shipping_address: Type.Optional(Type.Union([ShippingAddressRecord, Type.Null()])),
+  }),
+)
+
+export const TransactionDetailRecord = wire<TransactionDetail>()(
+  Type.Object({
+    ...saleFields,
+    item_count: Type.Optional(Type.Integer()),
+    items: Type.Array(TransactionItemRecord),
+    customer_name: Nullable(Type.String()),
+    customer_phone: Nullable(Type.String()),
+    customer_email: Nullable(Type.String()),
+    shipping_address: Type.Union([ShippingAddressRecord, Type.Null()]),
+  }),
+)
+
+export const TransactionPage = ListPageOf(TransactionRowRecord)
+
+export const TransactionListQuery = Type.Object({
+  date_from: Type.Optional(Type.String()),
+  page: Type.Optional(Type.String()),
+  limit: Type.Optional(Type.String()),
+})
+
+export const PendingCountRecord = wire<PendingCountResult>()(Type.Object({ count: Type.Integer() }))
+
+const amount = (malformed: string, tooLarge: string) =>
+  Type.Optional(Type.Integer(refusing({ type: malformed, minimum: malformed, maximum: tooLarge }, { minimum: 0, maximum: MONEY_MAX })))
+
+const optionalText = (refusal: string) => Type.Optional(Nullable(Type.String(refusing(refusal))))
+
+/** A checkout as it arrives: no discount or payment means 0, and an empty text may come as null. */
+export type ArrivingCheckout = WithOptional<
+  Omit<CheckoutPayload, 'note' | 'customer_name' | 'customer_phone'>,
+  'discount' | 'amount_paid'
+> & { note?: string | null; customer_name?: string | null; customer_phone?: string | null }
+
+const say = CHECKOUT_REFUSALS
+
+const CheckoutLineSchema = Type.Object(
+  {
+    product_id: Type.Integer(refusing(say.product, { minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+    qty: Type.Integer(
+      refusing({ type: say.qty, required: say.qty, minimum: say.qty, maximum: say.qtyTooLarge }, { minimum: 1, maximum: MAX_QTY_PER_LINE }),
+    ),
+  },
+  refusing(say.product),
+)
+
+// The texts' lengths are checked once they are trimmed, by the checkout itself.
+export const CheckoutPayloadSchema = wire<ArrivingCheckout>()(
+  Type.Object(
+    {
+      items: Type.Array(
+        CheckoutLineSchema,
+        refusing({ type: say.noItems, required: say.noItems, minItems: say.noItems, maxItems: say.tooManyLines }, { minItems: 1, maxItems: MAX_LINES }),
+      ),
+      discount: amount(say.discount, say.discountTooLarge),
+      payment_method: OneOf(PAYMENT_METHODS, refusing(say.paymentMethod)),
+      amount_paid: amount(say.amountPaid, say.amountPaidTooLarge),
+      note: optionalText(say.note),
+      customer_name: optionalText(say.customerName),
+      customer_phone: optionalText(say.customerPhone),
+    },
+    refusing(say.body),
+  ),
+)
+
+export const OrderStatusBodySchema = wire<OrderStatusBody>()(
+  Type.Object({ order_status: OneOf(ORDER_STATUS_VALUES, refusing('Status pesanan tidak valid')) }, refusing('Status pesanan tidak valid')),
+)
+
+export const PublicReceiptRecord = wire<PublicReceipt>()(
+  Type.Object({
+    transaction: TransactionDetailRecord,
+    store: Type.Object({ name: Type.String(), address: Nullable(Type.String()), phone: Nullable(Type.String()) }),
+  }),
+)
+
+export const ReceiptParams = Type.Object({ token: Type.String() })
+
+export const PHONE_REFUSAL = 'Nomor telepon tidak valid'
+
+export const CustomerLookupQuery = Type.Object({ phone: Type.Optional(Type.String(refusing(PHONE_REFUSAL, { maxLength: 30 }))) })
+
+export const CustomerLookupRecord = wire<CustomerLookupResult>()(
+  Type.Object({
+    found: Type.Boolean(),
+    customer: Nullable(Type.Object({ name: Nullable(Type.String()), visit_count: Type.Integer() })),
+  }),
+)
