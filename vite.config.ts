@@ -10,6 +10,8 @@ const LOCAL_TURNSTILE_SCRIPT = '/dev/turnstile/api.js'
 // a changed or tampered script from the counter's host never runs on the cashier's page.
 const GOATCOUNTER_SCRIPT = 'https://gc.zgo.at/count.v5.js'
 const GOATCOUNTER_INTEGRITY = 'sha384-atnOLvQb9t+jTSipvd75X2yginT4PjVbqDdlJAmxMm+wYElFmeR6EmLP5bYeoRVQ'
+/** V8's explicit compile hint for a whole file (Chromium 136 and later; a plain comment elsewhere). */
+const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad'
 /** Where `npm run dev` finds the backend: its default address. */
 const DEV_BACKEND = 'http://127.0.0.1:8080'
 
@@ -45,6 +47,27 @@ function pageScripts(env: Record<string, string>): Plugin {
         })
       }
       return tags
+    },
+  }
+}
+
+/**
+ * Nearly everything the first load holds runs while the cashier screen starts, so V8 is told to
+ * compile all of it as it streams in, off the main thread, instead of function by function on the
+ * main thread at first call. The hint only counts as the file's first line, so it goes in last,
+ * after minifying and after the build has put its own lines at the top.
+ */
+function compileEntryOnLoad(): Plugin {
+  return {
+    name: 'nuvantra-compile-entry-on-load',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `${COMPILE_ALL_ON_LOAD}\n${chunk.code}`
+        }
+      },
     },
   }
 }
@@ -106,11 +129,15 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      compileEntryOnLoad(),
       precompressed(),
     ],
-    // A browser without modulepreload still loads every module, only without the head start; the
-    // polyfill for it would cost every other start its bytes and its run.
-    build: { outDir: 'dist', modulePreload: { polyfill: false } },
+    build: {
+      outDir: 'dist',
+      // A browser without modulepreload still loads every module, only without the head start; the
+      // polyfill for it would cost every other start its bytes and its run.
+      modulePreload: { polyfill: false },
+    },
     server: {
       proxy: { '/api': DEV_BACKEND, '/dev': DEV_BACKEND, '/qr': DEV_BACKEND },
     },

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { get } from 'node:http'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { Rollup } from 'vite'
@@ -81,17 +81,31 @@ function contributorOf(moduleId: string): string {
   return inSource?.[1] ? `src/${inSource[1]}` : 'build helpers'
 }
 
-function entryContents(output: Awaited<ReturnType<typeof buildClientApp>>): EntryContents {
+function entryModules(output: Awaited<ReturnType<typeof buildClientApp>>): Array<[string, Rollup.RenderedModule]> {
   const bundles = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[]
+  return bundles
+    .flatMap((bundle) => bundle.output)
+    .flatMap((chunk) => (chunk.type === 'chunk' && chunk.isEntry ? Object.entries(chunk.modules) : []))
+}
+
+function entryContents(modules: Array<[string, Rollup.RenderedModule]>): EntryContents {
   const contents: EntryContents = new Map()
-  for (const chunk of bundles.flatMap((bundle) => bundle.output)) {
-    if (chunk.type !== 'chunk' || !chunk.isEntry) continue
-    for (const [id, module] of Object.entries(chunk.modules)) {
-      const contributor = contributorOf(id)
-      contents.set(contributor, (contents.get(contributor) ?? '') + (module.code ?? ''))
-    }
+  for (const [id, module] of modules) {
+    const contributor = contributorOf(id)
+    contents.set(contributor, (contents.get(contributor) ?? '') + (module.code ?? ''))
   }
   return contents
+}
+
+/**
+ * The components of the first load whose classes the first screen's style sheet does not read: they
+ * would be drawn without their rules until the whole sheet arrives.
+ */
+function unreadComponents(modules: Array<[string, Rollup.RenderedModule]>): string[] {
+  const sheet = readFileSync(join(root, 'src', 'firstScreen.css'), 'utf8')
+  const read = new Set([...sheet.matchAll(/@source "\.\/([^"]+)"/g)].map((match) => `src/${match[1]}`))
+  const components = new Set(modules.map(([id]) => relative(root, id.replace(/\?.*$/, ''))).filter((path) => path.endsWith('.vue')))
+  return [...components].filter((path) => !read.has(path)).sort()
 }
 
 function kb(bytes: number): string {
@@ -102,7 +116,8 @@ const backends: OwnedBackend[] = []
 try {
   const clientOut = join(scratch, 'client')
   const floorOut = join(scratch, 'floor-dist')
-  const contents = entryContents(await buildClientApp(clientOut, clientBuildEnv))
+  const modules = entryModules(await buildClientApp(clientOut, clientBuildEnv))
+  const contents = entryContents(modules)
   await buildFloorApp(join(scratch, 'floor'), floorOut, clientBuildEnv)
   const clientServer = await launchBackend({ CLIENT_DIR: clientOut })
   backends.push(clientServer)
@@ -119,6 +134,12 @@ try {
   console.log(`floor (Vue + Pinia + Router, the project's Vite configuration): ${kb(floorTotal)} gzip (${floor.files} files)`)
   console.log(`ratio: ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×)${ratio <= GOAL_RATIO ? '' : '  ABOVE GOAL'}`)
   console.log(`on the wire, asking for ${ACCEPTED_ENCODINGS}: client ${kb(client.wire)} (${encodings(client)}), floor ${kb(floor.wire)} (${encodings(floor)}), ratio ${(client.wire / floor.wire).toFixed(2)}×`)
+  const unread = unreadComponents(modules)
+  console.log(
+    unread.length === 0
+      ? 'first-screen style sheet: reads every component of the first load'
+      : `first-screen style sheet: MISSING ${unread.join(', ')} (add them to src/firstScreen.css)`,
+  )
   // Each part's code gzipped on its own, before minifying: a guide to what weighs, not a sum.
   console.log('entry chunk by contributor (unminified, gzipped alone):')
   const parts = [...contents].map(([contributor, code]) => [contributor, gzipSync(code).length] as const)

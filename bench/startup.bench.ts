@@ -10,7 +10,7 @@ import { signInPage } from '../e2e/fixtures.ts'
 import { clientBuildEnv } from '../e2e/testEnv.ts'
 import { stockBenchShop } from './benchShop.ts'
 import { buildClientApp, buildFloorApp, FLOOR_SCREEN_SELECTOR } from './floorApp.ts'
-import { startupTimingScript, type StartupTimings } from './startupPage.ts'
+import { FIRST_SCREEN_BINDING, startupTimingScript, type StartupTimings } from './startupPage.ts'
 import { startupBreakdown, TRACE_CATEGORIES, type Breakdown, type WorkKind } from './startupTrace.ts'
 
 // A cheap phone opening the cashier screen: the CPU slowed 4× as Chromium emulates a low-end Android
@@ -45,19 +45,34 @@ interface Start {
   timings: StartupTimings
 }
 
-async function slowedPage(context: BrowserContext, subject: Subject): Promise<Page> {
+const drawnSignals = new WeakMap<Page, () => void>()
+
+async function stopwatchedPage(context: BrowserContext, subject: Subject): Promise<Page> {
   const page = await context.newPage()
+  await page.exposeFunction(FIRST_SCREEN_BINDING, () => drawnSignals.get(page)?.())
   await page.addInitScript(subject.script)
+  return page
+}
+
+async function slowedPage(context: BrowserContext, subject: Subject): Promise<Page> {
+  const page = await stopwatchedPage(context, subject)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   return page
 }
 
 async function openFirstScreen(page: Page, subject: Subject): Promise<Start> {
-  await signInPage(page, subject.signIn, '/kasir')
-  await page.waitForFunction(() => window.__startupTimings?.firstScreen !== null, null, { timeout: 60_000 }).catch(() => {
-    throw new Error(`${subject.label}: nothing drawn at ${page.url()}`)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const drawn = new Promise<void>((resolve, reject) => {
+    drawnSignals.set(page, resolve)
+    timer = setTimeout(() => reject(new Error(`${subject.label}: nothing drawn at ${page.url()}`)), 60_000)
   })
+  try {
+    await signInPage(page, subject.signIn, '/kasir')
+    await drawn
+  } finally {
+    clearTimeout(timer)
+  }
   const timings = await page.evaluate(() => window.__startupTimings)
   return { ms: timings.firstScreen ?? Number.NaN, timings }
 }
@@ -79,8 +94,7 @@ async function coldStart(browser: Browser, subject: Subject): Promise<Start> {
 async function warmStart(browser: Browser, subject: Subject): Promise<Start> {
   const context = await newContext(browser, subject)
   try {
-    const first = await context.newPage()
-    await first.addInitScript(subject.script)
+    const first = await stopwatchedPage(context, subject)
     await openFirstScreen(first, subject)
     await first.evaluate(async () => {
       await navigator.serviceWorker.ready

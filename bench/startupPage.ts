@@ -4,6 +4,13 @@
 /** The mark the stopwatch leaves in the page's timeline (and so in a performance trace) when it stops. */
 export const FIRST_SCREEN_MARK = 'startup:first-screen'
 
+/**
+ * The function the stopwatch calls once it has stopped, exposed to the page by the bench: waiting
+ * for it runs nothing in the page, where polling from outside would run the browser driver's own
+ * script on the page's slowed main thread while the start is still being measured.
+ */
+export const FIRST_SCREEN_BINDING = '__startupFirstScreenDrawn'
+
 /** A resource the page had received by the time its first screen was drawn. */
 export interface ReceivedResource {
   url: string
@@ -48,6 +55,7 @@ export function startupTimingScript(selector: string, expectedItems: number): st
     timings.received = performance.getEntriesByType('resource')
       .filter((entry) => entry.responseEnd <= timings.firstScreen)
       .map((entry) => ({ url: entry.name, encodedBytes: entry.encodedBodySize }))
+    window[${JSON.stringify(FIRST_SCREEN_BINDING)}]?.()
   }
   const look = () => {
     if (!shown()) return requestAnimationFrame(look)

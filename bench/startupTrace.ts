@@ -46,7 +46,7 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string }
+  args?: { name?: string; data?: { documentLoaderURL?: string } }
 }
 
 interface Slice {
@@ -68,7 +68,11 @@ export function startupBreakdown(traceJson: string): Breakdown {
   const mark = events.find((event) => event.name === FIRST_SCREEN_MARK)
   if (mark === undefined) throw new Error('the trace holds no first-screen mark')
   const onThread = events.filter((event) => event.pid === mark.pid && event.tid === mark.tid)
-  const navigationStart = onThread.filter((event) => event.name === 'navigationStart' && event.ts <= mark.ts).at(-1)
+  // The navigation of the measured document: a frame's first blank document (another page's, which
+  // can share the thread) starts with an empty address and would cut the start short.
+  const navigationStart = onThread
+    .filter((event) => event.name === 'navigationStart' && event.ts <= mark.ts && Boolean(event.args?.data?.documentLoaderURL))
+    .at(-1)
   const from = navigationStart?.ts ?? Math.min(...onThread.map((event) => event.ts))
   const slices: Slice[] = onThread
     .filter((event) => event.ph === 'X' && event.dur !== undefined && event.ts < mark.ts && event.ts + (event.dur ?? 0) > from)

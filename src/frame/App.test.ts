@@ -53,6 +53,9 @@ async function mountApp(path: string, { token = 'tok', reachable = { value: true
   const wrapper = mount(App, {
     global: { plugins: [router], provide: { [pendingCountSourceKey]: () => Promise.resolve(0) } },
   })
+  // The monitor starts once the first screen is painted.
+  await vi.advanceTimersToNextFrame()
+  await vi.advanceTimersByTimeAsync(1)
   await flushPromises()
   return { wrapper, ...server }
 }

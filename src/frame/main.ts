@@ -1,6 +1,6 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
-import '../style.css'
+import '../firstScreen.css'
 import { useToastStore } from '../vocabulary/toast'
 import App from './App.vue'
 import { FRAMEWORK_CONTEXT, installErrorHooks, reportClientError } from './services/errorReporting'

@@ -1,9 +1,9 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { settings } from '../platform/settings'
 import { storage } from '../platform/storage'
-import LoginView from '../server/LoginView.vue'
 import KasirView from '../sales/KasirView.vue'
 import { isStandaloneDisplay } from './services/displayMode'
+import { withAllStyles } from './services/screenStyles'
 import { HOME_PATH, guardRedirect, readSignInFacts, rootRedirect, type RouteFlags } from './routeAccess'
 
 declare module 'vue-router' {
@@ -11,41 +11,42 @@ declare module 'vue-router' {
   interface RouteMeta extends RouteFlags {}
 }
 
-// The sign-in and cashier screens are in the initial load; every other screen is fetched on its
-// first visit. Both product-form routes import the same module, so they share one chunk.
-const ProdukFormView = () => import('../catalogue/ProdukFormView.vue')
+// The cashier screen is in the initial load; every other screen, sign-in too, is fetched on its first
+// visit, with the whole style sheet. Both product-form routes import the same module, so they share
+// one chunk.
+const ProdukFormView = withAllStyles(() => import('../catalogue/ProdukFormView.vue'))
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', component: LoginView, meta: { guest: true } },
-  { path: '/register', component: () => import('../server/RegisterView.vue'), meta: { guest: true } },
+  { path: '/login', component: withAllStyles(() => import('../server/LoginView.vue')), meta: { guest: true } },
+  { path: '/register', component: withAllStyles(() => import('../server/RegisterView.vue')), meta: { guest: true } },
   { path: '/kasir', component: KasirView, meta: { auth: true, nav: true } },
-  { path: '/produk', component: () => import('../catalogue/ProdukView.vue'), meta: { auth: true, owner: true, nav: true } },
+  { path: '/produk', component: withAllStyles(() => import('../catalogue/ProdukView.vue')), meta: { auth: true, owner: true, nav: true } },
   { path: '/produk/baru', component: ProdukFormView, meta: { auth: true, owner: true } },
   { path: '/produk/:id(\\d+)/edit', component: ProdukFormView, meta: { auth: true, owner: true } },
   {
     path: '/produk/:id(\\d+)/stok',
-    component: () => import('../catalogue/StokRiwayatView.vue'),
+    component: withAllStyles(() => import('../catalogue/StokRiwayatView.vue')),
     meta: { auth: true, owner: true },
   },
-  { path: '/transaksi', component: () => import('../transactions/TransaksiView.vue'), meta: { auth: true, nav: true } },
+  { path: '/transaksi', component: withAllStyles(() => import('../transactions/TransaksiView.vue')), meta: { auth: true, nav: true } },
   {
     path: '/transaksi/tertunda',
-    component: () => import('../transactions/TransaksiTertundaView.vue'),
+    component: withAllStyles(() => import('../transactions/TransaksiTertundaView.vue')),
     meta: { auth: true },
   },
   {
     path: '/transaksi/:id(\\d+)',
-    component: () => import('../transactions/TransaksiDetailView.vue'),
+    component: withAllStyles(() => import('../transactions/TransaksiDetailView.vue')),
     meta: { auth: true },
   },
-  { path: '/laporan', component: () => import('../reports/LaporanView.vue'), meta: { auth: true, owner: true, nav: true } },
-  { path: '/akun', component: () => import('../account/AkunView.vue'), meta: { auth: true, nav: true } },
+  { path: '/laporan', component: withAllStyles(() => import('../reports/LaporanView.vue')), meta: { auth: true, owner: true, nav: true } },
+  { path: '/akun', component: withAllStyles(() => import('../account/AkunView.vue')), meta: { auth: true, nav: true } },
   {
     path: '/akun/bluetooth',
-    component: () => import('../printing/BluetoothSettingsView.vue'),
+    component: withAllStyles(() => import('../printing/BluetoothSettingsView.vue')),
     meta: { auth: true },
   },
-  { path: '/struk/:token', component: () => import('../transactions/StrukPublicView.vue'), meta: { public: true } },
+  { path: '/struk/:token', component: withAllStyles(() => import('../transactions/StrukPublicView.vue')), meta: { public: true } },
   { path: '/', redirect: () => rootRedirect(isStandaloneDisplay(window), readSignInFacts(storage, settings.tokenKey)) },
   { path: '/:unknown(.*)*', redirect: HOME_PATH },
 ]

@@ -6,8 +6,9 @@ import { useAuthStore } from '../server/auth'
 import { ApiError, apiErrorMessage } from '../server/http'
 import type { CheckoutPayload } from '../server/records'
 import { useToastStore } from '../vocabulary/toast'
-import * as pendingQueue from './queue'
-import { awaitsPerson, isDiscardable, type PendingQueue, type PendingTransaction } from './queue'
+import { deferredQueue } from './deferredQueue'
+import { awaitsPerson, isDiscardable, type PendingTransaction } from './pendingRecords'
+import type { PendingQueue } from './queue'
 
 export const CHECK_INTERVAL_MS = 60000
 /** Held by whichever tab is sending the queue, so two tabs never send it at once. */
@@ -231,7 +232,7 @@ export const useConnectivityStore = defineConnectivityStore(() => {
   return {
     healthCheck,
     checkout: (payload, idempotencyKey, queued) => transactionApi.checkout(payload, idempotencyKey, queued),
-    queue: pendingQueue,
+    queue: deferredQueue,
     currentStoreId: () => auth.store?.id ?? null,
     isOwner: () => auth.isOwner,
     locks: browserLocks,

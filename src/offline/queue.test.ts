@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto'
 import { openDB } from 'idb'
 import { describe, expect, it, vi } from 'vitest'
 import type { CheckoutPayload } from '../server/records'
-import { createPendingQueue, queueStateOf, type PendingLine, type PendingTransaction } from './queue'
+import { queueStateOf, type PendingLine, type PendingTransaction } from './pendingRecords'
+import { createPendingQueue } from './queue'
 
 let dbCount = 0
 const freshQueue = (persist = vi.fn(async () => true)) => {

@@ -1,79 +1,15 @@
 // The device's queue of sales rung up while the server could not be reached.
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from '../platform/indexedDb'
 import { browserPersistence, requestPersistentStorage, type StoragePersistence } from '../platform/storagePersistence'
-import type { CheckoutPayload, PaymentMethod, Rupiah } from '../server/records'
+import type { CheckoutPayload, Rupiah } from '../server/records'
+import { isPending, type PendingBinding, type PendingLine, type PendingTransaction } from './pendingRecords'
 
 export const QUEUE_DB_NAME = 'pos-offline'
 const QUEUE_DB_VERSION = 1
 const STORE_NAME = 'pending_transactions'
 
-export interface PendingLine {
-  product_id: number
-  name: string
-  qty: number
-  price: Rupiah
-}
-
-export interface PendingTransaction {
-  id: number
-  payload: CheckoutPayload
-  lines: PendingLine[]
-  total: Rupiah
-  payment_method: PaymentMethod
-  /** ISO 8601 UTC with milliseconds, e.g. 2025-01-31T04:05:06.789Z. */
-  created_at: string
-  synced: boolean
-  retry_count: number
-  transaction_id?: number
-  /** The server's code of the recorded sale, set with `transaction_id`. */
-  transaction_code?: string
-  /** The shop that rang the sale up; only that shop's sign-in sends it. */
-  store_id: number
-  /** Made once per sale, so the server records it once however often it is sent. */
-  idempotency_key: string
-  /** The user who rang the sale up; absent on records queued before it was kept. */
-  user_id?: number
-  user_name?: string
-  /** The server's message at the last refusal. */
-  last_error?: string
-  /** When the last refusal came, in the form of `created_at`. */
-  last_attempt_at?: string
-  /** Set when the owner took the sale off the queue; the record is kept, never deleted. */
-  discarded_at?: string
-}
-
-export interface PendingBinding {
-  store_id: number
-  idempotency_key: string
-  user_id?: number
-  user_name?: string
-}
-
-/** A sale refused this many times is kept but waits for a person: the periodic sync no longer sends it. */
-export const MAX_SEND_ATTEMPTS = 5
-
-export type QueueState = 'waiting' | 'refused' | 'sent' | 'discarded'
-
-/** Still to be recorded by the server: neither sent nor discarded. These make the pending count. */
-export function isPending(record: PendingTransaction): boolean {
-  return record.synced === false && record.discarded_at === undefined
-}
-
-export function queueStateOf(record: PendingTransaction): QueueState {
-  if (record.synced) return 'sent'
-  if (record.discarded_at !== undefined) return 'discarded'
-  // Records from before refusals were described carry only their count.
-  return record.retry_count > 0 || record.last_error !== undefined ? 'refused' : 'waiting'
-}
-
-/** Only a sale the server refused may be taken off the queue, and then only by the owner. */
-export function isDiscardable(record: PendingTransaction): boolean {
-  return queueStateOf(record) === 'refused'
-}
-
-export function awaitsPerson(record: PendingTransaction): boolean {
-  return isPending(record) && record.retry_count >= MAX_SEND_ATTEMPTS
-}
+// The records the queue's calls take and give, for those who hold only the queue.
+export type { PendingBinding, PendingLine, PendingTransaction } from './pendingRecords'
 
 interface QueueSchema extends DBSchema {
   [STORE_NAME]: {

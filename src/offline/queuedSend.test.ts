@@ -10,7 +10,8 @@ import { createHttpClient } from '../server/http'
 import type { CheckoutPayload } from '../server/records'
 import { memoryStorage, type MemoryStorage } from '../server/testing/memoryStorage'
 import { defineConnectivityStore, type SendStop } from './connectivity'
-import { createPendingQueue, type PendingQueue, type PendingTransaction } from './queue'
+import type { PendingTransaction } from './pendingRecords'
+import { createPendingQueue, type PendingQueue } from './queue'
 
 interface Seen {
   headers: IncomingMessage['headers']

@@ -1,4 +1,4 @@
-import type { PendingLine } from '../offline/queue'
+import type { PendingLine } from '../offline/pendingRecords'
 import type { CheckoutPayload, PaymentMethod, Rupiah } from '../server/records'
 import type { CartLine } from './storedCart'
 

@@ -2,11 +2,13 @@
 // hand in fakes through provide() instead of patching modules.
 import { inject, type InjectionKey } from 'vue'
 import { reportClientError } from '../frame/services/errorReporting'
-import { enqueuePending, type PendingBinding, type PendingLine } from '../offline/queue'
+import { deferredQueue } from '../offline/deferredQueue'
+import type { PendingBinding, PendingLine } from '../offline/pendingRecords'
+import { afterNextPaint } from '../platform/afterPaint'
 import { categoryApi, customerApi, productApi, transactionApi } from '../server/api'
 import type { Category, CheckoutPayload, CustomerLookupResult, Product, Rupiah } from '../server/records'
 import { PRODUCT_LIST_LIMIT } from '../vocabulary/sharedRules'
-import { catalogueCache, type CatalogueCache } from './catalogueCache'
+import type { CatalogueCache } from './catalogueCache'
 import { newIdempotencyKey } from './idempotencyKey'
 
 /** The cashier screen shows at most this many active products; there is no paging. */
@@ -30,14 +32,26 @@ async function listActiveProducts(): Promise<Product[]> {
   return page.data
 }
 
+// The cache's code and IndexedDB's wrapper come in a chunk of their own. A save waits for the grid's
+// first paint, so neither that fetch nor the copy of 500 products is done before it.
+const catalogueCode = () => import('./catalogueCache')
+const painted = () => new Promise<void>((resolve) => afterNextPaint(resolve))
+const deferredCatalogue: CatalogueCache = {
+  save: async (...args) => {
+    await painted()
+    return (await catalogueCode()).catalogueCache.save(...args)
+  },
+  load: async (storeId) => (await catalogueCode()).catalogueCache.load(storeId),
+}
+
 export const browserSalesServices: SalesServices = {
   listProducts: listActiveProducts,
   listCategories: () => categoryApi.list(),
   checkout: (payload, idempotencyKey) => transactionApi.checkout(payload, idempotencyKey),
-  enqueuePending,
+  enqueuePending: deferredQueue.enqueuePending,
   lookupCustomer: (phoneDigits) => customerApi.lookup(phoneDigits),
   newIdempotencyKey: () => newIdempotencyKey(),
-  catalogue: catalogueCache,
+  catalogue: deferredCatalogue,
   reportError: reportClientError,
 }
 

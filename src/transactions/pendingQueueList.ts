@@ -2,7 +2,7 @@
 // can do with it there: send one sale, send them all, take a refused one off the queue.
 import { computed, ref } from 'vue'
 import type { SendSummary, useConnectivityStore } from '../offline/connectivity'
-import { isPending, queueStateOf, type PendingTransaction } from '../offline/queue'
+import { isPending, queueStateOf, type PendingTransaction } from '../offline/pendingRecords'
 import { useToastStore } from '../vocabulary/toast'
 import { localSaleCode } from './pendingReceipt'
 

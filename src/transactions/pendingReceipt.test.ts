@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PendingTransaction } from '../offline/queue'
+import type { PendingTransaction } from '../offline/pendingRecords'
 import { pendingSaleReceipt } from './pendingReceipt'
 import { receiptShareText } from './shareText'
 

@@ -1,6 +1,6 @@
 // A sale still in the device's queue, shaped as a recorded one so that it prints and shares through
 // the same encoder and text as any other receipt.
-import type { PendingTransaction } from '../offline/queue'
+import type { PendingTransaction } from '../offline/pendingRecords'
 import type { TransactionDetail } from '../server/records'
 
 /** Said under the code on every receipt of a sale the server has not recorded yet. */

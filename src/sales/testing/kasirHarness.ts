@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useConnectivityStore } from '../../offline/connectivity'
+import { afterNextPaint } from '../../platform/afterPaint'
 import { useAuthStore } from '../../server/auth'
 import type { Category, Product } from '../../server/records'
 import { cameraServicesKey, type CameraServices } from '../cameraServices'
@@ -35,6 +36,12 @@ export function fakeSalesServices(setup: KasirSetup = {}): SalesServices {
   }
 }
 
+async function painted(): Promise<void> {
+  if (!vi.isFakeTimers()) return new Promise((resolve) => afterNextPaint(resolve))
+  vi.advanceTimersToNextFrame()
+  await vi.advanceTimersByTimeAsync(1)
+}
+
 export async function mountKasir(setup: KasirSetup = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -61,7 +68,9 @@ export async function mountKasir(setup: KasirSetup = {}) {
       provide: { [salesServicesKey as symbol]: services, [cameraServicesKey as symbol]: setup.camera ?? null },
     },
   })
-  // The cart and payment sheets arrive in their own chunk.
+  // The cart and payment sheets arrive in their own chunk, fetched once the grid has been painted.
+  await flushPromises()
+  await painted()
   await vi.dynamicImportSettled()
   await flushPromises()
   return { wrapper, services, router }
