@@ -9,7 +9,7 @@ import { category, product } from './testing/records'
 
 const visibleTileNames = () =>
   [...document.querySelectorAll<HTMLElement>('[data-testid="product-grid"] > *')]
-    .filter((cell) => cell.style.display !== 'none')
+    .filter((cell) => !cell.hidden)
     .map((cell) => cell.querySelector('p')?.textContent)
 
 function tileOf(name: string): HTMLElement {

@@ -1,4 +1,3 @@
-import { onBeforeUnmount, onMounted } from 'vue'
 import { createScanDetector, type ScanClock } from './scanDetector'
 
 export const browserScanClock: ScanClock = {
@@ -57,12 +56,13 @@ function typeInto(field: TextField | null, text: string): void {
  * a field and never presses a button: the keys of a recognised burst are held back as they come, the
  * few that reached a field before the burst was recognised are taken out again, and its Enter is
  * kept from the focused element. While `scansAllowed` is false (a sheet is open) a burst is dropped.
+ * Returns the stop.
  */
-export function useKeyboardScanner(options: {
+export function listenForScans(options: {
   onScan: (code: string) => void
   scansAllowed: () => boolean
   clock?: ScanClock
-}) {
+}): () => void {
   let before: FieldSnapshot | null = null
 
   const detector = createScanDetector(options.clock ?? browserScanClock, {
@@ -92,9 +92,9 @@ export function useKeyboardScanner(options: {
     event.stopPropagation()
   }
 
-  onMounted(() => window.addEventListener('keydown', onKeyDown, { capture: true }))
-  onBeforeUnmount(() => {
+  window.addEventListener('keydown', onKeyDown, { capture: true })
+  return () => {
     window.removeEventListener('keydown', onKeyDown, { capture: true })
     detector.dispose()
-  })
+  }
 }

@@ -17,13 +17,13 @@ function mountHost(loader: () => Promise<{ default: typeof Sheet }>) {
   let sheet!: ReturnType<typeof useLazySheet<typeof Sheet>>
   const host = {
     setup() {
-      sheet = useLazySheet(loader, UNAVAILABLE)
-      return () => h(sheet.component, { key: sheet.mountKey.value, open: open.value })
+      sheet = useLazySheet(loader, UNAVAILABLE, reported)
+      return () => (sheet.component.value ? h(sheet.component.value, { open: open.value }) : null)
     },
   }
-  const wrapper = mount(host, { global: { plugins: [pinia], config: { errorHandler: reported } } })
+  const wrapper = mount(host, { global: { plugins: [pinia] } })
   const show = () => sheet.show(() => (open.value = true))
-  return { wrapper, open, reported, show }
+  return { wrapper, open, reported, show, prefetch: () => sheet.prefetch() }
 }
 
 const toastMessages = () => useToastStore().toasts.map(({ type, message }) => ({ type, message }))
@@ -33,9 +33,11 @@ beforeEach(() => {
 })
 
 describe('a sheet fetched in its own chunk', () => {
-  it('fetches its code as it mounts and then opens in the same step as the tap, fetching only once', async () => {
+  it('fetches its code ahead of the tap and then opens in the same step as the tap, fetching only once', async () => {
     const loader = vi.fn(async () => ({ default: Sheet }))
     const host = mountHost(loader)
+    expect(loader).not.toHaveBeenCalled()
+    host.prefetch()
     expect(loader).toHaveBeenCalledTimes(1)
     await flushPromises()
 
@@ -54,8 +56,9 @@ describe('a sheet fetched in its own chunk', () => {
       .mockRejectedValueOnce(offline)
       .mockResolvedValue({ default: Sheet })
     const host = mountHost(loader)
+    host.prefetch()
     await flushPromises()
-    expect(host.reported).toHaveBeenCalledWith(offline, expect.anything(), expect.anything())
+    expect(host.reported).toHaveBeenCalledWith(offline)
 
     await host.show()
     expect(host.open.value).toBe(false)
