@@ -7,8 +7,7 @@ export const fade = { enter: 'animate-fade-in', leave: 'animate-fade-out' } as c
 /**
  * Keeps an element on the page while it plays its exit once `shown` turns false: `present` says
  * whether to draw it, `leaving` whether to give it its exit's class (and keep it from taps and
- * focus). The entry needs no help, since
- * an animation class plays as the element is inserted.
+ * focus). The entry needs no help, since an animation class plays as the element is inserted.
  */
 export function useLeaveAnimation(shown: () => boolean, element: Readonly<Ref<Element | null>>) {
   const present = ref(shown())
