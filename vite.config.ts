@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { lazyChunkLoader } from './scripts/lazyChunkLoader.ts'
 import { precompressFolder } from './scripts/precompress.ts'
 
 const LOCAL_TURNSTILE_SCRIPT = '/dev/turnstile/api.js'
@@ -130,6 +131,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       compileEntryOnLoad(),
+      lazyChunkLoader(),
       precompressed(),
     ],
     build: {

@@ -1,11 +1,17 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import '../firstScreen.css'
+import { holdFirstScreen, showFirstScreen } from '../platform/firstScreen'
+import { startCatalogueHeadStart } from '../sales/catalogueHeadStart'
 import { useToastStore } from '../vocabulary/toast'
 import App from './App.vue'
 import { FRAMEWORK_CONTEXT, installErrorHooks, reportClientError } from './services/errorReporting'
 import { createAppRouter } from './routes'
 
+/** How long a first screen may keep the page blank while its data travels; after that it shows loading. */
+const FIRST_SCREEN_WAIT_MS = 300
+
+startCatalogueHeadStart(location.pathname)
 const router = createAppRouter()
 installErrorHooks()
 const app = createApp(App)
@@ -21,4 +27,15 @@ router.onError((error) => {
   useToastStore(pinia).error('Halaman tidak dapat dimuat. Periksa koneksi lalu coba lagi.')
 })
 
-app.mount('#app')
+const root = document.getElementById('app')
+if (root === null) throw new Error('The page has no #app element to mount on')
+holdFirstScreen(root, FIRST_SCREEN_WAIT_MS)
+app.mount(root)
+// Every screen but the one that says it waits for its data is shown as soon as it is there; a failed
+// first navigation is reported by the router's own error hook and shows the page all the same.
+void router.isReady().then(
+  () => {
+    if (router.currentRoute.value.meta.showsFirstScreen !== true) showFirstScreen()
+  },
+  showFirstScreen,
+)

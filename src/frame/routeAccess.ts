@@ -14,6 +14,8 @@ export interface RouteFlags {
   nav?: boolean
   /** A page for people outside the shop: the shell shows nothing of the app's own state or user. */
   public?: boolean
+  /** Opened first, the screen shows the page itself once its data is in (`showFirstScreen`). */
+  showsFirstScreen?: boolean
 }
 
 export interface SignInFacts {

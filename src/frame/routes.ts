@@ -19,7 +19,7 @@ const ProdukFormView = withAllStyles(() => import('../catalogue/ProdukFormView.v
 export const routes: RouteRecordRaw[] = [
   { path: '/login', component: withAllStyles(() => import('../server/LoginView.vue')), meta: { guest: true } },
   { path: '/register', component: withAllStyles(() => import('../server/RegisterView.vue')), meta: { guest: true } },
-  { path: '/kasir', component: KasirView, meta: { auth: true, nav: true } },
+  { path: '/kasir', component: KasirView, meta: { auth: true, nav: true, showsFirstScreen: true } },
   { path: '/produk', component: withAllStyles(() => import('../catalogue/ProdukView.vue')), meta: { auth: true, owner: true, nav: true } },
   { path: '/produk/baru', component: ProdukFormView, meta: { auth: true, owner: true } },
   { path: '/produk/:id(\\d+)/edit', component: ProdukFormView, meta: { auth: true, owner: true } },

@@ -5,14 +5,11 @@ import { reportClientError } from '../frame/services/errorReporting'
 import { deferredQueue } from '../offline/deferredQueue'
 import type { PendingBinding, PendingLine } from '../offline/pendingRecords'
 import { afterNextPaint } from '../platform/afterPaint'
-import { categoryApi, customerApi, productApi, transactionApi } from '../server/api'
+import { categoryApi, customerApi, transactionApi } from '../server/api'
 import type { Category, CheckoutPayload, CustomerLookupResult, Product, Rupiah } from '../server/records'
-import { PRODUCT_LIST_LIMIT } from '../vocabulary/sharedRules'
 import type { CatalogueCache } from './catalogueCache'
+import { listActiveProducts, takeEarly } from './catalogueHeadStart'
 import { newIdempotencyKey } from './idempotencyKey'
-
-/** The cashier screen shows at most this many active products; there is no paging. */
-export const KASIR_PRODUCT_LIMIT = PRODUCT_LIST_LIMIT
 
 export interface SalesServices {
   listProducts(): Promise<Product[]>
@@ -23,13 +20,6 @@ export interface SalesServices {
   newIdempotencyKey(): string
   catalogue: CatalogueCache
   reportError(failure: unknown, context?: string): void
-}
-
-async function listActiveProducts(): Promise<Product[]> {
-  const page = await productApi.list({ active: true, limit: KASIR_PRODUCT_LIMIT })
-  // Checked here so that a malformed answer ends the load with a notice instead of a spinner for good.
-  if (!Array.isArray(page?.data)) throw new Error('The server answered without a product list')
-  return page.data
 }
 
 // The cache's code and IndexedDB's wrapper come in a chunk of their own. A save waits for the grid's
@@ -45,8 +35,8 @@ const deferredCatalogue: CatalogueCache = {
 }
 
 export const browserSalesServices: SalesServices = {
-  listProducts: listActiveProducts,
-  listCategories: () => categoryApi.list(),
+  listProducts: () => takeEarly('products') ?? listActiveProducts(),
+  listCategories: () => takeEarly('categories') ?? categoryApi.list(),
   checkout: (payload, idempotencyKey) => transactionApi.checkout(payload, idempotencyKey),
   enqueuePending: deferredQueue.enqueuePending,
   lookupCustomer: (phoneDigits) => customerApi.lookup(phoneDigits),

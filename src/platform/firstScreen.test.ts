@@ -1,0 +1,34 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { holdFirstScreen, showFirstScreen } from './firstScreen'
+
+describe('the held first screen', () => {
+  let root: HTMLElement
+  beforeEach(() => {
+    vi.useFakeTimers()
+    root = document.createElement('div')
+  })
+  afterEach(() => {
+    showFirstScreen()
+    vi.useRealTimers()
+  })
+
+  it('stays hidden until the screen shows it, and is not hidden again by the late timer', async () => {
+    holdFirstScreen(root, 300)
+    expect(root.hidden).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(root.hidden).toBe(true)
+    showFirstScreen()
+    expect(root.hidden).toBe(false)
+    await vi.advanceTimersByTimeAsync(500)
+    showFirstScreen()
+    expect(root.hidden).toBe(false)
+  })
+
+  it('shows itself once the wait is over, whatever the screen still waits for', async () => {
+    holdFirstScreen(root, 300)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(root.hidden).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(root.hidden).toBe(false)
+  })
+})

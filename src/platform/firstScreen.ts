@@ -1,0 +1,22 @@
+let reveal: (() => void) | null = null
+
+/**
+ * Keeps the page's root hidden while its first screen waits for what it draws, so the browser does
+ * not style, lay out and paint a screen it would draw again a moment later; hidden, the root costs
+ * no such work. It is shown by `showFirstScreen`, or after `maxWaitMs` whatever is still missing.
+ */
+export function holdFirstScreen(root: HTMLElement, maxWaitMs: number): void {
+  const timer = setTimeout(show, maxWaitMs)
+  function show(): void {
+    clearTimeout(timer)
+    root.hidden = false
+    reveal = null
+  }
+  root.hidden = true
+  reveal = show
+}
+
+/** Shows the held root; once shown, it stays shown. */
+export function showFirstScreen(): void {
+  reveal?.()
+}

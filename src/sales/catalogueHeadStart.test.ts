@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settings } from '../platform/settings'
+
+type HeadStartModule = typeof import('./catalogueHeadStart')
+
+// The server the head start asks: each request waits until the test answers it.
+function heldServer() {
+  const requests: Array<{ path: string; answer: (body: unknown) => void }> = []
+  const fetch = vi.fn((url: string) => {
+    const path = new URL(url, 'http://till.test').pathname
+    return new Promise<Response>((resolve) => {
+      requests.push({ path, answer: (body) => resolve(new Response(JSON.stringify(body), { status: 200 })) })
+    })
+  })
+  const answerAll = () => {
+    for (const request of requests.splice(0)) request.answer({ data: [] })
+  }
+  return { fetch, requests, answerAll }
+}
+
+let server: ReturnType<typeof heldServer>
+// Fresh module state for every case: a head start is taken once per page.
+async function freshHeadStart(): Promise<HeadStartModule> {
+  vi.resetModules()
+  return import('./catalogueHeadStart')
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  server = heldServer()
+  vi.stubGlobal('fetch', server.fetch)
+  localStorage.setItem(settings.tokenKey, 'tok')
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  localStorage.clear()
+})
+
+describe('the catalogue head start', () => {
+  it.each([
+    ['another screen', '/produk', 'tok'],
+    ['a till not signed in', '/kasir', null],
+  ])('asks nothing on %s', async (_case, path, token) => {
+    if (token === null) localStorage.removeItem(settings.tokenKey)
+    const headStart = await freshHeadStart()
+    headStart.startCatalogueHeadStart(path)
+    expect(server.fetch).not.toHaveBeenCalled()
+    expect(headStart.takeEarly('products')).toBeNull()
+  })
+
+  it('hands each list to the first load only', async () => {
+    const headStart = await freshHeadStart()
+    headStart.startCatalogueHeadStart('/kasir')
+    expect(server.requests.map((request) => request.path).sort()).toEqual(['/api/categories', '/api/products'])
+    const products = headStart.takeEarly('products')
+    const categories = headStart.takeEarly('categories')
+    expect(headStart.takeEarly('products')).toBeNull()
+    expect(headStart.takeEarly('categories')).toBeNull()
+    server.answerAll()
+    await expect(products).resolves.toEqual([])
+    await expect(categories).resolves.toEqual([])
+  })
+
+  it('lets a failed answer reach the load that takes it, and nowhere else', async () => {
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      server.fetch.mockImplementation(() => Promise.reject(new TypeError('Failed to fetch')))
+      const headStart = await freshHeadStart()
+      headStart.startCatalogueHeadStart('/kasir')
+      await vi.advanceTimersByTimeAsync(0)
+      await expect(headStart.takeEarly('products')).rejects.toMatchObject({ hasResponse: false })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+})

@@ -1,0 +1,41 @@
+import { settings } from '../platform/settings'
+import { storage } from '../platform/storage'
+import { categoryApi, productApi } from '../server/api'
+import type { Category, Product } from '../server/records'
+import { PRODUCT_LIST_LIMIT } from '../vocabulary/sharedRules'
+
+/** The cashier screen shows at most this many active products; there is no paging. */
+const KASIR_PRODUCT_LIMIT = PRODUCT_LIST_LIMIT
+
+export async function listActiveProducts(): Promise<Product[]> {
+  const page = await productApi.list({ active: true, limit: KASIR_PRODUCT_LIMIT })
+  // Checked here so that a malformed answer ends the load with a notice instead of a spinner for good.
+  if (!Array.isArray(page?.data)) throw new Error('The server answered without a product list')
+  return page.data
+}
+
+interface EarlyLists {
+  products: Promise<Product[]> | null
+  categories: Promise<Category[]> | null
+}
+
+const early: EarlyLists = { products: null, categories: null }
+
+/**
+ * A signed-in till opened on the cashier screen asks for its lists before the framework has started,
+ * so the answer travels while the page's code runs instead of after the screen is built. Each answer
+ * is taken once, by the screen's first load; every later load asks the server afresh.
+ */
+export function startCatalogueHeadStart(path: string): void {
+  if (path !== '/kasir' || !storage.get(settings.tokenKey)) return
+  early.products = listActiveProducts()
+  early.categories = categoryApi.list()
+  // Whoever takes an answer meets its failure; until then a failure is not an unhandled rejection.
+  void Promise.allSettled([early.products, early.categories])
+}
+
+export function takeEarly<K extends keyof EarlyLists>(list: K): EarlyLists[K] {
+  const taken = early[list]
+  early[list] = null
+  return taken
+}
