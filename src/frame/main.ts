@@ -1,15 +1,12 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import '../firstScreen.css'
-import { holdFirstScreen, showFirstScreen } from '../platform/firstScreen'
+import { FIRST_SCREEN_WAIT_MS, holdFirstScreen, showFirstScreen } from '../platform/firstScreen'
 import { startCatalogueHeadStart } from '../sales/catalogueHeadStart'
 import { useToastStore } from '../vocabulary/toast'
 import App from './App.vue'
 import { FRAMEWORK_CONTEXT, installErrorHooks, reportClientError } from './services/errorReporting'
 import { createAppRouter } from './routes'
-
-/** How long a first screen may keep the page blank while its data travels; after that it shows loading. */
-const FIRST_SCREEN_WAIT_MS = 300
 
 startCatalogueHeadStart(location.pathname)
 const router = createAppRouter()

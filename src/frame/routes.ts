@@ -1,6 +1,8 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import { settings } from '../platform/settings'
 import { storage } from '../platform/storage'
+import { FIRST_SCREEN_WAIT_MS } from '../platform/firstScreen'
+import { headStartAnswered } from '../sales/catalogueHeadStart'
 import KasirView from '../sales/KasirView.vue'
 import { isStandaloneDisplay } from './services/displayMode'
 import { withAllStyles } from './services/screenStyles'
@@ -19,7 +21,12 @@ const ProdukFormView = withAllStyles(() => import('../catalogue/ProdukFormView.v
 export const routes: RouteRecordRaw[] = [
   { path: '/login', component: withAllStyles(() => import('../server/LoginView.vue')), meta: { guest: true } },
   { path: '/register', component: withAllStyles(() => import('../server/RegisterView.vue')), meta: { guest: true } },
-  { path: '/kasir', component: KasirView, meta: { auth: true, nav: true, showsFirstScreen: true } },
+  {
+    path: '/kasir',
+    component: KasirView,
+    meta: { auth: true, nav: true, showsFirstScreen: true },
+    beforeEnter: () => headStartAnswered(FIRST_SCREEN_WAIT_MS),
+  },
   { path: '/produk', component: withAllStyles(() => import('../catalogue/ProdukView.vue')), meta: { auth: true, owner: true, nav: true } },
   { path: '/produk/baru', component: ProdukFormView, meta: { auth: true, owner: true } },
   { path: '/produk/:id(\\d+)/edit', component: ProdukFormView, meta: { auth: true, owner: true } },

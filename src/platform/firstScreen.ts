@@ -1,3 +1,6 @@
+/** How long a first screen may keep the page blank while its data travels; then it shows loading. */
+export const FIRST_SCREEN_WAIT_MS = 300
+
 let reveal: (() => void) | null = null
 
 /**

@@ -47,6 +47,7 @@ describe('the catalogue head start', () => {
     headStart.startCatalogueHeadStart(path)
     expect(server.fetch).not.toHaveBeenCalled()
     expect(headStart.takeEarly('products')).toBeNull()
+    await expect(headStart.headStartAnswered(300)).resolves.toBeUndefined()
   })
 
   it('hands each list to the first load only', async () => {
@@ -60,6 +61,29 @@ describe('the catalogue head start', () => {
     server.answerAll()
     await expect(products).resolves.toEqual([])
     await expect(categories).resolves.toEqual([])
+  })
+
+  it('holds the screen until the lists come, but no longer than the wait', async () => {
+    const headStart = await freshHeadStart()
+    headStart.startCatalogueHeadStart('/kasir')
+    const fast = vi.fn()
+    void headStart.headStartAnswered(300).then(fast)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fast).not.toHaveBeenCalled()
+    server.answerAll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fast).toHaveBeenCalled()
+    await expect(headStart.headStartAnswered(300)).resolves.toBeUndefined()
+
+    const slowStart = await freshHeadStart()
+    slowStart.startCatalogueHeadStart('/kasir')
+    const slow = vi.fn()
+    void slowStart.headStartAnswered(300).then(slow)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(slow).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(slow).toHaveBeenCalled()
+    server.answerAll()
   })
 
   it('lets a failed answer reach the load that takes it, and nowhere else', async () => {

@@ -20,6 +20,7 @@ interface EarlyLists {
 }
 
 const early: EarlyLists = { products: null, categories: null }
+let answered: Promise<unknown> | null = null
 
 /**
  * A signed-in till opened on the cashier screen asks for its lists before the framework has started,
@@ -31,7 +32,23 @@ export function startCatalogueHeadStart(path: string): void {
   early.products = listActiveProducts()
   early.categories = categoryApi.list()
   // Whoever takes an answer meets its failure; until then a failure is not an unhandled rejection.
-  void Promise.allSettled([early.products, early.categories])
+  answered = Promise.allSettled([early.products, early.categories]).finally(() => {
+    answered = null
+  })
+}
+
+/**
+ * Resolves once the head start's answers are in, whether the server accepted or not, or after
+ * `maxWaitMs`; at once when none is on its way. Entering the screen that late lets it build its
+ * first frame with the lists, where it would otherwise be built twice.
+ */
+export function headStartAnswered(maxWaitMs: number): Promise<void> {
+  if (answered === null) return Promise.resolve()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, maxWaitMs)
+  })
+  return Promise.race([answered.then(() => undefined), waited]).finally(() => clearTimeout(timer))
 }
 
 export function takeEarly<K extends keyof EarlyLists>(list: K): EarlyLists[K] {
