@@ -123,9 +123,9 @@ const committers = new WeakMap<Kysely<Database>, Committer>()
 /**
  * The committer of a database, made on first use. Works handed over in one turn of the event loop
  * (every request read in that turn; two when busy), or while the group before them commits, commit
- * together. SQLite
- * has a single writer, so all of them form one group; on PostgreSQL the works of one shop do, whose
- * writes take turns under the shop's lock anyway, while other shops commit beside them on the pool.
+ * together. SQLite has a single writer, so all of them form one group; on PostgreSQL the works of
+ * one shop do, whose writes take turns under the shop's lock anyway, while other shops commit beside
+ * them on the pool.
  */
 export function committerOf(db: Kysely<Database>): Committer {
   let committer = committers.get(db)

@@ -4,11 +4,9 @@ import { categoryApi, productApi } from '../server/api'
 import type { Category, Product } from '../server/records'
 import { PRODUCT_LIST_LIMIT } from '../vocabulary/sharedRules'
 
-/** The cashier screen shows at most this many active products; there is no paging. */
-const KASIR_PRODUCT_LIMIT = PRODUCT_LIST_LIMIT
-
+/** The cashier screen's products: the active ones, at most the list limit, with no paging. */
 export async function listActiveProducts(): Promise<Product[]> {
-  const page = await productApi.list({ active: true, limit: KASIR_PRODUCT_LIMIT })
+  const page = await productApi.list({ active: true, limit: PRODUCT_LIST_LIMIT })
   // Checked here so that a malformed answer ends the load with a notice instead of a spinner for good.
   if (!Array.isArray(page?.data)) throw new Error('The server answered without a product list')
   return page.data
