@@ -22,6 +22,13 @@ async function mountNav(path: string, role: string, fetchCount: PendingCountSour
   return wrapper
 }
 
+/** The first count is asked for once the screen the bar mounted with has been painted. */
+async function paintFirstFrame(): Promise<void> {
+  await vi.advanceTimersToNextFrame()
+  await vi.advanceTimersByTimeAsync(1)
+  await flushPromises()
+}
+
 function tabs(wrapper: Awaited<ReturnType<typeof mountNav>>) {
   return wrapper.findAll('a').map((link) => ({
     label: link.text(),
@@ -67,11 +74,12 @@ describe('pending-order badge', () => {
     [100, '99+'],
   ])('count %d shows %s', async (count, text) => {
     const wrapper = await mountNav('/kasir', 'cashier', () => Promise.resolve(count))
+    await paintFirstFrame()
     const badge = wrapper.find('[data-testid="pending-badge"]')
     expect(badge.exists() ? badge.text() : null).toBe(text)
   })
 
-  it('fetches at once, every 30 s and on the orders event, keeps the last count on a failure or a countless answer, stops when torn down', async () => {
+  it('fetches after the first paint, every 30 s and on the orders event, keeps the last count on a failure or a countless answer, stops when torn down', async () => {
     const answers: Array<() => Promise<number>> = [
       () => Promise.resolve(4),
       () => Promise.reject(new Error('offline')),
@@ -80,11 +88,14 @@ describe('pending-order badge', () => {
       () => Promise.resolve(9),
     ]
     const fetchCount = vi.fn(() => (answers.shift() ?? (() => Promise.resolve(0)))())
+    const mountedAt = Date.now()
     const wrapper = await mountNav('/transaksi', 'cashier', fetchCount)
+    expect(fetchCount).not.toHaveBeenCalled()
+    await paintFirstFrame()
     const badge = () => wrapper.get('[data-testid="pending-badge"]').text()
     expect(badge()).toBe('4')
 
-    await vi.advanceTimersByTimeAsync(29_999)
+    await vi.advanceTimersByTimeAsync(30_000 - Date.now() + mountedAt - 1)
     expect(fetchCount).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(fetchCount).toHaveBeenCalledTimes(2)

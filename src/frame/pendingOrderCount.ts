@@ -1,4 +1,5 @@
 import { onBeforeUnmount, onMounted, ref, type InjectionKey, type Ref } from 'vue'
+import { afterNextPaint } from '../platform/afterPaint'
 import { ORDERS_UPDATED_EVENT } from '../vocabulary/events'
 
 export const PENDING_POLL_MS = 30_000
@@ -14,13 +15,14 @@ export function badgeText(count: number): string {
 }
 
 /**
- * The server's pending-order count while the calling component is mounted: at once, every 30 s and
- * on every "orders updated" event. A failed fetch or an answer without a count keeps the last
- * count; the last answer wins.
+ * The server's pending-order count while the calling component is mounted: once the screen it
+ * mounted with has been painted, every 30 s and on every "orders updated" event. A failed fetch or
+ * an answer without a count keeps the last count; the last answer wins.
  */
 export function usePendingOrderCount(fetchCount: PendingCountSource, win: Window = window): Ref<number> {
   const count = ref(0)
   let timer: ReturnType<typeof setInterval> | undefined
+  let cancelFirst: (() => void) | null = null
 
   function refresh(): void {
     fetchCount().then(
@@ -35,11 +37,13 @@ export function usePendingOrderCount(fetchCount: PendingCountSource, win: Window
   }
 
   onMounted(() => {
-    refresh()
+    // The badge can wait a frame; its request would otherwise be sent while the first screen is built.
+    cancelFirst = afterNextPaint(refresh)
     timer = setInterval(refresh, PENDING_POLL_MS)
     win.addEventListener(ORDERS_UPDATED_EVENT, refresh)
   })
   onBeforeUnmount(() => {
+    cancelFirst?.()
     clearInterval(timer)
     win.removeEventListener(ORDERS_UPDATED_EVENT, refresh)
   })

@@ -114,6 +114,16 @@ describe('KasirView', () => {
     expect(document.querySelector('[data-testid="cart-bar"]')).toBeNull()
   })
 
+  it('draws lists that were here before it without asking for them again', async () => {
+    const listProducts = vi.fn(async () => [product({ name: 'Teh' })])
+    await mountKasir({
+      services: { listProducts, answeredLists: () => ({ products: [product({ name: 'Kopi' })], categories: [category({ name: 'Minuman' })] }) },
+    })
+    expect(visibleTileNames()).toEqual(['Kopi'])
+    expect(textsOf('[role="radio"], [aria-pressed]')).toContain('Minuman')
+    expect(listProducts).not.toHaveBeenCalled()
+  })
+
   it('on a failed first load shows the notice and an empty screen; without any answer, the kept lists with a note', async () => {
     const refused = await mountKasir({
       services: { listProducts: () => Promise.reject(new ApiError({ hasResponse: true, status: 500, body: { message: 'Rusak' } })) },

@@ -63,6 +63,33 @@ describe('the catalogue head start', () => {
     await expect(categories).resolves.toEqual([])
   })
 
+  it('hands both lists at once when the server accepted both and no load took them, and only once', async () => {
+    const headStart = await freshHeadStart()
+    headStart.startCatalogueHeadStart('/kasir')
+    expect(headStart.takeAnsweredLists()).toBeNull()
+    server.answerAll()
+    await headStart.headStartAnswered(300)
+    expect(headStart.takeAnsweredLists()).toEqual({ products: [], categories: [] })
+    expect(headStart.takeAnsweredLists()).toBeNull()
+    expect(headStart.takeEarly('products')).toBeNull()
+
+    const taken = await freshHeadStart()
+    taken.startCatalogueHeadStart('/kasir')
+    const products = taken.takeEarly('products')
+    server.answerAll()
+    await taken.headStartAnswered(300)
+    expect(taken.takeAnsweredLists()).toBeNull()
+    await expect(products).resolves.toEqual([])
+
+    server.fetch.mockImplementation(() => Promise.resolve(new Response('{"message":"Database sibuk"}', { status: 500 })))
+    const refused = await freshHeadStart()
+    refused.startCatalogueHeadStart('/kasir')
+    await refused.headStartAnswered(300)
+    expect(refused.takeAnsweredLists()).toBeNull()
+    await expect(refused.takeEarly('products')).rejects.toMatchObject({ status: 500 })
+    await expect(refused.takeEarly('categories')).rejects.toMatchObject({ status: 500 })
+  })
+
   it('holds the screen until the lists come, but no longer than the wait', async () => {
     const headStart = await freshHeadStart()
     headStart.startCatalogueHeadStart('/kasir')

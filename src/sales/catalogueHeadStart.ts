@@ -17,8 +17,14 @@ interface EarlyLists {
   categories: Promise<Category[]> | null
 }
 
+export interface AnsweredLists {
+  products: Product[]
+  categories: Category[]
+}
+
 const early: EarlyLists = { products: null, categories: null }
 let answered: Promise<unknown> | null = null
+let bothAccepted: AnsweredLists | null = null
 
 /**
  * A signed-in till opened on the cashier screen asks for its lists before the framework has started,
@@ -30,9 +36,13 @@ export function startCatalogueHeadStart(path: string): void {
   early.products = listActiveProducts()
   early.categories = categoryApi.list()
   // Whoever takes an answer meets its failure; until then a failure is not an unhandled rejection.
-  answered = Promise.allSettled([early.products, early.categories]).finally(() => {
-    answered = null
-  })
+  answered = Promise.all([early.products, early.categories]).then(
+    ([products, categories]) => {
+      // A load that took either list before the answers came has them already.
+      if (early.products !== null && early.categories !== null) bothAccepted = { products, categories }
+    },
+    () => undefined,
+  )
 }
 
 /**
@@ -41,16 +51,32 @@ export function startCatalogueHeadStart(path: string): void {
  * first frame with the lists, where it would otherwise be built twice.
  */
 export function headStartAnswered(maxWaitMs: number): Promise<void> {
-  if (answered === null) return Promise.resolve()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const waited = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, maxWaitMs)
+  const waitingFor = answered
+  if (waitingFor === null) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxWaitMs)
+    void waitingFor.then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
   })
-  return Promise.race([answered.then(() => undefined), waited]).finally(() => clearTimeout(timer))
 }
 
 export function takeEarly<K extends keyof EarlyLists>(list: K): EarlyLists[K] {
   const taken = early[list]
   early[list] = null
+  bothAccepted = null
   return taken
+}
+
+/**
+ * Both lists at once, when the server has already accepted both requests and no load has taken
+ * them: the screen then draws its first frame with them, without a spinner to replace. Taken once.
+ */
+export function takeAnsweredLists(): AnsweredLists | null {
+  const lists = bothAccepted
+  if (lists === null) return null
+  takeEarly('products')
+  takeEarly('categories')
+  return lists
 }

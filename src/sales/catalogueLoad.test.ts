@@ -50,6 +50,24 @@ describe('useCatalogue', () => {
   const minuman = category({ name: 'Minuman' })
   const lastKnown = { 7: { products: [product({ name: 'Teh' })], categories: [category({ name: 'Lama' })] } }
 
+  it('starts with lists that were here before it, without a load of its own, and keeps them for the shop', () => {
+    const cache = memoryCache()
+    const services = {
+      listProducts: vi.fn(async () => [kopi]),
+      listCategories: vi.fn(async () => [minuman]),
+      answeredLists: () => ({ products: [kopi], categories: [minuman] }),
+      catalogue: cache,
+      reportError: vi.fn(),
+    }
+    const catalogue = effectScope().run(() => useCatalogue({ services, storeId: () => 7 }))!
+    expect([catalogue.loading.value, catalogue.fromCache.value]).toEqual([false, false])
+    expect(catalogue.products.value.map((p) => p.name)).toEqual(['Kopi'])
+    expect(catalogue.products.value[0]).not.toHaveProperty('image_url')
+    expect(catalogue.categories.value).toEqual([minuman])
+    expect(services.listProducts).not.toHaveBeenCalled()
+    expect(cache.saved).toEqual([7])
+  })
+
   it('shows what the server sent, without photos, and keeps it for the shop', async () => {
     const s = setup({ products: async () => [kopi], categories: async () => [minuman] })
     expect(s.loading.value).toBe(true)

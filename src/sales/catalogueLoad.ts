@@ -3,6 +3,7 @@ import { ApiError, apiErrorMessage } from '../server/http'
 import type { Category } from '../server/records'
 import { useToastStore } from '../vocabulary/toast'
 import { cartProductOf, type CartProduct } from './storedCart'
+import type { AnsweredLists } from './catalogueHeadStart'
 import type { SalesServices } from './salesServices'
 
 function gotNoAnswer(failures: unknown[]): boolean {
@@ -14,7 +15,7 @@ function gotNoAnswer(failures: unknown[]): boolean {
  * lists, or neither; a load that gets no answer at all falls back to the shop's last known lists.
  */
 export function useCatalogue(options: {
-  services: Pick<SalesServices, 'listProducts' | 'listCategories' | 'catalogue' | 'reportError'>
+  services: Pick<SalesServices, 'listProducts' | 'listCategories' | 'answeredLists' | 'catalogue' | 'reportError'>
   storeId: () => number | null
 }) {
   const { services } = options
@@ -27,8 +28,12 @@ export function useCatalogue(options: {
   // Only the newest load may change the lists; an older one answering late is dropped.
   let latest = 0
 
-  function keep(storeId: number, lists: { products: CartProduct[]; categories: Category[] }): void {
-    services.catalogue.save(storeId, lists.products, lists.categories).catch((error: unknown) => {
+  function show(storeId: number | null, lists: AnsweredLists): void {
+    products.value = lists.products.map(cartProductOf)
+    categories.value = lists.categories
+    fromCache.value = false
+    if (storeId === null) return
+    services.catalogue.save(storeId, products.value, categories.value).catch((error: unknown) => {
       services.reportError(error, 'catalogue-cache')
     })
   }
@@ -50,10 +55,7 @@ export function useCatalogue(options: {
     if (mine !== latest) return
 
     if (productAnswer.status === 'fulfilled' && categoryAnswer.status === 'fulfilled') {
-      products.value = productAnswer.value.map(cartProductOf)
-      categories.value = categoryAnswer.value
-      fromCache.value = false
-      if (storeId !== null) keep(storeId, { products: products.value, categories: categories.value })
+      show(storeId, { products: productAnswer.value, categories: categoryAnswer.value })
     } else {
       const failures = [productAnswer, categoryAnswer].flatMap((answer) => (answer.status === 'rejected' ? [answer.reason] : []))
       toast.error(apiErrorMessage(failures[0]))
@@ -67,6 +69,12 @@ export function useCatalogue(options: {
       }
     }
     if (mine === latest) loading.value = false
+  }
+
+  const answered = services.answeredLists?.() ?? null
+  if (answered !== null) {
+    show(options.storeId(), answered)
+    loading.value = false
   }
 
   return { products, categories, loading, fromCache, load }

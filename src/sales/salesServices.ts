@@ -8,12 +8,14 @@ import { afterNextPaint } from '../platform/afterPaint'
 import { categoryApi, customerApi, transactionApi } from '../server/api'
 import type { Category, CheckoutPayload, CustomerLookupResult, Product, Rupiah } from '../server/records'
 import type { CatalogueCache } from './catalogueCache'
-import { listActiveProducts, takeEarly } from './catalogueHeadStart'
+import { listActiveProducts, takeAnsweredLists, takeEarly, type AnsweredLists } from './catalogueHeadStart'
 import { newIdempotencyKey } from './idempotencyKey'
 
 export interface SalesServices {
   listProducts(): Promise<Product[]>
   listCategories(): Promise<Category[]>
+  /** Both lists when they are already here before the screen is built; the screen then needs no load. */
+  answeredLists?(): AnsweredLists | null
   checkout(payload: CheckoutPayload, idempotencyKey: string): Promise<{ id: number }>
   enqueuePending(payload: CheckoutPayload, lines: PendingLine[], total: Rupiah, binding: PendingBinding): Promise<number>
   lookupCustomer(phoneDigits: string): Promise<CustomerLookupResult>
@@ -37,6 +39,7 @@ const deferredCatalogue: CatalogueCache = {
 export const browserSalesServices: SalesServices = {
   listProducts: () => takeEarly('products') ?? listActiveProducts(),
   listCategories: () => takeEarly('categories') ?? categoryApi.list(),
+  answeredLists: takeAnsweredLists,
   checkout: (payload, idempotencyKey) => transactionApi.checkout(payload, idempotencyKey),
   enqueuePending: deferredQueue.enqueuePending,
   lookupCustomer: (phoneDigits) => customerApi.lookup(phoneDigits),
