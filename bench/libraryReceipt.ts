@@ -1,6 +1,7 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder'
 import type { Transaction } from '../src/server/records.ts'
-import { formatDateTime, formatRupiah } from '../src/vocabulary/format.ts'
+import { formatDateTime } from '../src/vocabulary/dates.ts'
+import { formatRupiah } from '../src/vocabulary/money.ts'
 import { orderSourceLabel, paymentMethodLabel } from '../src/vocabulary/labels.ts'
 import type { ReceiptStore } from './receiptFixture.ts'
 

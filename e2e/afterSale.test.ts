@@ -1,7 +1,8 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Page } from '@playwright/test'
-import { formatDateTime, formatRupiah } from '../src/vocabulary/format.ts'
+import { formatDateTime } from '../src/vocabulary/dates.ts'
+import { formatRupiah } from '../src/vocabulary/money.ts'
 import type { TransactionDetail } from '../src/server/records.ts'
 import {
   checkoutViaApi,

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import type { DailyRevenueRow, DataList, MeResult, Product, SalesSummary, TopProductRow } from '../src/server/records.ts'
-import { formatRupiah } from '../src/vocabulary/format.ts'
+import { formatRupiah } from '../src/vocabulary/money.ts'
 import { phoneContextOptions } from './browserOptions.ts'
 import {
   apiCall,

@@ -2,7 +2,8 @@
 // The printer's code page is not known, so anything outside printable ASCII goes out as spaces.
 
 import type { Store, Transaction, TransactionItem } from '../server/records'
-import { formatDateTime, formatRupiah } from '../vocabulary/format'
+import { formatDateTime } from '../vocabulary/dates'
+import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel, paymentMethodLabel } from '../vocabulary/labels'
 
 type ReceiptStore = Pick<Store, 'name' | 'address' | 'phone'>

@@ -2,7 +2,7 @@
 // the rules can be checked without a canvas.
 import type { ChartConfiguration } from 'chart.js'
 import type { DailyRevenueRow } from '../server/records'
-import { formatShortDate } from '../vocabulary/format'
+import { formatShortDate } from '../vocabulary/dates'
 import { tickAmountLabel, tooltipLines, tooltipTitle, xLabelLimit } from './chartLabels'
 
 const BAR_COLOUR = '#0f766e'

@@ -1,6 +1,6 @@
 // The texts of the daily revenue chart: y tick amounts, x labels and the tooltip.
 import type { DailyRevenueRow } from '../server/records'
-import { formatRupiah } from '../vocabulary/format'
+import { formatRupiah } from '../vocabulary/money'
 
 const millions = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 1 })
 // Intl rounds halves away from zero unless told otherwise, which is the rule for thousands.

@@ -1,6 +1,6 @@
 import type { TransactionListQuery } from '../server/api'
 import type { IsoDate } from '../server/records'
-import { isoDateDaysAgo, todayIsoDate } from '../vocabulary/format'
+import { isoDateDaysAgo, todayIsoDate } from '../vocabulary/dates'
 
 export type HistoryPeriodKey = 'today' | '7d' | '30d' | 'all'
 

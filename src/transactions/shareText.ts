@@ -1,5 +1,6 @@
 import type { Store, Transaction } from '../server/records'
-import { formatDateTime, formatRupiah } from '../vocabulary/format'
+import { formatDateTime } from '../vocabulary/dates'
+import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel, paymentMethodLabel } from '../vocabulary/labels'
 import { receiptUrl } from './receiptUrl'
 

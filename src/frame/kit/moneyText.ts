@@ -1,4 +1,4 @@
-import { groupDigits } from '../../vocabulary/format'
+import { groupDigits } from '../../vocabulary/money'
 import { MONEY_MAX } from '../../vocabulary/sharedRules'
 
 /** Digits only, read as whole Rupiah; anything past twelve nines is taken as twelve nines. */

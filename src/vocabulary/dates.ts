@@ -1,4 +1,4 @@
-// Money and dates as every screen shows them: Indonesian digit grouping, Asia/Jakarta wall time.
+// Dates as every screen shows them: Asia/Jakarta wall time, whatever the device's time zone.
 
 const JAKARTA = 'Asia/Jakarta'
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des']
@@ -10,8 +10,6 @@ function builtOnFirstUse<T>(build: () => T): () => T {
   let built: T | undefined
   return () => (built ??= build())
 }
-
-const rupiahNumber = builtOnFirstUse(() => new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 }))
 
 // Month names come from our own table so the text does not depend on the browser's locale data.
 const jakartaParts = builtOnFirstUse(
@@ -60,20 +58,6 @@ function monthName(month: number): string {
 function isoDateOf(moment: Date): string {
   const { year, month, day } = jakartaWallTime(moment)
   return `${String(year).padStart(4, '0')}-${twoDigits(month)}-${twoDigits(day)}`
-}
-
-/** The amount with Indonesian grouping and no currency: "1.500.000". */
-export function groupDigits(amount: number): string {
-  // Whole amounts, every price and total the cashier sees, are grouped here, so the first screen
-  // never waits for Intl's formatter to be built; anything else goes through it.
-  if (!Number.isSafeInteger(amount) || Object.is(amount, -0)) return rupiahNumber().format(amount)
-  const digits = String(Math.abs(amount)).replace(/\B(?=(\d{3})+$)/g, '.')
-  return amount < 0 ? `-${digits}` : digits
-}
-
-/** "Rp15.000"; a negative amount keeps "Rp" first: "Rp-2.500". */
-export function formatRupiah(amount: number): string {
-  return `Rp${groupDigits(amount)}`
 }
 
 /**
