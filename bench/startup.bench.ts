@@ -90,8 +90,12 @@ async function coldStart(browser: Browser, subject: Subject): Promise<Start> {
   }
 }
 
-/** A first visit installs the service worker; the start measured is the next one, in a new tab. */
-async function warmStart(browser: Browser, subject: Subject): Promise<Start> {
+/**
+ * A first visit installs the service worker; the starts measured are the next two, each in a new tab.
+ * The first of them is the warm start, which also has Chromium write the code cache of the page's
+ * module; the one after it reads that cache, as every later start of the day does.
+ */
+async function warmStarts(browser: Browser, subject: Subject): Promise<{ warm: Start; later: Start }> {
   const context = await newContext(browser, subject)
   try {
     const first = await stopwatchedPage(context, subject)
@@ -103,14 +107,21 @@ async function warmStart(browser: Browser, subject: Subject): Promise<Start> {
       }
     })
     await first.close()
-    const page = await slowedPage(context, subject)
-    const start = await openFirstScreen(page, subject)
-    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null)
-    if (!controlled) throw new Error(`${subject.label}: the warm start was not answered by the service worker`)
-    return start
+    const warm = await workerAnsweredStart(context, subject)
+    const later = await workerAnsweredStart(context, subject)
+    return { warm, later }
   } finally {
     await context.close()
   }
+}
+
+async function workerAnsweredStart(context: BrowserContext, subject: Subject): Promise<Start> {
+  const page = await slowedPage(context, subject)
+  const start = await openFirstScreen(page, subject)
+  const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null)
+  if (!controlled) throw new Error(`${subject.label}: the start was not answered by the service worker`)
+  await page.close()
+  return start
 }
 
 async function tracedColdStart(browser: Browser, subject: Subject): Promise<Breakdown> {
@@ -178,18 +189,20 @@ try {
   const subjects = [app, floor]
 
   browser = await chromium.launch({ ...chromiumLaunchOptions, headless: true })
-  const starts = new Map(subjects.map((subject) => [subject, { cold: [] as Start[], warm: [] as Start[] }]))
+  const starts = new Map(subjects.map((subject) => [subject, { cold: [] as Start[], warm: [] as Start[], later: [] as Start[] }]))
   // Runs alternate between the two, so a busy moment of the machine falls on both alike.
   for (let run = 0; run < RUNS; run += 1) {
     for (const [subject, figures] of starts) {
       figures.cold.push(await coldStart(browser, subject))
-      figures.warm.push(await warmStart(browser, subject))
+      const { warm, later } = await warmStarts(browser, subject)
+      figures.warm.push(warm)
+      figures.later.push(later)
     }
   }
   const breakdowns = new Map<Subject, Breakdown>()
   for (const subject of subjects) breakdowns.set(subject, await tracedColdStart(browser, subject))
 
-  const of = (subject: Subject) => starts.get(subject) ?? { cold: [], warm: [] }
+  const of = (subject: Subject) => starts.get(subject) ?? { cold: [], warm: [], later: [] }
   const medianMs = (list: Start[]) => median(list.map((start) => start.ms))
   const bytesOf = (subject: Subject) => {
     const first = of(subject).cold[0]
@@ -203,6 +216,7 @@ try {
   console.log(`${'measure'.padEnd(34)} ${'kasir'.padStart(10)} ${'floor'.padStart(10)}  ratio`)
   console.log(ratioLine('cold start → first grid', medianMs(of(app).cold), medianMs(of(floor).cold), GOAL_TIME_RATIO, ms))
   console.log(ratioLine('warm start (service worker)', medianMs(of(app).warm), medianMs(of(floor).warm), GOAL_TIME_RATIO, ms))
+  console.log(ratioLine('later start (code cache read)', medianMs(of(app).later), medianMs(of(floor).later), GOAL_TIME_RATIO, ms))
   console.log(ratioLine('bytes before the grid, gzip', appBytes.gzip, floorBytes.gzip, GOAL_BYTES_RATIO, kb))
   console.log(`the same on the wire: ${kb(appBytes.wire)} in ${appBytes.files} files against ${kb(floorBytes.wire)} in ${floorBytes.files}`)
   console.log('main thread of one traced cold start, by kind of work:')
