@@ -64,6 +64,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     logger: {
       level: config.logLevel,
+      // The logger's own stream writes when it gets round to it, so a line logged before the sign-in
+      // block could land after it; the console's stream keeps the order in which lines were written.
+      stream: process.stdout,
       serializers: {
         // Receipt links are bearer addresses: keep their tokens out of the log.
         req: serializeRequest,
