@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import AppLink from './AppLink.vue'
@@ -7,7 +7,13 @@ import AppLink from './AppLink.vue'
 const Blank = defineComponent({ render: () => null })
 
 async function linkTo(path: string) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/offline-only', component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+      { path: '/:any(.*)*', component: Blank },
+    ],
+  })
   await router.push('/kasir')
   const wrapper = mount(AppLink, { props: { to: path }, slots: { default: 'Riwayat' }, global: { plugins: [router] } })
   return { router, link: wrapper.get('a') }
@@ -38,5 +44,22 @@ describe('AppLink', () => {
     await new Promise((resolve) => setTimeout(resolve))
     expect(click.defaultPrevented).toBe(false)
     expect(router.currentRoute.value.path).toBe('/kasir')
+  })
+
+  it("leaves a screen that cannot load to the router's error hook alone", async () => {
+    const { router, link } = await linkTo('/offline-only')
+    const routerErrors = vi.fn()
+    router.onError(routerErrors)
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      link.element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 }))
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      expect(routerErrors).toHaveBeenCalledTimes(1)
+      expect(unhandled).not.toHaveBeenCalled()
+      expect(router.currentRoute.value.path).toBe('/kasir')
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
   })
 })
