@@ -34,7 +34,7 @@ function fakeServer(reachable: { value: boolean }) {
   return { healthCheck, connectivity }
 }
 
-async function mountApp(path: string, { token = 'tok', reachable = { value: true } } = {}) {
+async function mountApp(path: string, { token = 'tok', reachable = { value: true }, painted = true } = {}) {
   localStorage.clear()
   if (token) localStorage.setItem(settings.tokenKey, token)
   localStorage.setItem('pos_user', JSON.stringify({ id: 1, name: 'Sari', email: 's@x.id', role: 'owner', is_active: true }))
@@ -53,11 +53,15 @@ async function mountApp(path: string, { token = 'tok', reachable = { value: true
   const wrapper = mount(App, {
     global: { plugins: [router], provide: { [pendingCountSourceKey]: () => Promise.resolve(0) } },
   })
-  // The monitor starts once the first screen is painted.
+  // The monitor starts, and the bottom bar comes, once the first screen is painted.
+  if (painted) await paintFrame()
+  return { wrapper, ...server }
+}
+
+async function paintFrame(): Promise<void> {
   await vi.advanceTimersToNextFrame()
   await vi.advanceTimersByTimeAsync(1)
   await flushPromises()
-  return { wrapper, ...server }
 }
 
 const stripText = (wrapper: Awaited<ReturnType<typeof mountApp>>['wrapper']) =>
@@ -73,6 +77,14 @@ afterEach(() => {
 })
 
 describe('App shell', () => {
+  it('draws the bottom navigation a frame after the first screen, in the room kept for it', async () => {
+    const { wrapper } = await mountApp('/kasir', { painted: false })
+    expect(wrapper.find('nav').exists()).toBe(false)
+    expect(wrapper.get('main').classes()).toContain('pb-[calc(4rem+env(safe-area-inset-bottom))]')
+    await paintFrame()
+    expect(wrapper.find('nav').exists()).toBe(true)
+  })
+
   it('shows the bottom navigation only on a nav route while signed in', async () => {
     expect((await mountApp('/kasir')).wrapper.find('nav').exists()).toBe(true)
     expect((await mountApp('/struk/abc')).wrapper.find('nav').exists()).toBe(false)

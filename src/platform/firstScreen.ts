@@ -2,6 +2,7 @@
 export const FIRST_SCREEN_WAIT_MS = 300
 
 let reveal: (() => void) | null = null
+const onShown: Array<() => void> = []
 
 /**
  * Keeps the page's root hidden while its first screen waits for what it draws, so the browser does
@@ -14,6 +15,7 @@ export function holdFirstScreen(root: HTMLElement, maxWaitMs: number): void {
     clearTimeout(timer)
     root.hidden = false
     reveal = null
+    for (const work of onShown.splice(0)) work()
   }
   root.hidden = true
   reveal = show
@@ -22,4 +24,10 @@ export function holdFirstScreen(root: HTMLElement, maxWaitMs: number): void {
 /** Shows the held root; once shown, it stays shown. */
 export function showFirstScreen(): void {
   reveal?.()
+}
+
+/** Runs `work` once the held root is shown: at once when none is held, or it is shown already. */
+export function whenFirstScreenShown(work: () => void): void {
+  if (reveal === null) work()
+  else onShown.push(work)
 }
