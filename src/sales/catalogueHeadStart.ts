@@ -46,7 +46,7 @@ export function startCatalogueHeadStart(path: string): void {
 }
 
 /**
- * Resolves once the head start's answers are in, whether the server accepted or not, or after
+ * Resolves once both of the head start's answers are in, or as soon as one of them fails, or after
  * `maxWaitMs`; at once when none is on its way. Entering the screen that late lets it build its
  * first frame with the lists, where it would otherwise be built twice.
  */
