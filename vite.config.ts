@@ -1,5 +1,6 @@
 import tailwindcss from '@tailwindcss/vite'
 import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -113,22 +114,12 @@ export default defineConfig(({ mode }) => {
             { src: '/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
         },
-        workbox: {
-          globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-          navigateFallback: 'index.html',
-          // Server paths are never answered with the cached page: the API, the local stand-ins and
-          // the QR service must reach the server or fail.
-          navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dev(\/|$)/, /^\/qr(\/|$)/],
-          // The barcode reader's WebAssembly (about 1 MB) is not fetched at install but kept once the
-          // camera view has used it, so the camera keeps scanning offline. Its name carries its hash.
-          runtimeCaching: [
-            {
-              urlPattern: /\/assets\/[^/]+\.wasm$/,
-              handler: 'CacheFirst',
-              options: { cacheName: 'barcode-reader', expiration: { maxEntries: 2 } },
-            },
-          ],
-        },
+        // The worker is written by hand (`src/offline/sw.ts`) to shape how it answers for scripts;
+        // the build gives it the list of files to keep.
+        strategies: 'injectManifest',
+        srcDir: fileURLToPath(new URL('./src/offline', import.meta.url)),
+        filename: 'sw.ts',
+        injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'] },
       }),
       compileEntryOnLoad(),
       lazyChunkLoader(),

@@ -92,8 +92,8 @@ async function coldStart(browser: Browser, subject: Subject): Promise<Start> {
 
 /**
  * A first visit installs the service worker; the starts measured are the next two, each in a new tab.
- * The first of them is the warm start, which also has Chromium write the code cache of the page's
- * module; the one after it reads that cache, as every later start of the day does.
+ * The first of them is the warm start, the first one the service worker answers; the one after it is
+ * a start as every later one of the day, which would show any work the first left behind or left to it.
  */
 async function warmStarts(browser: Browser, subject: Subject): Promise<{ warm: Start; later: Start }> {
   const context = await newContext(browser, subject)
@@ -216,7 +216,7 @@ try {
   console.log(`${'measure'.padEnd(34)} ${'kasir'.padStart(10)} ${'floor'.padStart(10)}  ratio`)
   console.log(ratioLine('cold start → first grid', medianMs(of(app).cold), medianMs(of(floor).cold), GOAL_TIME_RATIO, ms))
   console.log(ratioLine('warm start (service worker)', medianMs(of(app).warm), medianMs(of(floor).warm), GOAL_TIME_RATIO, ms))
-  console.log(ratioLine('later start (code cache read)', medianMs(of(app).later), medianMs(of(floor).later), GOAL_TIME_RATIO, ms))
+  console.log(ratioLine('later start (third visit)', medianMs(of(app).later), medianMs(of(floor).later), GOAL_TIME_RATIO, ms))
   console.log(ratioLine('bytes before the grid, gzip', appBytes.gzip, floorBytes.gzip, GOAL_BYTES_RATIO, kb))
   console.log(`the same on the wire: ${kb(appBytes.wire)} in ${appBytes.files} files against ${kb(floorBytes.wire)} in ${floorBytes.files}`)
   console.log('main thread of one traced cold start, by kind of work:')
