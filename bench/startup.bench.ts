@@ -94,6 +94,8 @@ async function coldStart(browser: Browser, subject: Subject): Promise<Start> {
  * A first visit installs the service worker; the starts measured are the next two, each in a new tab.
  * The first of them is the warm start, the first one the service worker answers; the one after it is
  * a start as every later one of the day, which would show any work the first left behind or left to it.
+ * Each tab is left to finish what it does after its first screen before it closes, as a shop's last
+ * session is long over when the app opens again.
  */
 async function warmStarts(browser: Browser, subject: Subject): Promise<{ warm: Start; later: Start }> {
   const context = await newContext(browser, subject)
@@ -106,6 +108,7 @@ async function warmStarts(browser: Browser, subject: Subject): Promise<{ warm: S
         await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
       }
     })
+    await settled(first)
     await first.close()
     const warm = await workerAnsweredStart(context, subject)
     const later = await workerAnsweredStart(context, subject)
@@ -120,8 +123,19 @@ async function workerAnsweredStart(context: BrowserContext, subject: Subject): P
   const start = await openFirstScreen(page, subject)
   const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null)
   if (!controlled) throw new Error(`${subject.label}: the start was not answered by the service worker`)
+  await settled(page)
   await page.close()
   return start
+}
+
+/**
+ * Waits out the work a page does once its first screen is up (fetching the chunks it will want,
+ * storing the lists): a tab closed in the middle of it would leave the next start sharing the machine
+ * with that work, where a start at the counter shares it with nothing.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })))
 }
 
 async function tracedColdStart(browser: Browser, subject: Subject): Promise<Breakdown> {
