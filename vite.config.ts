@@ -119,7 +119,13 @@ export default defineConfig(({ mode }) => {
         strategies: 'injectManifest',
         srcDir: fileURLToPath(new URL('./src/offline', import.meta.url)),
         filename: 'sw.ts',
-        injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'] },
+        injectManifest: {
+          globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+          // One classic script, as the worker is registered; its own build reports only warnings,
+          // since the page's build already says what was built, and `npm start` stays quiet.
+          rollupFormat: 'iife',
+          buildPlugins: { vite: [{ name: 'nuvantra-quiet-worker-build', config: () => ({ logLevel: 'warn' }) }] },
+        },
       }),
       compileEntryOnLoad(),
       lazyChunkLoader(),
