@@ -1,15 +1,9 @@
 // Dates as every screen shows them: Asia/Jakarta wall time, whatever the device's time zone.
+import { builtOnFirstUse } from './builtOnFirstUse'
 
 const JAKARTA = 'Asia/Jakarta'
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des']
 const DAY_MS = 86_400_000
-
-// Intl formatters are slow to build on a cheap phone, so each is built on its first use and kept,
-// instead of while the first screen is still loading.
-function builtOnFirstUse<T>(build: () => T): () => T {
-  let built: T | undefined
-  return () => (built ??= build())
-}
 
 // Month names come from our own table so the text does not depend on the browser's locale data.
 const jakartaParts = builtOnFirstUse(

@@ -1,17 +1,13 @@
 // Money as every screen shows it: Indonesian digit grouping.
+import { builtOnFirstUse } from './builtOnFirstUse'
 
-// Intl's formatter is slow to build on a cheap phone, so it is built on its first use and kept,
-// instead of while the first screen is still loading.
-let rupiahNumber: Intl.NumberFormat | undefined
+const rupiahNumber = builtOnFirstUse(() => new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 }))
 
 /** The amount with Indonesian grouping and no currency: "1.500.000". */
 export function groupDigits(amount: number): string {
   // Whole amounts, every price and total the cashier sees, are grouped here, so the first screen
   // never waits for Intl's formatter to be built; anything else goes through it.
-  if (!Number.isSafeInteger(amount) || Object.is(amount, -0)) {
-    rupiahNumber ??= new Intl.NumberFormat('id-ID', { maximumFractionDigits: 3 })
-    return rupiahNumber.format(amount)
-  }
+  if (!Number.isSafeInteger(amount) || Object.is(amount, -0)) return rupiahNumber().format(amount)
   const digits = String(Math.abs(amount)).replace(/\B(?=(\d{3})+$)/g, '.')
   return amount < 0 ? `-${digits}` : digits
 }
