@@ -69,6 +69,19 @@ describe('where an address lands', () => {
     expect((await land('/', {})).path).toBe('/login')
   })
 
+  it('reaches every later screen from the cashier screen it opened on, and still sends an unknown address home', async () => {
+    const router = createAppRouter(createMemoryHistory(), table)
+    localStorage.setItem(settings.tokenKey, 't')
+    localStorage.setItem('pos_user', OWNER)
+    await router.push('/kasir')
+    const landings = []
+    for (const path of ['/laporan?periode=7', '/produk/7/stok', '/nothing-here', '/akun']) {
+      await router.push(path)
+      landings.push(router.currentRoute.value.fullPath)
+    }
+    expect(landings).toEqual(['/laporan?periode=7', '/produk/7/stok', '/kasir', '/akun'])
+  })
+
   it('opens the detail screen with its query after a sale, and the public receipt has no bottom navigation', async () => {
     const detail = await land('/transaksi/12?sukses=1', { token: 't', pos_user: CASHIER })
     expect([detail.path, detail.query.sukses, detail.meta.nav]).toEqual(['/transaksi/12', '1', undefined])

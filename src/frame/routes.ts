@@ -58,8 +58,25 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unknown(.*)*', redirect: HOME_PATH },
 ]
 
+/** The routes an opening of the app lands on at once: the cashier screen and the way to it. */
+const START_PATHS = new Set([HOME_PATH, '/'])
+const LATER_SCREENS = 'later-screens'
+
 export function createAppRouter(history: RouterHistory = createWebHistory(), table: RouteRecordRaw[] = routes): Router {
-  const router = createRouter({ history, routes: table })
+  // Each route's matcher is built as the route is added, a cost the start pays for every screen. Only
+  // the cashier screen's is built before the first screen; the rest are added when an address first
+  // reaches past them, and that address is then matched again.
+  const later = table.filter((route) => !START_PATHS.has(route.path))
+  const laterScreens: RouteRecordRaw = {
+    path: '/:later(.*)*',
+    name: LATER_SCREENS,
+    redirect: (to) => {
+      router.removeRoute(LATER_SCREENS)
+      for (const route of later) router.addRoute(route)
+      return to.fullPath
+    },
+  }
+  const router = createRouter({ history, routes: [...table.filter((route) => START_PATHS.has(route.path)), laterScreens] })
   router.beforeEach((to) => guardRedirect(to.meta, readSignInFacts(storage, settings.tokenKey)) ?? true)
   return router
 }
