@@ -19,7 +19,9 @@ import { startupBreakdown, TRACE_CATEGORIES, type Breakdown, type WorkKind } fro
 // no service worker); warm is a later start answered by the service worker.
 const CPU_SLOWDOWN = 4
 const PRODUCT_COUNT = 500
-const RUNS = 7
+// The machine's own speed moves a single start by up to half; fifteen of each keep the medians, and so
+// the ratios, from following one slow or fast moment.
+const RUNS = 15
 const GOAL_TIME_RATIO = 2
 const GOAL_BYTES_RATIO = 1.6
 const GRID_SELECTOR = '[data-testid="product-grid"]'
