@@ -66,7 +66,8 @@ export function createAppRouter(history: RouterHistory = createWebHistory(), tab
   // Each route's matcher is built as the route is added, a cost the start pays for every screen. Only
   // the cashier screen's is built before the first screen; the rest are added when an address first
   // reaches past them, and that address is then matched again.
-  const later = table.filter((route) => !START_PATHS.has(route.path))
+  const atStart = table.filter((route) => START_PATHS.has(route.path))
+  const later = table.filter((route) => !atStart.includes(route))
   const laterScreens: RouteRecordRaw = {
     path: '/:later(.*)*',
     name: LATER_SCREENS,
@@ -76,7 +77,7 @@ export function createAppRouter(history: RouterHistory = createWebHistory(), tab
       return to.fullPath
     },
   }
-  const router = createRouter({ history, routes: [...table.filter((route) => START_PATHS.has(route.path)), laterScreens] })
+  const router = createRouter({ history, routes: [...atStart, laterScreens] })
   router.beforeEach((to) => guardRedirect(to.meta, readSignInFacts(storage, settings.tokenKey)) ?? true)
   return router
 }

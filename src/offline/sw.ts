@@ -19,7 +19,7 @@ const scriptsWithoutCodeCache: WorkboxPlugin = {
   // The request it is given is the cache's key, which has lost what the page asked for; the type
   // the server gave the file tells a script.
   cachedResponseWillBeUsed: async ({ cachedResponse }) => {
-    if (cachedResponse === undefined || !isScript(cachedResponse)) return cachedResponse ?? null
+    if (cachedResponse === undefined || !isScript(cachedResponse)) return cachedResponse
     const { status, statusText, headers } = cachedResponse
     return new Response(cachedResponse.body, { status, statusText, headers })
   },
