@@ -9,6 +9,7 @@ import { clientBuildEnv, clientDir, TEST_DEMO_PASSWORD, TEST_QR_SERVICE_KEY } fr
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 const startTimeoutMs = 30_000
 const stopTimeoutMs = 5_000
+const portAttempts = 5
 
 /** One real shop server, on its own port and its own temporary database. */
 export interface Backend {
@@ -55,15 +56,13 @@ export interface OwnedBackend extends Backend {
 
 export async function launchBackend(overrides: Record<string, string> = {}): Promise<OwnedBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvantra-e2e-'))
-  const port = await freePort()
-  const url = `http://127.0.0.1:${port}`
+  let url = ''
   const databasePath = join(dataDir, 'pos.sqlite')
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     TMPDIR: process.env.TMPDIR,
     HOST: '127.0.0.1',
-    PORT: String(port),
     DATABASE_PATH: databasePath,
     DEMO_PASSWORD: TEST_DEMO_PASSWORD,
     CLIENT_DIR: clientDir,
@@ -92,11 +91,20 @@ export async function launchBackend(overrides: Record<string, string> = {}): Pro
   let output = ''
   let child: ChildProcess | null = null
 
-  async function waitUntilHealthy(current: ChildProcess): Promise<void> {
+  // The port was free when it was picked, but a server or a connection of a test beside this one can
+  // take it before the process binds it. Only our own process's start line proves that the answer
+  // to the health check comes from it and not from that other server.
+  async function waitUntilHealthy(current: ChildProcess, outputBefore: number): Promise<void> {
     const deadline = Date.now() + startTimeoutMs
+    const startLine = `berjalan di ${url}`
     while (Date.now() < deadline) {
       if (current.exitCode !== null || current.signalCode !== null) {
-        throw new Error(`Backend berhenti saat mulai (kode ${current.exitCode ?? current.signalCode}):\n${output}`)
+        const failure = new Error(`Backend berhenti saat mulai (kode ${current.exitCode ?? current.signalCode}):\n${output}`)
+        throw Object.assign(failure, { portTaken: output.slice(outputBefore).includes('sudah dipakai program lain') })
+      }
+      if (!output.slice(outputBefore).includes(startLine)) {
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        continue
       }
       try {
         const answer = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(1000) })
@@ -109,12 +117,13 @@ export async function launchBackend(overrides: Record<string, string> = {}): Pro
     throw new Error(`Backend tidak menjawab /api/health dalam ${startTimeoutMs} ms:\n${output}`)
   }
 
-  async function start(): Promise<void> {
+  async function startOnce(): Promise<void> {
     if (child !== null) throw new Error('Backend sudah berjalan')
+    const outputBefore = output.length
     // Node with the tsx loader rather than the tsx CLI: one process, so a kill reaches the server itself.
     const current = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
       cwd: repoRoot,
-      env,
+      env: { ...env, PORT: new URL(url).port },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child = current
@@ -123,10 +132,38 @@ export async function launchBackend(overrides: Record<string, string> = {}): Pro
     current.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
     current.once('exit', () => running.delete(current))
     try {
-      await waitUntilHealthy(current)
+      await waitUntilHealthy(current, outputBefore)
     } catch (error) {
       await stop()
       throw error
+    }
+  }
+
+  function portWasTaken(error: unknown): boolean {
+    return error instanceof Error && (error as Error & { portTaken?: boolean }).portTaken === true
+  }
+
+  // A restart keeps its port, which a passing connection may hold for a moment: it tries again.
+  async function start(): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await startOnce()
+      } catch (error) {
+        if (!portWasTaken(error) || attempt >= portAttempts) throw error
+        await new Promise((resolve) => setTimeout(resolve, 200))
+      }
+    }
+  }
+
+  // The first start may move to another port: nothing has the address yet.
+  async function firstStart(): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      url = `http://127.0.0.1:${await freePort()}`
+      try {
+        return await startOnce()
+      } catch (error) {
+        if (!portWasTaken(error) || attempt >= portAttempts) throw error
+      }
     }
   }
 
@@ -141,7 +178,7 @@ export async function launchBackend(overrides: Record<string, string> = {}): Pro
     clearTimeout(timer)
   }
 
-  await start().catch(async (error: unknown) => {
+  await firstStart().catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true })
     throw error
   })
