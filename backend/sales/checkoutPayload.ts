@@ -25,8 +25,8 @@ export interface CheckoutRequest {
   customerPhone: string | null
 }
 
-// The route's own schema: the demo seed and the route's callers are held to the one definition of
-// a checkout body that the route's validation holds requests to.
+// The route's own schema, so a request and a sale recorded without one (the demo seed's) meet one
+// definition of a checkout body.
 const checkCheckoutBody = bodyCheck(CheckoutPayloadSchema)
 
 function trimmedText(value: string | null | undefined, maxLength: number, message: string): string | null {
