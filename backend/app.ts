@@ -18,6 +18,7 @@ import { storeRoutes } from './routes/store.ts'
 import { transactionRoutes } from './routes/transactions.ts'
 import { userRoutes } from './routes/users.ts'
 import { openReportReads } from './sales/reportReads.ts'
+import { SCHEMA_VALIDATION } from './schemas/bodyCheck.ts'
 import { LocalBotCheck } from './standins/localBotCheck.ts'
 import { createQrDrawer } from './standins/qrDrawing.ts'
 import { registerQrStandIn } from './standins/qrService.ts'
@@ -72,9 +73,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         req: serializeRequest,
       },
     },
-    // Bodies are checked as they came: no "5" becoming 5, no null becoming 0.
-    // Verbose errors carry the schema of the broken rule, where a route may name its own refusal.
-    ajv: { customOptions: { coerceTypes: false, verbose: true, keywords: ['refusal'] } },
+    ajv: SCHEMA_VALIDATION,
   })
   capConnectionsPerAddress(app.server, config.connections.perAddress, (address) => trustsProxy(address, 0))
   limitPasswordHashing(config.passwordHashing)

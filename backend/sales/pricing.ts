@@ -1,4 +1,5 @@
 import type { PaymentMethod, Rupiah } from '../../src/server/records.ts'
+import { amountPaidFor, changeFor, clampedDiscount, coversTotal, saleTotal } from '../../src/vocabulary/moneyRules.ts'
 import { hasStockFor } from '../../src/vocabulary/stockRule.ts'
 import { badRequest, conflict } from '../domainError.ts'
 import type { CheckoutLine } from './checkoutPayload.ts'
@@ -75,9 +76,15 @@ export function priceSale(lines: CheckoutLine[], products: ReadonlyMap<number, P
   })
   if (!terms.alreadyHappened) checkStock(priced)
   const subtotal = priced.reduce((sum, line) => safeSum(sum, line.subtotal), 0)
-  const discount = Math.min(terms.discount, subtotal)
-  const total = subtotal - discount
-  const amountPaid = terms.method === 'cash' ? terms.amountPaid : total
-  if (amountPaid < total) throw badRequest('Jumlah bayar kurang dari total')
-  return { lines: priced, subtotal, discount, total, amountPaid, changeAmount: amountPaid - total }
+  const total = saleTotal(subtotal, terms.discount)
+  const amountPaid = amountPaidFor(terms.method, terms.amountPaid, total)
+  if (!coversTotal(amountPaid, total)) throw badRequest('Jumlah bayar kurang dari total')
+  return {
+    lines: priced,
+    subtotal,
+    discount: clampedDiscount(terms.discount, subtotal),
+    total,
+    amountPaid,
+    changeAmount: changeFor(amountPaid, total),
+  }
 }

@@ -13,7 +13,7 @@ import {
   type TransactionRow,
 } from '../../src/server/records.ts'
 import { MONEY_MAX } from '../../src/vocabulary/sharedRules.ts'
-import { CHECKOUT_REFUSALS, MAX_LINES, MAX_QTY_PER_LINE } from '../sales/checkoutPayload.ts'
+import { CHECKOUT_REFUSALS, MAX_LINES, MAX_QTY_PER_LINE } from '../sales/checkoutLimits.ts'
 import { ListPageOf } from './lists.ts'
 import { Nullable, OneOf, refusing, wire, type WithOptional } from './wire.ts'
 

@@ -3,6 +3,7 @@ import { computed, ref, watch } from 'vue'
 import { storage } from '../platform/storage'
 import type { Product, Rupiah } from '../server/records'
 import { useAuthStore } from '../server/auth'
+import { saleTotal } from '../vocabulary/moneyRules'
 import { hasRoomFor, isOutOfStock } from '../vocabulary/stockRule'
 import { cartProductOf, parseStoredCart, serializeCart, type CartLine, type CartProduct } from './storedCart'
 
@@ -21,7 +22,7 @@ export const useCartStore = defineStore('cart', () => {
 
   const count = computed(() => lines.value.reduce((sum, line) => sum + line.qty, 0))
   const subtotal = computed<Rupiah>(() => lines.value.reduce((sum, line) => sum + line.product.price * line.qty, 0))
-  const total = computed<Rupiah>(() => Math.max(0, subtotal.value - discount.value))
+  const total = computed<Rupiah>(() => saleTotal(subtotal.value, discount.value))
 
   // Worked out at every read and write, so the cart follows a change of shop.
   function currentKey(): string {

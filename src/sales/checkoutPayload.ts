@@ -1,5 +1,6 @@
 import type { PendingLine } from '../offline/pendingRecords'
 import type { CheckoutPayload, PaymentMethod, Rupiah } from '../server/records'
+import { clampedDiscount } from '../vocabulary/moneyRules'
 import type { CartLine } from './storedCart'
 
 /** What the cashier entered on the payment sheet. */
@@ -22,7 +23,7 @@ export interface CartSnapshot {
 export function buildCheckoutPayload(cart: CartSnapshot, entry: PaymentEntry): CheckoutPayload {
   const payload: CheckoutPayload = {
     items: cart.lines.map((line) => ({ product_id: line.product.id, qty: line.qty })),
-    discount: Math.min(cart.discount, cart.subtotal),
+    discount: clampedDiscount(cart.discount, cart.subtotal),
     payment_method: entry.method,
     amount_paid: entry.method === 'cash' ? entry.amountReceived : 0,
   }

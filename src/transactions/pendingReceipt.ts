@@ -2,6 +2,7 @@
 // the same encoder and text as any other receipt.
 import type { PendingTransaction } from '../offline/pendingRecords'
 import type { TransactionDetail } from '../server/records'
+import { amountPaidFor, changeFor, clampedDiscount } from '../vocabulary/moneyRules'
 
 /** Said under the code on every receipt of a sale the server has not recorded yet. */
 export const UNSYNCED_RECEIPT_LINE = 'Belum tersinkron'
@@ -12,8 +13,8 @@ export function localSaleCode(record: Pick<PendingTransaction, 'id'>): string {
 }
 
 /**
- * The receipt of a queued sale at the prices the cart held. Amounts follow the server's rule: the
- * discount never exceeds the subtotal, and a payment other than cash is the total exactly.
+ * The receipt of a queued sale at the prices the cart held, its amounts worked out by the same money
+ * rules as the server's checkout.
  */
 export function pendingSaleReceipt(record: PendingTransaction): TransactionDetail {
   const items = record.lines.map((line, index) => ({
@@ -25,7 +26,7 @@ export function pendingSaleReceipt(record: PendingTransaction): TransactionDetai
   }))
   const subtotal = items.reduce((sum, item) => sum + item.subtotal, 0)
   const { payload } = record
-  const amountPaid = payload.payment_method === 'cash' ? payload.amount_paid : record.total
+  const amountPaid = amountPaidFor(payload.payment_method, payload.amount_paid, record.total)
   return {
     id: record.id,
     code: localSaleCode(record),
@@ -37,11 +38,11 @@ export function pendingSaleReceipt(record: PendingTransaction): TransactionDetai
     payment_method: payload.payment_method,
     items,
     subtotal,
-    discount: Math.min(payload.discount, subtotal),
+    discount: clampedDiscount(payload.discount, subtotal),
     shipping_fee: 0,
     total: record.total,
     amount_paid: amountPaid,
-    change_amount: Math.max(0, amountPaid - record.total),
+    change_amount: changeFor(amountPaid, record.total),
     note: payload.note ?? null,
     public_token: '',
     customer_name: payload.customer_name ?? null,
