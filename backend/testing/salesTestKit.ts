@@ -1,5 +1,5 @@
 import { request } from 'node:http'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { AuthResult } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
 import { recordPriceChange } from '../catalogue/priceHistory.ts'
@@ -111,10 +111,19 @@ export interface SalesShop {
   lama: number
 }
 
+// Older than any moment a queued sale may claim, so a claim of the shop's own people is believed.
+const ACCOUNTS_AGE_MS = 60 * 24 * 60 * 60 * 1000
+
+/** The shop's accounts as made at `at`: a shop in use has had its people for a while. */
+export async function backdateAccounts(server: TestServer, shopId: number, at: Date): Promise<void> {
+  await sql`update users set created_at = ${at.toISOString()} where shop_id = ${shopId}`.execute(server.ctx.db)
+}
+
 export async function openSalesShop(server: TestServer, storeName = 'Warung Uji'): Promise<SalesShop> {
   const owner = await registerShop(server, { store_name: storeName })
   const cashier = await addCashier(server, owner.token)
   const shopId = owner.store.id
+  await backdateAccounts(server, shopId, new Date(Date.now() - ACCOUNTS_AGE_MS))
   return {
     owner,
     cashier,
