@@ -1,6 +1,6 @@
 import { request } from 'node:http'
 import { sql, type Selectable } from 'kysely'
-import type { AuthResult } from '../../src/server/records.ts'
+import { QUEUED_SALE_HEADERS, type AuthResult } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
 import { recordPriceChange } from '../catalogue/priceHistory.ts'
 import type { ProductsTable, TransactionsTable } from '../db/schema.ts'
@@ -65,6 +65,13 @@ export function postWithHeaderLines<T = unknown>(
     outgoing.end(payload)
   })
 }
+
+/** The header lines a device sends with a sale from its queue. */
+export const queuedLines = (at: Date | string, by: number | string): [string, string][] => [
+  [QUEUED_SALE_HEADERS.queued, '1'],
+  [QUEUED_SALE_HEADERS.rungUpAt, typeof at === 'string' ? at : at.toISOString()],
+  [QUEUED_SALE_HEADERS.rungUpBy, String(by)],
+]
 
 type ProductFields = Partial<Omit<ProductsTable, 'id' | 'shop_id' | 'created_at'>> & { name: string; price: number; created_at?: string }
 
