@@ -10,10 +10,12 @@ const queued = { rung_up_at: '2031-05-01T02:30:00.000Z', rung_up_by_name: 'Budi'
 const card = () => [...document.querySelectorAll('h2')].find((heading) => heading.textContent === 'Dicatat offline')?.closest('section') ?? null
 const textOf = (element: Element) => element.textContent?.replace(/\s+/g, ' ').trim()
 // A term and its value are read apart, as a screen reader does.
-const cardLines = () =>
-  [...(card()?.querySelectorAll('dl > div, p') ?? [])].map((line) =>
-    line.tagName === 'P' ? textOf(line) : [...line.children].map(textOf).join(' '),
-  )
+function cardLines(): (string | undefined)[] {
+  const section = card()
+  if (!section) return []
+  const terms = [...section.querySelectorAll('dt')].map((term) => `${textOf(term)} ${textOf(term.nextElementSibling as Element)}`)
+  return [...terms, ...[...section.querySelectorAll('p')].map(textOf)]
+}
 
 describe('the detail of a sale from a device queue', () => {
   it('tells the owner when and by whom it was rung up and sent, and that it kept the prices of its moment', async () => {
