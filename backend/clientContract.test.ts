@@ -72,8 +72,10 @@ const SALE_FIELDS = {
   public_token: true,
 } as const
 type DetailOnly = 'items' | 'customer_name' | 'customer_phone' | 'customer_email' | 'shipping_address'
-const ROW: Record<Exclude<keyof TransactionRow, DetailOnly>, true> = { ...SALE_FIELDS, item_count: true }
-const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count'>, true> = {
+// Only the owner's answers of a sale from a device's queue carry these; the calls here send none.
+type QueuedOnly = 'queued' | 'priced_at'
+const ROW: Record<Exclude<keyof TransactionRow, DetailOnly | QueuedOnly>, true> = { ...SALE_FIELDS, item_count: true }
+const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count' | QueuedOnly>, true> = {
   ...SALE_FIELDS,
   items: true,
   customer_name: true,

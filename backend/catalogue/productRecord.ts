@@ -2,7 +2,7 @@ import type { Product } from '../../src/server/records.ts'
 import type { ProductsTable } from '../db/schema.ts'
 
 /** A products row as read, with the name of its category when the query joined it. */
-export type ProductRow = Omit<ProductsTable, 'id' | 'created_at' | 'shop_id'> & {
+export type ProductRow = Omit<ProductsTable, 'id' | 'created_at' | 'shop_id' | 'deactivated_at'> & {
   id: number
   category_name?: string | null
 }

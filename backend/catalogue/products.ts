@@ -63,7 +63,7 @@ export async function getProduct(db: Kysely<Database>, shopId: number, productId
   return toProduct(row)
 }
 
-type ProductFields = Omit<ProductsTable, 'id' | 'shop_id' | 'stock' | 'created_at'>
+type ProductFields = Omit<ProductsTable, 'id' | 'shop_id' | 'stock' | 'created_at' | 'deactivated_at'>
 
 const optionalText = (value: string | null | undefined) => (value == null || value.trim() === '' ? null : value.trim())
 

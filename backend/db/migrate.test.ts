@@ -67,3 +67,41 @@ describe('a database made before price history and queued sales', () => {
     ])
   })
 })
+
+describe('a database made before the moments of switching off were kept', () => {
+  it('takes what was already off as off from its creation, and keeps the moment of every later switch', async () => {
+    const { id: shopId } = await db.insertInto('shops').values({ name: 'Toko Lama' }).returning('id').executeTakeFirstOrThrow()
+    const account = (email: string, is_active: number) =>
+      db
+        .insertInto('users')
+        .values({ shop_id: shopId, name: email, email, password_hash: null, google_sub: null, role: 'cashier', is_active, created_at: '2024-03-01T00:00:00.000Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const product = (name: string, is_active: number) =>
+      db
+        .insertInto('products')
+        .values({ shop_id: shopId, name, price: 1000, stock: 0, min_stock: 0, is_active, is_unlimited_stock: 0, created_at: '2024-04-01T00:00:00.000Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const [left, stays] = [await account('keluar@contoh.id', 0), await account('tetap@contoh.id', 1)]
+    const [old, sold] = [await product('Lama', 0), await product('Laku', 1)]
+
+    await migrateToLatest(db)
+
+    const moments = async (table: 'users' | 'products') =>
+      (await db.selectFrom(table).select(['id', 'deactivated_at']).orderBy('id').execute()).map((row) => [row.id, row.deactivated_at])
+    expect(await moments('users')).toEqual([
+      [left.id, '2024-03-01T00:00:00.000Z'],
+      [stays.id, null],
+    ])
+    expect(await moments('products')).toEqual([
+      [old.id, '2024-04-01T00:00:00.000Z'],
+      [sold.id, null],
+    ])
+
+    const before = new Date().toISOString()
+    await db.updateTable('products').set({ is_active: 0 }).where('id', '=', sold.id).execute()
+    const switched = await db.selectFrom('products').select('deactivated_at').where('id', '=', sold.id).executeTakeFirstOrThrow()
+    expect(switched.deactivated_at?.localeCompare(before)).toBeGreaterThanOrEqual(0)
+  })
+})

@@ -26,6 +26,8 @@ export interface UsersTable {
   role: string
   is_active: Flag
   created_at: CreatedAt
+  /** When `is_active` last turned 0, kept by the database itself; null while active. */
+  deactivated_at: string | null
 }
 
 export interface AccessTokensTable {
@@ -59,6 +61,8 @@ export interface ProductsTable {
   /** An https address, or /api/media/{hash} for a photo stored in `media`. */
   image_url: string | null
   created_at: CreatedAt
+  /** When `is_active` last turned 0, kept by the database itself; null while active. */
+  deactivated_at: string | null
 }
 
 /** One row per price a product has had: the price in force at a moment is the latest row at or before it. */
@@ -141,6 +145,8 @@ export interface TransactionsTable {
   claimed_at: string | null
   /** The user id a queued sale claimed, kept whether or not it was accepted. */
   claimed_user_id: number | null
+  /** For a queued sale charged at prices other than those of its arrival: the moment they were in force. */
+  priced_at: string | null
   /**
    * The Jakarta date of `created_at`, YYYY-MM-DD, fixed when the sale is recorded so reports group by
    * it. Optional only for rows written before the column existed, which its migration fills.

@@ -15,6 +15,7 @@ import {
   countRows,
   openSalesShop,
   postWithHeaderLines,
+  queuedLines,
   startSalesServerWithNeighbour,
   stockOf,
   storedSale,
@@ -35,13 +36,6 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 const ago = (ms: number) => new Date(Date.now() - ms)
-
-/** The header lines a device sends with a sale from its queue. */
-const queuedLines = (at: Date | string, by: number | string): [string, string][] => [
-  [QUEUED_SALE_HEADERS.queued, '1'],
-  [QUEUED_SALE_HEADERS.rungUpAt, typeof at === 'string' ? at : at.toISOString()],
-  [QUEUED_SALE_HEADERS.rungUpBy, String(by)],
-]
 
 /** Sent by the owner's phone, as happens when the cashier who rang the sale up has signed out since. */
 const sendQueued = (payload: CheckoutPayload, headerLines: [string, string][], token = shop.owner.token) =>

@@ -8,7 +8,7 @@ import { updateOrderStatus } from '../sales/orderStatus.ts'
 import { dateFromParam, pageParams } from '../sales/queryParams.ts'
 import { parseQueuedClaim } from '../sales/queuedSale.ts'
 import { countPendingOrders, listTransactions } from '../sales/transactionList.ts'
-import { loadTransactionDetail } from '../sales/transactionRecord.ts'
+import { loadTransactionDetail, readerOf } from '../sales/transactionRecord.ts'
 import { voidTransaction } from '../sales/voiding.ts'
 import {
   CheckoutPayloadSchema,
@@ -62,7 +62,8 @@ export const transactionRoutes: RouteModule = async (app, { db, config }) => {
 
   app.get('/transactions', { schema: { querystring: TransactionListQuery, response: { 200: TransactionPage } } }, async (request) => {
     const session = sessionOf(request)
-    return listTransactions(db, session.shopId, { from: dateFromParam(request.query), ...pageParams(request.query) })
+    const fromQueue = request.query.from_queue === '1'
+    return listTransactions(db, session.shopId, { from: dateFromParam(request.query), ...pageParams(request.query), fromQueue })
   })
 
   app.get('/transactions/pending-count', { schema: { response: { 200: PendingCountRecord } } }, async (request) => ({
@@ -70,7 +71,7 @@ export const transactionRoutes: RouteModule = async (app, { db, config }) => {
   }))
 
   app.get('/transactions/:id', { schema: { params: IdParams, response: { 200: TransactionDetailRecord } } }, async (request) =>
-    loadTransactionDetail(db, sessionOf(request).shopId, pathId(request)),
+    loadTransactionDetail(db, sessionOf(request).shopId, pathId(request), readerOf(sessionOf(request))),
   )
 
   app.post(
@@ -82,6 +83,6 @@ export const transactionRoutes: RouteModule = async (app, { db, config }) => {
   app.patch(
     '/transactions/:id/order-status',
     { schema: { params: IdParams, body: OrderStatusBodySchema, response: { 200: TransactionDetailRecord } } },
-    async (request) => updateOrderStatus(db, sessionOf(request).shopId, pathId(request), request.body.order_status),
+    async (request) => updateOrderStatus(db, sessionOf(request), pathId(request), request.body.order_status),
   )
 }

@@ -53,30 +53,41 @@ async function originOf(db: Kysely<Database>, sender: Session, receivedAt: Date,
   const own = { userId: sender.userId, userName: sender.userName }
   if (queued === null) return { sender, cashier: own, receivedAt, at: receivedAt, pricedAt: null, queued }
   const claimedAt = acceptedMoment(queued.rungUpAt, receivedAt)
-  const cashier = (await claimedCashier(db, sender.shopId, queued.rungUpBy)) ?? own
-  return { sender, cashier, receivedAt, at: claimedAt ?? receivedAt, pricedAt: claimedAt, queued }
+  const at = claimedAt ?? receivedAt
+  const cashier = (await claimedCashier(db, sender.shopId, queued.rungUpBy, at)) ?? own
+  return { sender, cashier, receivedAt, at, pricedAt: claimedAt, queued }
 }
 
-async function productsForSale(db: Kysely<Database>, shopId: number, request: CheckoutRequest, pricedAt: Date | null) {
+interface ProductsForSale {
+  products: Map<number, ProductForSale>
+  /** Whether a price then in force differs from today's, so the sale was charged at an older one. */
+  olderPrices: boolean
+}
+
+async function productsForSale(db: Kysely<Database>, shopId: number, request: CheckoutRequest, pricedAt: Date | null): Promise<ProductsForSale> {
   const ids = [...new Set(request.lines.map((line) => line.productId))]
   const rows: ProductForSale[] = await db
     .selectFrom('products')
-    .select(['id', 'name', 'price', 'stock', 'is_active', 'is_unlimited_stock'])
+    .select(['id', 'name', 'price', 'stock', 'is_active', 'is_unlimited_stock', 'deactivated_at'])
     .where('shop_id', '=', shopId)
     .where('id', 'in', ids)
     .execute()
   const historic = pricedAt === null ? new Map<number, number>() : await pricesInForce(db, shopId, ids, pricedAt)
-  return new Map(rows.map((row) => [row.id, { ...row, price: historic.get(row.id) ?? row.price }]))
+  return {
+    products: new Map(rows.map((row) => [row.id, { ...row, price: historic.get(row.id) ?? row.price }])),
+    olderPrices: rows.some((row) => (historic.get(row.id) ?? row.price) !== row.price),
+  }
 }
 
 /** Writes the sale and answers it as stored: the rows its inserts return, with no reading back. */
 async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: CheckoutRequest, keyed: Keyed | null): Promise<TransactionDetail> {
   const shopId = origin.sender.shopId
-  const sale = priceSale(request.lines, await productsForSale(db, shopId, request, origin.pricedAt), {
+  const { products, olderPrices } = await productsForSale(db, shopId, request, origin.pricedAt)
+  const sale = priceSale(request.lines, products, {
     method: request.paymentMethod,
     discount: request.discount,
     amountPaid: request.amountPaid,
-    alreadyHappened: origin.queued !== null,
+    rungUpAt: origin.queued === null ? null : origin.at,
   })
   const createdAt = origin.at.toISOString()
   const receivedAt = origin.receivedAt.toISOString()
@@ -105,6 +116,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
     sent_by_user_id: origin.sender.userId,
     claimed_at: origin.queued?.rungUpAt?.toISOString() ?? null,
     claimed_user_id: origin.queued?.rungUpBy ?? null,
+    priced_at: olderPrices ? (origin.pricedAt?.toISOString() ?? null) : null,
   })
   if (saleRow === undefined) throw new Error('Transaksi tidak tercatat')
   const { id } = saleRow

@@ -1,16 +1,18 @@
 import type { Kysely } from 'kysely'
 import type { OrderStatus, TransactionDetail } from '../../src/server/records.ts'
+import type { Session } from '../auth/session.ts'
 import type { Database } from '../db/schema.ts'
 import { conflict, notFound } from '../domainError.ts'
-import { loadTransactionDetail } from './transactionRecord.ts'
+import { loadTransactionDetail, readerOf } from './transactionRecord.ts'
 
 /** Moves a sale of the shop to another order status; a voided sale keeps its own. */
 export async function updateOrderStatus(
   db: Kysely<Database>,
-  shopId: number,
+  session: Session,
   id: number,
   orderStatus: OrderStatus,
 ): Promise<TransactionDetail> {
+  const { shopId } = session
   const result = await db
     .updateTable('transactions')
     .set({ order_status: orderStatus })
@@ -23,5 +25,5 @@ export async function updateOrderStatus(
     const existing = await db.selectFrom('transactions').select('id').where('shop_id', '=', shopId).where('id', '=', id).executeTakeFirst()
     throw existing ? conflict('Status pesanan transaksi yang dibatalkan tidak dapat diubah') : notFound()
   }
-  return loadTransactionDetail(db, shopId, id)
+  return loadTransactionDetail(db, shopId, id, readerOf(session))
 }

@@ -1,8 +1,10 @@
 import type { PaymentMethod, Rupiah } from '../../src/server/records.ts'
 import { amountPaidFor, changeFor, clampedDiscount, coversTotal, saleTotal } from '../../src/vocabulary/moneyRules.ts'
+import { STOCK_MAX } from '../../src/vocabulary/sharedRules.ts'
 import { hasStockFor } from '../../src/vocabulary/stockRule.ts'
 import { badRequest, conflict } from '../domainError.ts'
 import type { CheckoutLine } from './checkoutPayload.ts'
+import { switchedOffBy } from './queuedSale.ts'
 
 /** What pricing needs of a product: as the shop holds it now, with the price that is to be charged. */
 export interface ProductForSale {
@@ -12,6 +14,7 @@ export interface ProductForSale {
   stock: number
   is_active: number
   is_unlimited_stock: number
+  deactivated_at: string | null
 }
 
 export interface PricedLine {
@@ -42,16 +45,37 @@ function safeProduct(a: number, b: number): number {
   return product
 }
 
+/**
+ * A queued sale's goods have already left the shop, so it may take a stock below zero, but only by
+ * what it sells itself and never past the ceiling below zero: a stock already short refuses it.
+ */
+function queuedSaleFits(product: ProductForSale, qty: number): boolean {
+  return Boolean(product.is_unlimited_stock) || product.stock - qty >= -Math.min(qty, STOCK_MAX)
+}
+
 /** Refuses the whole sale when a limited product has fewer units than all its lines together ask for. */
-function checkStock(lines: PricedLine[]): void {
+function checkStock(lines: PricedLine[], queued: boolean): void {
   const wanted = new Map<number, number>()
   for (const line of lines) wanted.set(line.product.id, (wanted.get(line.product.id) ?? 0) + line.qty)
   for (const line of lines) {
     const { product } = line
-    const facts = { is_unlimited_stock: Boolean(product.is_unlimited_stock), stock: product.stock }
-    if (!hasStockFor(facts, wanted.get(product.id) ?? 0)) {
-      throw conflict(`Stok ${product.name} tidak cukup (sisa ${product.stock})`)
+    const qty = wanted.get(product.id) ?? 0
+    if (queued) {
+      if (!queuedSaleFits(product, qty)) {
+        throw conflict(`Stok ${product.name} tidak cukup untuk transaksi offline ini (sisa ${product.stock}). Perbarui stok, lalu kirim ulang.`)
+      }
+      continue
     }
+    const facts = { is_unlimited_stock: Boolean(product.is_unlimited_stock), stock: product.stock }
+    if (!hasStockFor(facts, qty)) throw conflict(`Stok ${product.name} tidak cukup (sisa ${product.stock})`)
+  }
+}
+
+function checkOnSale(product: ProductForSale, rungUpAt: Date | null): void {
+  if (rungUpAt === null) {
+    if (!product.is_active) throw badRequest(`Produk ${product.name} sudah tidak aktif`)
+  } else if (switchedOffBy(product, rungUpAt)) {
+    throw badRequest(`Produk ${product.name} sudah dinonaktifkan sebelum transaksi ini dicatat`)
   }
 }
 
@@ -60,10 +84,11 @@ export interface SaleTerms {
   discount: Rupiah
   amountPaid: Rupiah
   /**
-   * A sale from a device's queue has already happened and its goods have left the shop: neither a
-   * stock that has fallen short since nor a product switched off since can refuse it.
+   * When a sale from a device's queue was rung up; null for a sale rung up now. It has already
+   * happened: a product switched off after that moment cannot refuse it, nor a stock fallen short
+   * within the bound of `queuedSaleFits`.
    */
-  alreadyHappened: boolean
+  rungUpAt: Date | null
 }
 
 /** Prices the lines from the shop's own products; the payload never carries prices. */
@@ -71,10 +96,10 @@ export function priceSale(lines: CheckoutLine[], products: ReadonlyMap<number, P
   const priced = lines.map((line): PricedLine => {
     const product = products.get(line.productId)
     if (!product) throw badRequest('Produk tidak ditemukan')
-    if (!product.is_active && !terms.alreadyHappened) throw badRequest(`Produk ${product.name} sudah tidak aktif`)
+    checkOnSale(product, terms.rungUpAt)
     return { product, qty: line.qty, price: product.price, subtotal: safeProduct(product.price, line.qty) }
   })
-  if (!terms.alreadyHappened) checkStock(priced)
+  checkStock(priced, terms.rungUpAt !== null)
   const subtotal = priced.reduce((sum, line) => safeSum(sum, line.subtotal), 0)
   const total = saleTotal(subtotal, terms.discount)
   const amountPaid = amountPaidFor(terms.method, terms.amountPaid, total)

@@ -53,12 +53,24 @@ export function acceptedMoment(claimed: Date | null, receivedAt: Date): Date | n
   return age < 0 ? receivedAt : claimed
 }
 
+/** Whether an account or a product was already switched off at a moment. */
+export function switchedOffBy(row: { is_active: number; deactivated_at: string | null }, at: Date): boolean {
+  if (row.is_active) return false
+  // One switched off whose moment went unrecorded is taken as off from its creation.
+  return row.deactivated_at === null || Date.parse(row.deactivated_at) <= at.getTime()
+}
+
 /**
- * The claimed cashier when the account belongs to the shop. An account switched off since still rang
- * the sale up, so it is accepted as well.
+ * The claimed cashier when the account belongs to the shop and was on when the sale was rung up: an
+ * account switched off since still rang the sale up, one made or switched off later did not.
  */
-export async function claimedCashier(db: Kysely<Database>, shopId: number, userId: number | null): Promise<Cashier | null> {
+export async function claimedCashier(db: Kysely<Database>, shopId: number, userId: number | null, at: Date): Promise<Cashier | null> {
   if (userId === null) return null
-  const user = await db.selectFrom('users').select(['id', 'name']).where('id', '=', userId).where('shop_id', '=', shopId).executeTakeFirst()
-  return user ? { userId: user.id, userName: user.name } : null
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'created_at', 'deactivated_at', 'is_active'])
+    .where('id', '=', userId)
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
+  return user && Date.parse(user.created_at) <= at.getTime() && !switchedOffBy(user, at) ? { userId: user.id, userName: user.name } : null
 }

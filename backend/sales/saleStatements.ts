@@ -26,6 +26,7 @@ const SALE_COLUMNS = [
   'sent_by_user_id',
   'claimed_at',
   'claimed_user_id',
+  'priced_at',
 ] as const
 
 export type CounterSaleRow = Required<Pick<Insertable<TransactionsTable>, (typeof SALE_COLUMNS)[number]>>

@@ -8,6 +8,8 @@ export interface TransactionListQuery {
   from: string | null
   page: number
   limit: number
+  /** Only the sales that came from a device's queue. */
+  fromQueue: boolean
 }
 
 /** The shop's sales, newest first, a page at a time. */
@@ -18,6 +20,8 @@ export async function listTransactions(
 ): Promise<ListPage<TransactionRow>> {
   let base = db.selectFrom('transactions').where('transactions.shop_id', '=', shopId)
   if (query.from !== null) base = base.where('transactions.created_at', '>=', query.from)
+  // A literal, the term of the queued-sales index, so the planner can use that index.
+  if (query.fromQueue) base = base.where('transactions.from_queue', '=', sql.lit(1))
   const [rows, total] = await Promise.all([
     base
       .selectAll('transactions')
@@ -34,7 +38,7 @@ export async function listTransactions(
       .offset((query.page - 1) * query.limit)
       .execute(),
     // The history screen asks from today on, a day of rows to count; the whole history is never counted.
-    query.from === null
+    query.from === null && !query.fromQueue
       ? countAllSales(db, shopId)
       : base
           .select((eb) => eb.fn.countAll<number>().as('total'))

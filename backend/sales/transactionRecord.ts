@@ -5,6 +5,7 @@ import type {
   TransactionItem,
   TransactionRow,
 } from '../../src/server/records.ts'
+import type { Session } from '../auth/session.ts'
 import type { Database, TransactionItemsTable, TransactionsTable } from '../db/schema.ts'
 import { notFound } from '../domainError.ts'
 
@@ -74,8 +75,36 @@ async function detailOf(db: Kysely<Database>, row: TransactionRecordRow): Promis
   return toTransactionDetail(row, items)
 }
 
-/** One sale of the shop with its lines; another shop's sale is answered as missing. */
-export async function loadTransactionDetail(db: Kysely<Database>, shopId: number, id: number): Promise<TransactionDetail> {
+/** What the owner alone is shown of a sale from a device's queue: where it came from, and an older price. */
+async function withOwnersView(db: Kysely<Database>, row: TransactionRecordRow, detail: TransactionDetail): Promise<TransactionDetail> {
+  if (!row.from_queue) return detail
+  const sender =
+    row.sent_by_user_id === null
+      ? undefined
+      : await db.selectFrom('users').select('name').where('id', '=', row.sent_by_user_id).where('shop_id', '=', row.shop_id).executeTakeFirst()
+  const queued = {
+    rung_up_at: row.created_at,
+    rung_up_by_name: row.cashier_name,
+    sent_at: row.received_at ?? row.created_at,
+    sent_by_name: sender?.name ?? null,
+  }
+  return row.priced_at === null ? { ...detail, queued } : { ...detail, queued, priced_at: row.priced_at }
+}
+
+export type Reader = 'owner' | 'staff'
+
+export const readerOf = (session: Session): Reader => (session.role === 'owner' ? 'owner' : 'staff')
+
+/**
+ * One sale of the shop with its lines; another shop's sale is answered as missing. The owner's answer
+ * also says where a sale from a device's queue came from.
+ */
+export async function loadTransactionDetail(
+  db: Kysely<Database>,
+  shopId: number,
+  id: number,
+  reader: Reader = 'staff',
+): Promise<TransactionDetail> {
   const row = await db
     .selectFrom('transactions')
     .selectAll()
@@ -83,7 +112,8 @@ export async function loadTransactionDetail(db: Kysely<Database>, shopId: number
     .where('id', '=', id)
     .executeTakeFirst()
   if (!row) throw notFound()
-  return detailOf(db, row)
+  const detail = await detailOf(db, row)
+  return reader === 'owner' ? withOwnersView(db, row, detail) : detail
 }
 
 /** A sale found by its public receipt token, with the shop it belongs to. */

@@ -5,7 +5,7 @@ import { moveStock } from '../catalogue/stock.ts'
 import { lockShopWrites } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 import { conflict, notFound } from '../domainError.ts'
-import { loadTransactionDetail } from './transactionRecord.ts'
+import { loadTransactionDetail, readerOf } from './transactionRecord.ts'
 
 /**
  * Puts back exactly what the sale took, as its own `sale` movements record it: a product made limited
@@ -63,6 +63,6 @@ export async function voidTransaction(
       throw existing ? conflict('Transaksi sudah dibatalkan') : notFound()
     }
     await giveStockBack(trx, session, voided, at)
-    return loadTransactionDetail(trx, session.shopId, id)
+    return loadTransactionDetail(trx, session.shopId, id, readerOf(session))
   })
 }

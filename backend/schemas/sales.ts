@@ -7,6 +7,7 @@ import {
   type OrderStatusBody,
   type PendingCountResult,
   type PublicReceipt,
+  type QueuedSaleOrigin,
   type ShippingAddress,
   type TransactionDetail,
   type TransactionItem,
@@ -44,6 +45,16 @@ const saleFields = {
   public_token: Type.String(),
 }
 
+const QueuedSaleOriginRecord = wire<QueuedSaleOrigin>()(
+  Type.Object({ rung_up_at: Type.String(), rung_up_by_name: Type.String(), sent_at: Type.String(), sent_by_name: Nullable(Type.String()) }),
+)
+
+// What the owner alone is shown of a sale.
+const ownerFields = {
+  queued: Type.Optional(QueuedSaleOriginRecord),
+  priced_at: Type.Optional(Type.String()),
+}
+
 export const TransactionRowRecord = wire<TransactionRow>()(
   Type.Object({
     ...saleFields,
@@ -53,6 +64,7 @@ export const TransactionRowRecord = wire<TransactionRow>()(
     customer_phone: Type.Optional(Nullable(Type.String())),
     customer_email: Type.Optional(Nullable(Type.String())),
     shipping_address: Type.Optional(Type.Union([ShippingAddressRecord, Type.Null()])),
+    ...ownerFields,
   }),
 )
 
@@ -65,6 +77,7 @@ export const TransactionDetailRecord = wire<TransactionDetail>()(
     customer_phone: Nullable(Type.String()),
     customer_email: Nullable(Type.String()),
     shipping_address: Type.Union([ShippingAddressRecord, Type.Null()]),
+    ...ownerFields,
   }),
 )
 
@@ -74,6 +87,7 @@ export const TransactionListQuery = Type.Object({
   date_from: Type.Optional(Type.String()),
   page: Type.Optional(Type.String()),
   limit: Type.Optional(Type.String()),
+  from_queue: Type.Optional(OneOf(['0', '1'], refusing('Saringan transaksi offline harus 0 atau 1'))),
 })
 
 export const PendingCountRecord = wire<PendingCountResult>()(Type.Object({ count: Type.Integer() }))

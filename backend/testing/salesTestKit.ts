@@ -1,6 +1,6 @@
 import { request } from 'node:http'
-import type { Selectable } from 'kysely'
-import type { AuthResult } from '../../src/server/records.ts'
+import { sql, type Selectable } from 'kysely'
+import { QUEUED_SALE_HEADERS, type AuthResult } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
 import { recordPriceChange } from '../catalogue/priceHistory.ts'
 import type { ProductsTable, TransactionsTable } from '../db/schema.ts'
@@ -66,6 +66,13 @@ export function postWithHeaderLines<T = unknown>(
   })
 }
 
+/** The header lines a device sends with a sale from its queue. */
+export const queuedLines = (at: Date | string, by: number | string): [string, string][] => [
+  [QUEUED_SALE_HEADERS.queued, '1'],
+  [QUEUED_SALE_HEADERS.rungUpAt, typeof at === 'string' ? at : at.toISOString()],
+  [QUEUED_SALE_HEADERS.rungUpBy, String(by)],
+]
+
 type ProductFields = Partial<Omit<ProductsTable, 'id' | 'shop_id' | 'created_at'>> & { name: string; price: number; created_at?: string }
 
 /** A product written straight into the shop, its price history begun at its creation as the catalogue does. */
@@ -111,10 +118,19 @@ export interface SalesShop {
   lama: number
 }
 
+// Older than any moment a queued sale may claim, so a claim of the shop's own people is believed.
+const ACCOUNTS_AGE_MS = 60 * 24 * 60 * 60 * 1000
+
+/** The shop's accounts as made at `at`: a shop in use has had its people for a while. */
+export async function backdateAccounts(server: TestServer, shopId: number, at: Date): Promise<void> {
+  await sql`update users set created_at = ${at.toISOString()} where shop_id = ${shopId}`.execute(server.ctx.db)
+}
+
 export async function openSalesShop(server: TestServer, storeName = 'Warung Uji'): Promise<SalesShop> {
   const owner = await registerShop(server, { store_name: storeName })
   const cashier = await addCashier(server, owner.token)
   const shopId = owner.store.id
+  await backdateAccounts(server, shopId, new Date(Date.now() - ACCOUNTS_AGE_MS))
   return {
     owner,
     cashier,

@@ -107,6 +107,16 @@ export interface ShippingAddress {
   postal_code: string
 }
 
+/** Where a sale from a device's queue came from: who rang it up and when, who sent it and when. */
+export interface QueuedSaleOrigin {
+  rung_up_at: DateTime
+  rung_up_by_name: string
+  /** When it reached the shop server. */
+  sent_at: DateTime
+  /** Who was signed in on the device that sent it; null when that account no longer exists. */
+  sent_by_name: string | null
+}
+
 export interface Transaction {
   id: number
   code: string
@@ -130,6 +140,13 @@ export interface Transaction {
   customer_phone?: string | null
   customer_email?: string | null
   shipping_address?: ShippingAddress | null
+  /** Only in the owner's answers, and only for a sale that came from a device's queue. */
+  queued?: QueuedSaleOrigin
+  /**
+   * Only in the owner's answers: the moment whose prices a queued sale was charged at, when they
+   * differ from the prices of the moment it arrived.
+   */
+  priced_at?: DateTime
 }
 
 /** A full single record, as `get`, `void`, `updateOrderStatus` and the public receipt answer it. */
