@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { TransactionListQuery } from '../server/api'
+import { useConnectivityStore } from '../offline/connectivity'
+import { useAuthStore } from '../server/auth'
 import { ApiError } from '../server/http'
 import type { ListPage, TransactionRow } from '../server/records'
 import { fakeApi } from '../server/testing/fakeApi'
@@ -37,9 +39,10 @@ function heldServer() {
 
 const refused = (message: string) => new ApiError({ hasResponse: true, status: 500, body: { message } })
 
-async function mountHistory(list: ListCall) {
+async function mountHistory(list: ListCall, role: 'owner' | 'cashier' = 'cashier') {
   const pinia = createPinia()
   setActivePinia(pinia)
+  useAuthStore().user = { id: 1, name: 'Sari', email: 'sari@toko.id', role, is_active: true }
   const listSpy = vi.fn(list)
   const router = createRouter({
     history: createMemoryHistory(),
@@ -252,5 +255,56 @@ describe('TransaksiView', () => {
     expect(codes()).toEqual(before.map((sale) => sale.code))
     expect(button('Muat lebih banyak')).toBeUndefined()
     expect(pagesAsked(list)).toEqual([1, 2])
+  })
+
+  it('reads the history again once the monitor finds the server back, and not at its later checks', async () => {
+    let serverUp = false
+    const { list, toasts } = await mountHistory(async (query) => {
+      if (!serverUp) throw new ApiError({ hasResponse: false })
+      return serverOf(sales(3))(query)
+    })
+    const connectivity = useConnectivityStore()
+    connectivity.$patch({ isOnline: false })
+    await flushPromises()
+    expect([links().length, list.mock.calls.length, toasts().length]).toEqual([0, 1, 1])
+    expect(text(document.body)).toContain('Belum ada transaksi')
+
+    serverUp = true
+    connectivity.$patch({ isOnline: true })
+    await flushPromises()
+    expect(codes()).toEqual(['TRX-3', 'TRX-2', 'TRX-1'])
+    expect(list.mock.calls.map(([query]) => query)).toEqual([list.mock.calls[0]![0], list.mock.calls[0]![0]])
+
+    connectivity.$patch({ isOnline: true })
+    await flushPromises()
+    expect(list).toHaveBeenCalledTimes(2)
+  })
+
+  describe('the owner\'s "Dari offline" chip', () => {
+    const chip = () => button('Dari offline')
+
+    it('asks only for the sales from a device queue, in whatever period is chosen, until it is tapped again', async () => {
+      const { list } = await mountHistory(serverOf([]), 'owner')
+      const today = list.mock.calls[0]![0].date_from
+      expect(chip()?.getAttribute('aria-pressed')).toBe('false')
+
+      await tap('Dari offline')
+      expect(list.mock.lastCall?.[0]).toStrictEqual({ date_from: today, from_queue: 1, page: 1, limit: 20 })
+      expect([chip()?.getAttribute('aria-pressed'), pressed()]).toEqual(['true', ['Hari Ini']])
+      expect(text(document.body)).toContain('Tidak ada transaksi dari offline')
+
+      await tap('Semua')
+      expect(list.mock.lastCall?.[0]).toStrictEqual({ from_queue: 1, page: 1, limit: 20 })
+
+      await tap('Dari offline')
+      expect(list.mock.lastCall?.[0]).toStrictEqual({ page: 1, limit: 20 })
+      expect(chip()?.getAttribute('aria-pressed')).toBe('false')
+      expect(text(document.body)).toContain('Belum ada transaksi Transaksi dari layar Kasir akan muncul di sini')
+    })
+
+    it('is not offered to a cashier', async () => {
+      await mountHistory(serverOf([]))
+      expect(chip()).toBeUndefined()
+    })
   })
 })
