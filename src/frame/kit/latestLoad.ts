@@ -8,24 +8,34 @@ export interface LoadSettlement<T> {
 }
 
 /**
- * Loads that may overlap, of which only the latest is let through: a reply that arrives after a
- * newer load began belongs to a question no longer on screen, and is dropped whatever it says.
+ * Work that may overlap, of which only the latest is let through: an answer that arrives after newer
+ * work began belongs to a question no longer on screen, and is dropped whatever it says.
  */
 export function useLatestLoad() {
   const state = ref<LoadState>('idle')
   let latest = 0
 
-  async function settle<T>(mine: number, work: () => Promise<T>, settlement: LoadSettlement<T>, follows: boolean): Promise<boolean> {
+  function ticketOf(mine: number): () => boolean {
+    return () => mine === latest
+  }
+
+  /** Makes every earlier piece of work stale; the check answers whether this one is still the latest. */
+  function begin(): () => boolean {
+    latest += 1
+    return ticketOf(latest)
+  }
+
+  async function settle<T>(current: () => boolean, work: () => Promise<T>, settlement: LoadSettlement<T>, follows: boolean): Promise<boolean> {
     let value: T
     try {
       value = await work()
     } catch (error) {
-      if (mine !== latest) return false
+      if (!current()) return false
       if (!follows) state.value = 'error'
       settlement.failed(error)
       return true
     }
-    if (mine !== latest) return false
+    if (!current()) return false
     if (!follows) state.value = 'done'
     settlement.done(value)
     return true
@@ -33,24 +43,24 @@ export function useLatestLoad() {
 
   /** Starts a load that makes every earlier one stale; resolves true when its outcome was applied. */
   function run<T>(work: () => Promise<T>, settlement: LoadSettlement<T>): Promise<boolean> {
-    latest += 1
+    const current = begin()
     state.value = 'loading'
-    return settle(latest, work, settlement, false)
+    return settle(current, work, settlement, false)
   }
 
   /**
    * Work that carries on the latest load without replacing it, such as its next page: applied only
-   * while no newer load has begun, and leaving the load's state as it is.
+   * while nothing newer has begun, and leaving the load's state as it is.
    */
   function follow<T>(work: () => Promise<T>, settlement: LoadSettlement<T>): Promise<boolean> {
-    return settle(latest, work, settlement, true)
+    return settle(ticketOf(latest), work, settlement, true)
   }
 
-  /** Makes every load under way stale, for a change that needs no reply of theirs. */
+  /** Makes all work under way stale, for a change that needs no answer of theirs. */
   function drop(): void {
     latest += 1
     state.value = 'idle'
   }
 
-  return { state, run, follow, drop }
+  return { state, begin, run, follow, drop }
 }
