@@ -118,7 +118,7 @@ test('the owner moves an order through its statuses and voids it, the stock come
 test.describe('on a device without a share sheet', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
 
-  test('sharing copies the receipt text, and WhatsApp opens the shop chat with the receipt link, without an opener', async ({ page, context, backend }) => {
+  test('sharing copies the receipt text, and WhatsApp, for a sale without a customer, opens no chat yet but carries the receipt link, without an opener', async ({ page, context, backend }) => {
     const owner = await shopWithProfile(backend.url)
     const sale = await saleOf(backend.url, owner)
     await page.addInitScript(() => {
@@ -161,7 +161,7 @@ test.describe('on a device without a share sheet', () => {
     await page.getByRole('button', { name: 'WhatsApp' }).click()
     const chatPage = await chat
     await chatPage.waitForLoadState()
-    expect(chatPage.url()).toBe(`https://wa.me/6281234567890?text=Halo%2C%20berikut%20struk%20pembayaran%20Anda%3A%0A${encodeURIComponent(link)}`)
+    expect(chatPage.url()).toBe(`https://wa.me/?text=Halo%2C%20berikut%20struk%20pembayaran%20Anda%3A%0A${encodeURIComponent(link)}`)
     expect(await chatPage.evaluate(() => window.opener)).toBeNull()
   })
 })

@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue'
+import { useLatestLoad } from '../frame/kit/latestLoad'
 import type { Api } from '../server/api'
 import { apiErrorMessage } from '../server/http'
 import type { Category, Product } from '../server/records'
@@ -15,25 +16,27 @@ export function useCatalogueLists(api: Api) {
   const products = shallowRef<readonly Product[]>([])
   const categories = shallowRef<readonly Category[]>([])
   const loading = ref(true)
-  let latestLoad = 0
+  const latest = useLatestLoad()
 
   async function load(): Promise<void> {
-    latestLoad += 1
-    const thisLoad = latestLoad
-    try {
-      const [productPage, categoryList] = await Promise.all([
-        api.productApi.list({ limit: PRODUCT_LIST_LIMIT }),
-        api.categoryApi.list(),
-      ])
-      if (thisLoad !== latestLoad) return
-      if (!Array.isArray(productPage?.data)) throw new Error('The server answered without a product list')
-      products.value = productPage.data
-      categories.value = categoryList
-    } catch (error) {
-      if (thisLoad !== latestLoad) return
-      toast.error(apiErrorMessage(error))
-    }
-    loading.value = false
+    await latest.run(
+      async () => {
+        const [productPage, categoryList] = await Promise.all([api.productApi.list({ limit: PRODUCT_LIST_LIMIT }), api.categoryApi.list()])
+        if (!Array.isArray(productPage?.data)) throw new Error('The server answered without a product list')
+        return { productList: productPage.data, categoryList }
+      },
+      {
+        done: ({ productList, categoryList }) => {
+          products.value = productList
+          categories.value = categoryList
+          loading.value = false
+        },
+        failed: (error) => {
+          toast.error(apiErrorMessage(error))
+          loading.value = false
+        },
+      },
+    )
   }
 
   return { products, categories, loading, load }

@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
+import { useLatestLoad } from '../frame/kit/latestLoad'
 import type { ImageFiles } from '../platform/imageFiles'
 import { PHOTO_MESSAGES, photoProblem } from './photoChecks'
 import { shrinkPhoto } from './shrinkPhoto'
@@ -17,19 +18,18 @@ export function usePhotoChoice(photo: Ref<string | null>, busy: Ref<boolean>, fi
   const oversized = shallowRef<Blob | null>(null)
   const shrinking = ref(false)
   const canShrink = computed(() => oversized.value !== null)
-  let turn = 0
+  const turn = useLatestLoad()
 
-  function newTurn(): number {
-    turn += 1
+  function newTurn(): void {
+    turn.drop()
     error.value = ''
     oversized.value = null
     shrinking.value = false
     busy.value = false
-    return turn
   }
 
   async function choose(file: File | null): Promise<void> {
-    const mine = newTurn()
+    newTurn()
     if (file === null) return
     const problem = photoProblem(file)
     if (problem !== null) {
@@ -38,39 +38,40 @@ export function usePhotoChoice(photo: Ref<string | null>, busy: Ref<boolean>, fi
       return
     }
     busy.value = true
-    try {
-      const dataUrl = await files.readDataUrl(file)
-      if (mine === turn) photo.value = dataUrl
-    } catch {
-      if (mine === turn) error.value = PHOTO_MESSAGES.unreadable
-    } finally {
-      if (mine === turn) busy.value = false
-    }
+    await turn.run(() => files.readDataUrl(file), {
+      done: (dataUrl) => {
+        photo.value = dataUrl
+        busy.value = false
+      },
+      failed: () => {
+        error.value = PHOTO_MESSAGES.unreadable
+        busy.value = false
+      },
+    })
   }
 
   /** The size message and its button stay while the copy is made, and go when it is the photo. */
   async function shrink(): Promise<void> {
     const file = oversized.value
     if (file === null || shrinking.value) return
-    turn += 1
-    const mine = turn
     shrinking.value = true
     busy.value = true
-    try {
-      const dataUrl = await files.readDataUrl(await shrinkPhoto(files, file))
-      if (mine === turn) {
+    const finished = () => {
+      oversized.value = null
+      shrinking.value = false
+      busy.value = false
+    }
+    await turn.run(async () => files.readDataUrl(await shrinkPhoto(files, file)), {
+      done: (dataUrl) => {
         photo.value = dataUrl
         error.value = ''
-      }
-    } catch {
-      if (mine === turn) error.value = PHOTO_MESSAGES.unshrinkable
-    } finally {
-      if (mine === turn) {
-        oversized.value = null
-        shrinking.value = false
-        busy.value = false
-      }
-    }
+        finished()
+      },
+      failed: () => {
+        error.value = PHOTO_MESSAGES.unshrinkable
+        finished()
+      },
+    })
   }
 
   function remove(): void {

@@ -1,4 +1,5 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
+import { useLatestLoad } from '../frame/kit/latestLoad'
 import type { Api } from '../server/api'
 import { apiErrorMessage } from '../server/http'
 import type { DailyRevenueRow, Product, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
@@ -16,34 +17,33 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
   const lowStock = ref<Product[]>([])
   /** The days the shown chart covers, which stay those of the last successful load. */
   const chartDays = ref(reportPeriod('today').chartDays)
-  const loading = ref(true)
-  let latestLoad = 0
+  const latest = useLatestLoad()
+  // The report asks for its first period as it opens, so it starts loading.
+  const loading = computed(() => latest.state.value === 'loading' || latest.state.value === 'idle')
 
   async function load(key: SummaryPeriod): Promise<void> {
-    latestLoad += 1
-    const thisLoad = latestLoad
     const period = reportPeriod(key)
-    loading.value = true
-    try {
-      const [summaryReply, dailyRows, topRows, lowStockRows] = await Promise.all([
-        analyticsApi.summary(period.key),
-        analyticsApi.dailyRevenue(period.chartDays),
-        analyticsApi.topProducts(period.topDays, BEST_SELLER_LIMIT),
-        analyticsApi.lowStock(),
-      ])
-      if (thisLoad !== latestLoad) return
-      summary.value = summaryReply
-      daily.value = dailyRows
-      topProducts.value = topRows
-      lowStock.value = lowStockRows
-      chartDays.value = period.chartDays
-    } catch (error) {
-      // The outcome of a load that a later period change overtook belongs to a period no longer
-      // on screen; a notice about it would contradict the figures shown.
-      if (thisLoad === latestLoad) toast.error(apiErrorMessage(error))
-    } finally {
-      if (thisLoad === latestLoad) loading.value = false
-    }
+    await latest.run(
+      () =>
+        Promise.all([
+          analyticsApi.summary(period.key),
+          analyticsApi.dailyRevenue(period.chartDays),
+          analyticsApi.topProducts(period.topDays, BEST_SELLER_LIMIT),
+          analyticsApi.lowStock(),
+        ]),
+      {
+        done: ([summaryReply, dailyRows, topRows, lowStockRows]) => {
+          summary.value = summaryReply
+          daily.value = dailyRows
+          topProducts.value = topRows
+          lowStock.value = lowStockRows
+          chartDays.value = period.chartDays
+        },
+        // The outcome of a load that a later period change overtook belongs to a period no longer
+        // on screen; a notice about it would contradict the figures shown, so only the latest tells.
+        failed: (error) => toast.error(apiErrorMessage(error)),
+      },
+    )
   }
 
   return { summary, daily, topProducts, lowStock, chartDays, loading, load }

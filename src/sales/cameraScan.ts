@@ -1,4 +1,5 @@
 import { onBeforeUnmount, ref } from 'vue'
+import { useLatestLoad } from '../frame/kit/latestLoad'
 import { cameraFailureOf, stopCamera, type CodeReader } from '../platform/camera'
 import { createReadThrottle } from './cameraReads'
 import type { CameraServices } from './cameraServices'
@@ -24,8 +25,8 @@ export function useCameraScan(options: { services: CameraServices; onCode: (code
   const { services } = options
   const state = ref<CameraState>('idle')
   const failure = ref<string | null>(null)
-  // Bumped by every start and stop, so work begun for an earlier start ends quietly.
-  let session = 0
+  // Every start and stop begins a new session, so work begun for an earlier start ends quietly.
+  const session = useLatestLoad()
   let stream: MediaStream | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
 
@@ -41,7 +42,7 @@ export function useCameraScan(options: { services: CameraServices; onCode: (code
     stream = null
   }
 
-  async function look(mine: number, video: HTMLVideoElement, reader: CodeReader): Promise<void> {
+  async function look(current: () => boolean, video: HTMLVideoElement, reader: CodeReader): Promise<void> {
     const throttle = createReadThrottle()
     const next = async (): Promise<void> => {
       let codes: string[] = []
@@ -50,7 +51,7 @@ export function useCameraScan(options: { services: CameraServices; onCode: (code
       } catch {
         // A frame that cannot be read (the video between two sizes) is simply the next frame's turn.
       }
-      if (mine !== session) return
+      if (!current()) return
       for (const code of codes) {
         if (!throttle.accept(code, services.now())) continue
         services.signalRead()
@@ -62,8 +63,7 @@ export function useCameraScan(options: { services: CameraServices; onCode: (code
   }
 
   async function start(video: HTMLVideoElement): Promise<void> {
-    session += 1
-    const mine = session
+    const current = session.begin()
     release()
     state.value = 'starting'
     failure.value = null
@@ -72,7 +72,7 @@ export function useCameraScan(options: { services: CameraServices; onCode: (code
     reader.catch(() => undefined)
     try {
       const opened = await services.openCamera()
-      if (mine !== session) {
+      if (!current()) {
         stopCamera(opened)
         return
       }
@@ -80,7 +80,7 @@ export function useCameraScan(options: { services: CameraServices; onCode: (code
       video.srcObject = opened
       await video.play()
     } catch (error) {
-      if (mine !== session) return
+      if (!current()) return
       release()
       fail(CAMERA_MESSAGES[cameraFailureOf(error)])
       return
@@ -89,18 +89,18 @@ export function useCameraScan(options: { services: CameraServices; onCode: (code
     try {
       ready = await reader
     } catch {
-      if (mine !== session) return
+      if (!current()) return
       release()
       fail(CAMERA_MESSAGES.reader)
       return
     }
-    if (mine !== session) return
+    if (!current()) return
     state.value = 'scanning'
-    await look(mine, video, ready)
+    await look(current, video, ready)
   }
 
   function stop(): void {
-    session += 1
+    session.drop()
     release()
     state.value = 'idle'
   }

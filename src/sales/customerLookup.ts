@@ -1,4 +1,5 @@
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
+import { useLatestLoad } from '../frame/kit/latestLoad'
 import type { CustomerLookupResult } from '../server/records'
 import { phoneDigits } from '../vocabulary/sharedRules'
 
@@ -22,31 +23,33 @@ export function useCustomerLookup(options: {
   const known = ref<KnownCustomer | null>(null)
   const running = ref(false)
   let timer: ReturnType<typeof setTimeout> | null = null
-  // Bumped on every change, so an answer can tell whether the field still holds its number.
-  let generation = 0
+  // Every change makes the lookups under way stale, so only an answer for the number still in the field is used.
+  const latest = useLatestLoad()
 
   function cancelScheduled(): void {
     if (timer !== null) clearTimeout(timer)
     timer = null
   }
 
-  async function run(digits: string, asked: number): Promise<void> {
-    try {
-      const answer = await options.lookup(digits)
-      if (asked !== generation || !answer.found || !answer.customer) return
-      const name = answer.customer.name ?? ''
-      known.value = { name, visitCount: answer.customer.visit_count }
-      if (name !== '' && options.customerName.value === '') options.customerName.value = name
-    } catch {
+  async function run(digits: string): Promise<void> {
+    await latest.run(() => options.lookup(digits), {
+      done: (answer) => {
+        running.value = false
+        if (!answer.found || !answer.customer) return
+        const name = answer.customer.name ?? ''
+        known.value = { name, visitCount: answer.customer.visit_count }
+        if (name !== '' && options.customerName.value === '') options.customerName.value = name
+      },
       // Recognition is a convenience: without it the cashier simply types the name.
-    } finally {
-      if (asked === generation) running.value = false
-    }
+      failed: () => {
+        running.value = false
+      },
+    })
   }
 
   function phoneChanged(phone: string): void {
     cancelScheduled()
-    generation += 1
+    latest.drop()
     known.value = null
     const digits = phoneDigits(phone)
     if (digits.length < MIN_PHONE_DIGITS) {
@@ -54,17 +57,16 @@ export function useCustomerLookup(options: {
       return
     }
     running.value = true
-    const asked = generation
     timer = setTimeout(() => {
       timer = null
-      void run(digits, asked)
+      void run(digits)
     }, LOOKUP_DELAY_MS)
   }
 
   watch(options.phone, phoneChanged, { flush: 'sync' })
   onScopeDispose(() => {
     cancelScheduled()
-    generation += 1
+    latest.drop()
   })
 
   return { known, running }

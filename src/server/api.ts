@@ -35,7 +35,13 @@ import {
 
 export type ProductListQuery = { active?: boolean; limit?: number }
 export type StockMovementQuery = { product_id?: number; page?: number; limit?: number }
-export type TransactionListQuery = { date_from?: IsoDate; page?: number; limit?: number }
+export type TransactionListQuery = {
+  date_from?: IsoDate
+  /** Only the sales that came from a device's queue. */
+  from_queue?: 1
+  page?: number
+  limit?: number
+}
 
 /** Where a sale sent from the device queue came from: when, and by whom, it was rung up. */
 export interface QueuedSaleOrigin {

@@ -252,8 +252,9 @@ describe('TransaksiDetailView', () => {
       ['+62 812-3456-7890', '6281234567890'],
       ['8123456', '8123456'],
       ['(tidak ada)', ''],
-    ])('the shop phone %j opens the chat with %j', async (phone, number) => {
-      const { services } = await mountDetail({ shop: { phone } })
+      [null, ''],
+    ])("the customer's phone %j opens the chat with %j, not the shop's own number", async (customerPhone, number) => {
+      const { services } = await mountDetail({ tx: transaction({ customer_phone: customerPhone }), shop: { phone: '0811-0000-0000' } })
       await tap('WhatsApp')
       expect(services.openWindow).toHaveBeenCalledWith(`${settings.whatsappBase}/${number}${message()}`)
     })

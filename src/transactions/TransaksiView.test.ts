@@ -3,10 +3,16 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { TransactionListQuery } from '../server/api'
+import { defineConnectivityStore } from '../offline/connectivity'
+import { settings } from '../platform/settings'
+import { createInTabLocks } from '../platform/locks'
+import { authApi, type TransactionListQuery } from '../server/api'
+import { defineAuthStore } from '../server/auth'
 import { ApiError } from '../server/http'
 import type { ListPage, TransactionRow } from '../server/records'
 import { fakeApi } from '../server/testing/fakeApi'
+import { memoryStorage } from '../server/testing/memoryStorage'
+import { USER_KEY } from '../server/signInKeys'
 import { apiKey } from '../server/useApi'
 import { useToastStore } from '../vocabulary/toast'
 import { transaction } from './testing/receiptRecords'
@@ -37,9 +43,31 @@ function heldServer() {
 
 const refused = (message: string) => new ApiError({ hasResponse: true, status: 500, body: { message } })
 
-async function mountHistory(list: ListCall) {
+/** The monitor, registered under its store id before the screen looks it up, over a server that is there or not. */
+function monitorOf(server: { up: boolean }) {
+  return defineConnectivityStore(() => ({
+    healthCheck: () => (server.up ? Promise.resolve() : Promise.reject(new Error('offline'))),
+    checkout: () => Promise.reject(new Error('not used')),
+    queue: {
+      listUnsynced: async () => [],
+      countUnsynced: async () => 0,
+      markSynced: async () => undefined,
+      incrementRetry: async () => undefined,
+      listForStore: async () => [],
+      markDiscarded: async () => false,
+    },
+    currentStoreId: () => 7,
+    isOwner: () => false,
+    locks: createInTabLocks(),
+  }))()
+}
+
+async function mountHistory(list: ListCall, { role = 'cashier', server = { up: true } }: { role?: 'owner' | 'cashier'; server?: { up: boolean } } = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
+  const user = { id: 1, name: 'Sari', email: 'sari@toko.id', role, is_active: true }
+  defineAuthStore({ api: authApi, storage: memoryStorage({ [USER_KEY]: JSON.stringify(user) }), tokenKey: settings.tokenKey })()
+  const monitor = monitorOf(server)
   const listSpy = vi.fn(list)
   const router = createRouter({
     history: createMemoryHistory(),
@@ -55,7 +83,7 @@ async function mountHistory(list: ListCall) {
   })
   await flushPromises()
   const toasts = () => useToastStore().toasts.map(({ type, message }) => `${type}: ${message}`)
-  return { list: listSpy, router, toasts }
+  return { list: listSpy, router, toasts, monitor }
 }
 
 function button(name: string): HTMLButtonElement | undefined {
@@ -252,5 +280,63 @@ describe('TransaksiView', () => {
     expect(codes()).toEqual(before.map((sale) => sale.code))
     expect(button('Muat lebih banyak')).toBeUndefined()
     expect(pagesAsked(list)).toEqual([1, 2])
+  })
+
+  it('reads the history again once the monitor finds the server back, and not at its later checks', async () => {
+    const server = { up: false }
+    const { list, toasts, monitor } = await mountHistory(
+      async (query) => {
+        if (!server.up) throw new ApiError({ hasResponse: false })
+        return serverOf(sales(3))(query)
+      },
+      { server },
+    )
+    await monitor.checkConnection()
+    await flushPromises()
+    expect([links().length, list.mock.calls.length]).toEqual([0, 1])
+    expect(text(document.body)).toContain('Belum ada transaksi')
+
+    server.up = true
+    await monitor.checkConnection()
+    await flushPromises()
+    expect(codes()).toEqual(['TRX-3', 'TRX-2', 'TRX-1'])
+    expect(list.mock.calls.map(([query]) => query)).toEqual([list.mock.calls[0]![0], list.mock.calls[0]![0]])
+
+    await monitor.checkConnection()
+    await flushPromises()
+    expect(list).toHaveBeenCalledTimes(2)
+    expect(toasts()).toEqual([
+      'error: Tidak dapat terhubung ke server',
+      'error: Koneksi server terputus — transaksi disimpan secara lokal',
+      'success: Koneksi server kembali normal',
+    ])
+  })
+
+  describe('the owner\'s "Dari offline" chip', () => {
+    const chip = () => button('Dari offline')
+
+    it('asks only for the sales from a device queue, in whatever period is chosen, until it is tapped again', async () => {
+      const { list } = await mountHistory(serverOf([]), { role: 'owner' })
+      const today = list.mock.calls[0]![0].date_from
+      expect(chip()?.getAttribute('aria-pressed')).toBe('false')
+
+      await tap('Dari offline')
+      expect(list.mock.lastCall?.[0]).toStrictEqual({ date_from: today, from_queue: 1, page: 1, limit: 20 })
+      expect([chip()?.getAttribute('aria-pressed'), pressed()]).toEqual(['true', ['Hari Ini']])
+      expect(text(document.body)).toContain('Tidak ada transaksi dari offline')
+
+      await tap('Semua')
+      expect(list.mock.lastCall?.[0]).toStrictEqual({ from_queue: 1, page: 1, limit: 20 })
+
+      await tap('Dari offline')
+      expect(list.mock.lastCall?.[0]).toStrictEqual({ page: 1, limit: 20 })
+      expect(chip()?.getAttribute('aria-pressed')).toBe('false')
+      expect(text(document.body)).toContain('Belum ada transaksi Transaksi dari layar Kasir akan muncul di sini')
+    })
+
+    it('is not offered to a cashier', async () => {
+      await mountHistory(serverOf([]))
+      expect(chip()).toBeUndefined()
+    })
   })
 })

@@ -1,6 +1,7 @@
 // The device's queue as the "Transaksi Tertunda" screen shows it, and the three things a person
 // can do with it there: send one sale, send them all, take a refused one off the queue.
 import { computed, ref } from 'vue'
+import { useLatestLoad } from '../frame/kit/latestLoad'
 import type { SendSummary, useConnectivityStore } from '../offline/connectivity'
 import { isPending, queueStateOf, type PendingTransaction } from '../offline/pendingRecords'
 import { useToastStore } from '../vocabulary/toast'
@@ -24,7 +25,7 @@ export function usePendingQueueList(connectivity: Connectivity) {
   const sending = ref<Sending>(null)
   const discarding = ref(false)
   // Only the answer of the latest reading may fill the list.
-  let loadTurn = 0
+  const latest = useLatestLoad()
 
   // Discarded sales are kept for the record: greyed, after everything else.
   const shown = computed(() => [
@@ -34,20 +35,18 @@ export function usePendingQueueList(connectivity: Connectivity) {
   const pending = computed(() => records.value.filter(isPending))
 
   async function load(): Promise<void> {
-    loadTurn += 1
-    const turn = loadTurn
-    try {
-      const list = await connectivity.listQueue()
-      if (turn !== loadTurn) return
-      records.value = list
-      loadFailed.value = false
-    } catch {
-      if (turn !== loadTurn) return
-      loadFailed.value = true
-      toast.error(QUEUE_UNAVAILABLE_MESSAGE)
-    } finally {
-      if (turn === loadTurn) loading.value = false
-    }
+    await latest.run(() => connectivity.listQueue(), {
+      done: (list) => {
+        records.value = list
+        loadFailed.value = false
+        loading.value = false
+      },
+      failed: () => {
+        loadFailed.value = true
+        loading.value = false
+        toast.error(QUEUE_UNAVAILABLE_MESSAGE)
+      },
+    })
   }
 
   function tellStop(summary: SendSummary): boolean {

@@ -1,6 +1,7 @@
 // The sale shown on the detail screen, and the two writes that change it: voiding and the order status.
 import { ref } from 'vue'
 import { useRouter } from 'vue-router'
+import { useLatestLoad } from '../frame/kit/latestLoad'
 import { apiErrorMessage } from '../server/http'
 import { ORDER_STATUS_VALUES, type OrderStatus, type TransactionDetail } from '../server/records'
 import { useApi } from '../server/useApi'
@@ -32,30 +33,34 @@ export function useTransactionDetail() {
   const changingStatus = ref(false)
   const confirmingVoid = ref(false)
   // Only the answer for the address shown last may fill the screen.
-  let loadTurn = 0
+  const latest = useLatestLoad()
 
   /** Resolves with the loaded sale, or null after the user was sent back to the history. */
   async function load(idParam: unknown): Promise<TransactionDetail | null> {
-    loadTurn += 1
-    const turn = loadTurn
     loading.value = true
     transaction.value = null
     const id = transactionIdOf(idParam)
-    try {
-      if (id === null) throw new Error(UNKNOWN_ID_MESSAGE)
-      const loaded = await transactionApi.get(id)
-      if (typeof loaded !== 'object' || loaded === null) throw new Error('The server answered without a transaction')
-      if (turn !== loadTurn) return null
-      transaction.value = loaded
-      return loaded
-    } catch (failure) {
-      if (turn !== loadTurn) return null
-      toast.error(id === null ? UNKNOWN_ID_MESSAGE : apiErrorMessage(failure))
-      void router.replace('/transaksi')
-      return null
-    } finally {
-      if (turn === loadTurn) loading.value = false
-    }
+    let shown: TransactionDetail | null = null
+    await latest.run(
+      async () => {
+        if (id === null) throw new Error(UNKNOWN_ID_MESSAGE)
+        const loaded = await transactionApi.get(id)
+        if (typeof loaded !== 'object' || loaded === null) throw new Error('The server answered without a transaction')
+        return loaded
+      },
+      {
+        done: (loaded) => {
+          transaction.value = shown = loaded
+          loading.value = false
+        },
+        failed: (failure) => {
+          loading.value = false
+          toast.error(id === null ? UNKNOWN_ID_MESSAGE : apiErrorMessage(failure))
+          void router.replace('/transaksi')
+        },
+      },
+    )
+    return shown
   }
 
   // A reply that arrives after another sale was opened belongs to that earlier sale.

@@ -7,7 +7,10 @@ export function whatsappNumber(phone: string | null | undefined): string {
   return digits.startsWith('0') ? `62${digits.slice(1)}` : digits
 }
 
-/** The click-to-chat address; encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are. */
+/**
+ * The click-to-chat address; an empty number opens WhatsApp without a chat, so the person picks the
+ * contact. encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are.
+ */
 export function whatsappChatUrl(number: string, message: string): string {
   return `${settings.whatsappBase.replace(/\/+$/, '')}/${number}?text=${encodeURIComponent(message)}`
 }
