@@ -21,8 +21,9 @@ export const authRoutes: RouteModule<RouteContext & AuthServices> = async (app, 
     await endSessionsBeyond(db, signedIn.user.id, config.sessionsPerUser)
     return signedIn
   }
-  const botCheckPassed = async (request: FastifyRequest<{ Body: { cf_turnstile_response: unknown } }>) =>
-    botCheck(request.body.cf_turnstile_response, request.ip)
+  // Runs after validation, so the body is the sign-in's or the registration's.
+  const botCheckPassed = async (request: FastifyRequest) =>
+    botCheck((request.body as { cf_turnstile_response?: unknown }).cf_turnstile_response, request.ip)
 
   app.post(
     '/auth/register',
