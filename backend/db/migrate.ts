@@ -5,6 +5,7 @@ import * as queuedSales from './migrations/002_queued_sales.ts'
 import * as photoReferences from './migrations/003_photo_references.ts'
 import * as historyIndexes from './migrations/004_history_indexes.ts'
 import * as saleCounts from './migrations/005_sale_counts.ts'
+import * as shopPhotos from './migrations/007_shop_photos.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '003_photo_references': photoReferences,
   '004_history_indexes': historyIndexes,
   '005_sale_counts': saleCounts,
+  '007_shop_photos': shopPhotos,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -70,7 +70,9 @@ export interface ProductPricesTable {
   changed_at: string
 }
 
+/** A photo a shop uploaded: one row per shop and photo, so each shop's references decide its lifetime. */
 export interface MediaTable {
+  shop_id: number
   /** SHA-256 of the bytes, hex. */
   hash: string
   mime: string
