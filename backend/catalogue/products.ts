@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { ListPage, Product } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
+import type { Transact } from '../db/keyedWrites.ts'
 import type { Database, ProductsTable } from '../db/schema.ts'
 import { badRequest, notFound } from '../domainError.ts'
 import type { ArrivingProduct } from '../schemas/catalogue.ts'
@@ -95,10 +96,10 @@ export interface PhotoSettings {
 }
 
 /** A new product; a limited product's opening stock is its first movement, so the history adds up. */
-export async function createProduct(db: Kysely<Database>, session: Session, body: ArrivingProduct, settings: PhotoSettings): Promise<Product> {
+export async function createProduct(transact: Transact, session: Session, body: ArrivingProduct, settings: PhotoSettings): Promise<Product> {
   const photo = readPhoto(body.image_url ?? null)
   const createdAt = new Date().toISOString()
-  const id = await db.transaction().execute(async (trx) => {
+  return transact(async (trx) => {
     const fields = await productFields(trx, session.shopId, body, photo)
     await keepPhoto(trx, session.shopId, photo)
     const { id } = await trx
@@ -113,9 +114,8 @@ export async function createProduct(db: Kysely<Database>, session: Session, body
       const stock = { shopId: session.shopId, productId: id, qty: opening, userName: session.userName, createdAt }
       await moveStock(trx, { ...stock, type: 'set', note: 'Stok awal' })
     }
-    return id
+    return getProduct(trx, session.shopId, id)
   })
-  return getProduct(db, session.shopId, id)
 }
 
 /**
