@@ -16,6 +16,8 @@ export type Transact = <T>(write: (trx: Kysely<Database>) => Promise<T>) => Prom
 
 // Long enough for any retry of a till that lost an answer; after it, the same key is a new write.
 const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000
+// A shop's newest keys kept at most, whatever its pace: a retry comes within minutes, not a thousand writes later.
+export const KEYS_PER_SHOP = 1000
 
 const keyUsedForAnotherWrite = () => conflict('Kunci pengiriman ini sudah dipakai untuk perubahan lain')
 
@@ -31,6 +33,28 @@ async function firstAnswer(db: Kysely<Database>, key: WriteKey): Promise<unknown
   return JSON.parse(stored.answer)
 }
 
+/** Forgets the shop's expired keys, and its oldest beyond the newest ones, leaving room for one more. */
+async function forgetOldKeys(trx: Kysely<Database>, shopId: number, expiredBefore: string): Promise<void> {
+  await trx.deleteFrom('write_keys').where('shop_id', '=', shopId).where('created_at', '<', expiredBefore).execute()
+  const oldestKept = await trx
+    .selectFrom('write_keys')
+    .select(['created_at', 'key'])
+    .where('shop_id', '=', shopId)
+    .orderBy('created_at', 'desc')
+    .orderBy('key', 'desc')
+    .limit(1)
+    .offset(KEYS_PER_SHOP - 2)
+    .executeTakeFirst()
+  if (oldestKept === undefined) return
+  await trx
+    .deleteFrom('write_keys')
+    .where('shop_id', '=', shopId)
+    .where((eb) =>
+      eb.or([eb('created_at', '<', oldestKept.created_at), eb.and([eb('created_at', '=', oldestKept.created_at), eb('key', '<', oldestKept.key)])]),
+    )
+    .execute()
+}
+
 /**
  * A write without a key runs as it is. With a key, its answer is kept in the same transaction as
  * the write, so a write is either done and remembered or neither; the same key and request again
@@ -43,11 +67,7 @@ export function transactOnce(db: Kysely<Database>, key: WriteKey | null): Transa
       return await db.transaction().execute(async (trx) => {
         await lockShopWrites(trx, key.shopId)
         const now = Date.now()
-        await trx
-          .deleteFrom('write_keys')
-          .where('shop_id', '=', key.shopId)
-          .where('created_at', '<', new Date(now - KEY_LIFETIME_MS).toISOString())
-          .execute()
+        await forgetOldKeys(trx, key.shopId, new Date(now - KEY_LIFETIME_MS).toISOString())
         const earlier = await firstAnswer(trx, key)
         if (earlier !== undefined) return earlier as T
         const answer = await write(trx)

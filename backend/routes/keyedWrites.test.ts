@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TransactionDetail } from '../../src/server/records.ts'
+import { KEYS_PER_SHOP } from '../db/keyedWrites.ts'
 import { call, startSalesServerWithNeighbour, stockOf, type SalesShop } from '../testing/salesTestKit.ts'
 import type { TestServer } from '../testing/testServer.ts'
 
@@ -118,5 +119,20 @@ describe('writes a till may send again', () => {
     const stock = await stockOf(server, shop.kopi)
     expect(await send(shop, RESTOCK, { type: 'in', qty: 1 }, key)).toEqual({ status: 400, body: { message: 'Kunci transaksi tidak valid' } })
     expect(await stockOf(server, shop.kopi)).toBe(stock)
+  })
+})
+
+describe('the keys a shop has used', () => {
+  it('are kept only for its newest writes, so a flood of them does not grow without end', async () => {
+    const status = WRITES[3]![1]
+    const oldest = freshKey()
+    expect((await send(shop, status, { order_status: 'processing' }, oldest)).status).toBe(200)
+    const keptAt = async () => (await server.ctx.db.selectFrom('write_keys').select('key').where('shop_id', '=', shop.shopId).execute()).map((row) => row.key)
+    expect(await keptAt()).toContain(oldest)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    for (let i = 0; i < KEYS_PER_SHOP; i += 1) await send(shop, status, { order_status: 'processing' }, freshKey())
+    const kept = await keptAt()
+    expect(kept).toHaveLength(KEYS_PER_SHOP)
+    expect(kept).not.toContain(oldest)
   })
 })
