@@ -88,7 +88,7 @@ export interface MediaTable {
   hash: string
   mime: string
   bytes: Buffer
-  created_at: CreatedAt
+  created_at: string
 }
 
 export interface StockMovementsTable {
