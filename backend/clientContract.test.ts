@@ -20,7 +20,7 @@ import type {
   User,
 } from '../src/server/records.ts'
 import type { KeyValueStorage } from '../src/platform/storage.ts'
-import { TEST_PASSWORD, botCheckToken, startTestServer, uniqueEmail, type TestServer } from './testing/testServer.ts'
+import { TEST_PASSWORD, botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from './testing/testServer.ts'
 
 const TOKEN_KEY = 'pos_token'
 
@@ -119,6 +119,34 @@ async function failureOf(call: Promise<unknown>): Promise<ApiError> {
 }
 
 describe('the client’s calls against the server', () => {
+  it('makes a new product, a restock and a new category once when their first answers were lost and the user sends them again', async () => {
+    const owner = await registerShop(server)
+    const tillStorage = memoryStorage()
+    tillStorage.set(TOKEN_KEY, owner.token)
+    let losing = false
+    // The request reaches the server and is written; only its answer never comes back.
+    const losingFetch: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init)
+      if (losing) throw new TypeError('Failed to fetch')
+      return answer
+    }
+    const location = { pathname: '/produk', assign: () => {} }
+    const till = createApi(createHttpClient({ baseUrl: server.api, storage: tillStorage, location, tokenKey: TOKEN_KEY, fetch: losingFetch }))
+    const sentAgain = async <T>(send: () => Promise<T>): Promise<T> => {
+      losing = true
+      expect((await failureOf(send())).hasResponse).toBe(false)
+      losing = false
+      return send()
+    }
+    const body = { name: 'Gula', price: 12000, stock: 10, category_id: null, sku: null, barcode: null, cost_price: null }
+    await sentAgain(() => till.productApi.create({ ...body, min_stock: 0, is_active: true, is_unlimited_stock: false, image_url: null }))
+    const { data, meta } = await till.productApi.list({ limit: 10 })
+    expect(meta.total).toBe(1)
+    expect(await sentAgain(() => till.productApi.adjustStock(data[0]!.id, { type: 'in', qty: 5 }))).toMatchObject({ stock: 15 })
+    expect(await sentAgain(() => till.categoryApi.create('Sembako'))).toMatchObject({ name: 'Sembako' })
+    expect(await till.categoryApi.list()).toHaveLength(1)
+  })
+
   it('speaks every call of the nine api objects with the answers the records describe', async () => {
     await api.healthCheck()
     const email = uniqueEmail()

@@ -53,12 +53,10 @@ export interface BodyLimits {
   photo: number
 }
 
-/** The local bot-check stand-in's tokens: how many it holds in all, and per client address. */
+/** The local bot-check stand-in's memory of used tokens, each kept until it expires so it is honoured once. */
 export interface BotCheckTokens {
-  /** A page that asks without ever using its tokens must not grow the store without end. */
-  total: number
-  /** One address's next token replaces its oldest. */
-  perAddress: number
+  /** When it is full of tokens still in their lifetime, new ones wait for room. */
+  remembered: number
 }
 
 /** Password hashes at once in this process, and how many more may wait before a request is turned away. */
@@ -254,8 +252,7 @@ export function loadConfig(env: Env = process.env): Config {
       waiting: whole(env, 'PASSWORD_HASHES_WAITING', 16, 0, 10_000),
     },
     botCheckTokens: {
-      total: whole(env, 'BOT_CHECK_TOKENS', 10_000, 1, 1_000_000),
-      perAddress: whole(env, 'BOT_CHECK_TOKENS_PER_ADDRESS', 20, 1, 1000),
+      remembered: whole(env, 'BOT_CHECK_USED_TOKENS', 10_000, 1, 1_000_000),
     },
     photoQuotaBytes: whole(env, 'PHOTO_QUOTA_MB', 50, 1, 100_000) * 1024 * 1024,
     sessionsPerUser: whole(env, 'MAX_SESSIONS_PER_USER', 10, 1, 1000),

@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts'
-import { badRequest, unavailable } from '../domainError.ts'
+import { badRequest, RetryLater, unavailable } from '../domainError.ts'
 import type { LocalBotCheck } from '../standins/localBotCheck.ts'
 
 export const botCheckFailed = () => badRequest('Verifikasi keamanan gagal, silakan coba lagi')
@@ -32,9 +32,13 @@ function siteverify(config: { turnstileSecret: string; turnstileVerifyUrl: strin
   }
 }
 
+const BUSY_MESSAGE = 'Verifikasi keamanan sedang sibuk, coba lagi sebentar lagi'
+
 function local(issuer: LocalBotCheck): BotCheck {
   return async (response) => {
-    if (typeof response !== 'string' || !issuer.consume(response)) throw botCheckFailed()
+    const verification = typeof response === 'string' ? issuer.consume(response) : { outcome: 'refused' as const }
+    if (verification.outcome === 'busy') throw new RetryLater('unavailable', BUSY_MESSAGE, verification.retryAfterSeconds)
+    if (verification.outcome === 'refused') throw botCheckFailed()
   }
 }
 

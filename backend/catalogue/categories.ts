@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Category } from '../../src/server/records.ts'
+import type { Transact } from '../db/keyedWrites.ts'
 import type { Database } from '../db/schema.ts'
 import { badRequest, conflict, notFound } from '../domainError.ts'
 
@@ -48,13 +49,15 @@ async function freeName(db: Kysely<Database>, shopId: number, name: string, exce
   return trimmed
 }
 
-export async function createCategory(db: Kysely<Database>, shopId: number, name: string): Promise<Category> {
-  const { id } = await db
-    .insertInto('categories')
-    .values({ shop_id: shopId, name: await freeName(db, shopId, name), created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return getCategory(db, shopId, id)
+export async function createCategory(transact: Transact, shopId: number, name: string): Promise<Category> {
+  return transact(async (trx) => {
+    const { id } = await trx
+      .insertInto('categories')
+      .values({ shop_id: shopId, name: await freeName(trx, shopId, name), created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return getCategory(trx, shopId, id)
+  })
 }
 
 export async function renameCategory(db: Kysely<Database>, shopId: number, categoryId: number, name: string): Promise<Category> {

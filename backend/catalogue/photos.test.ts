@@ -67,7 +67,7 @@ describe('photo storage', () => {
     expect(await stored(shown.at(-1)!.hash)).toBe(false)
   })
 
-  it('keeps a photo while any product of any shop still shows it', async () => {
+  it('keeps a photo two shops uploaded while a product of either still shows it', async () => {
     const [first, second] = [await registerShop(server), await registerShop(server)]
     const shared = photo()
     const mine = await create(first, shared.address)
@@ -81,6 +81,19 @@ describe('photo storage', () => {
     await update(second, theirs.body.id, null)
     expect((await fetch(`${server.url}${theirs.body.image_url}`)).status).toBe(404)
     expect(await stored(shared.hash)).toBe(false)
+  })
+
+  it('refuses a product that names another shop’s photo, which goes with its own shop’s last product showing it', async () => {
+    const [owner, stranger] = [await registerShop(server), await registerShop(server)]
+    const own = await create(owner, photo().address)
+    const address = own.body.image_url!
+    const NOT_THE_SHOPS = { status: 400, body: { message: 'Foto tidak ditemukan di toko ini, pilih foto lagi' } }
+    expect(await create(stranger, address)).toEqual(NOT_THE_SHOPS)
+    const plain = await create(stranger, null)
+    expect(await update(stranger, plain.body.id, address)).toEqual(NOT_THE_SHOPS)
+
+    await update(owner, own.body.id, null)
+    expect((await fetch(`${server.url}${address}`)).status).toBe(404)
   })
 
   it('keeps a product’s photo when the product is removed from the counter', async () => {

@@ -54,19 +54,26 @@ export function readPhoto(value: string | null): PhotoChoice {
   return { address: `${MEDIA_PATH}${hash}`, mediaHash: hash, upload: { mime, bytes } }
 }
 
-/** Stores a picked photo, or makes sure the photo an address names is still here. */
-export async function keepPhoto(trx: Kysely<Database>, photo: PhotoChoice): Promise<void> {
+const notTheShopsPhoto = () => badRequest('Foto tidak ditemukan di toko ini, pilih foto lagi')
+
+/**
+ * Stores a picked photo as the shop's own, or makes sure the photo an address names is one this shop
+ * uploaded and still keeps: a product cannot show, and so keep online, another shop's photo.
+ */
+export async function keepPhoto(trx: Kysely<Database>, shopId: number, photo: PhotoChoice): Promise<void> {
   if (photo.mediaHash === null) return
   if (photo.upload !== null) {
     await trx
       .insertInto('media')
-      .values({ hash: photo.mediaHash, mime: photo.upload.mime, bytes: photo.upload.bytes, created_at: new Date().toISOString() })
-      .onConflict((oc) => oc.column('hash').doNothing())
+      .values({ shop_id: shopId, hash: photo.mediaHash, mime: photo.upload.mime, bytes: photo.upload.bytes, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.columns(['shop_id', 'hash']).doNothing())
       .execute()
     return
   }
-  const stored = await trx.selectFrom('media').select('hash').where('hash', '=', photo.mediaHash).executeTakeFirst()
-  if (stored === undefined) throw invalidPhoto()
+  const own = await trx.selectFrom('media').select('hash').where('shop_id', '=', shopId).where('hash', '=', photo.mediaHash).executeTakeFirst()
+  if (own !== undefined) return
+  const elsewhere = await trx.selectFrom('media').select('hash').where('hash', '=', photo.mediaHash).executeTakeFirst()
+  throw elsewhere === undefined ? invalidPhoto() : notTheShopsPhoto()
 }
 
 /** Bytes of the photos the shop's products refer to, each photo counted once. */
@@ -79,6 +86,7 @@ async function photoBytesOf(trx: Kysely<Database>, shopId: number): Promise<numb
   const row = await trx
     .selectFrom('media')
     .select(sql<number | null>`sum(length(bytes))`.as('total'))
+    .where('shop_id', '=', shopId)
     .where('hash', 'in', referenced)
     .executeTakeFirstOrThrow()
   return Number(row.total ?? 0)
@@ -108,19 +116,23 @@ export async function checkPhotoQuota(
   if ((await photoBytesOf(trx, shopId)) > quotaBytes) throw quotaFull(quotaBytes)
 }
 
-/** Removes the photo an address names once no product of any shop refers to it any more. */
-export async function releasePhoto(trx: Kysely<Database>, address: string | null): Promise<void> {
+/** Removes the shop's photo an address names once no product of the shop refers to it any more. */
+export async function releasePhoto(trx: Kysely<Database>, shopId: number, address: string | null): Promise<void> {
   const hash = mediaHashOf(address)
   if (hash === null) return
   await trx
     .deleteFrom('media')
+    .where('shop_id', '=', shopId)
     .where('hash', '=', hash)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('products').select('id').where('image_url', '=', address))))
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('products').select('id').where('shop_id', '=', shopId).where('image_url', '=', address))),
+    )
     .execute()
 }
 
+/** Any shop's copy serves: the address is the hash of the bytes, so every copy is the same photo. */
 export async function loadPhoto(db: Kysely<Database>, hash: string): Promise<{ mime: ImageType; bytes: Buffer } | null> {
-  const row = await db.selectFrom('media').select(['mime', 'bytes']).where('hash', '=', hash).executeTakeFirst()
+  const row = await db.selectFrom('media').select(['mime', 'bytes']).where('hash', '=', hash).limit(1).executeTakeFirst()
   if (row === undefined || !IMAGE_TYPES.includes(row.mime as ImageType)) return null
   return { mime: row.mime as ImageType, bytes: row.bytes }
 }

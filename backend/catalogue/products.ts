@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { ListPage, Product } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
+import type { Transact } from '../db/keyedWrites.ts'
 import type { Database, ProductsTable } from '../db/schema.ts'
 import { badRequest, notFound } from '../domainError.ts'
 import type { ArrivingProduct } from '../schemas/catalogue.ts'
@@ -95,12 +96,12 @@ export interface PhotoSettings {
 }
 
 /** A new product; a limited product's opening stock is its first movement, so the history adds up. */
-export async function createProduct(db: Kysely<Database>, session: Session, body: ArrivingProduct, settings: PhotoSettings): Promise<Product> {
+export async function createProduct(transact: Transact, session: Session, body: ArrivingProduct, settings: PhotoSettings): Promise<Product> {
   const photo = readPhoto(body.image_url ?? null)
   const createdAt = new Date().toISOString()
-  const id = await db.transaction().execute(async (trx) => {
+  return transact(async (trx) => {
     const fields = await productFields(trx, session.shopId, body, photo)
-    await keepPhoto(trx, photo)
+    await keepPhoto(trx, session.shopId, photo)
     const { id } = await trx
       .insertInto('products')
       .values({ ...fields, shop_id: session.shopId, stock: 0, created_at: createdAt })
@@ -113,14 +114,13 @@ export async function createProduct(db: Kysely<Database>, session: Session, body
       const stock = { shopId: session.shopId, productId: id, qty: opening, userName: session.userName, createdAt }
       await moveStock(trx, { ...stock, type: 'set', note: 'Stok awal' })
     }
-    return id
+    return getProduct(trx, session.shopId, id)
   })
-  return getProduct(db, session.shopId, id)
 }
 
 /**
  * Changes everything but the stock, which moves only through adjustments and sales. A photo that no
- * product refers to any more goes in the same transaction, so churn never leaves bytes behind.
+ * product of the shop refers to any more goes in the same transaction, so churn never leaves bytes behind.
  */
 export async function updateProduct(
   db: Kysely<Database>,
@@ -136,11 +136,11 @@ export async function updateProduct(
     const before = await getProduct(trx, shopId, productId)
     const photo = picked ?? readPhoto(before.image_url)
     const fields = await productFields(trx, shopId, { ...before, ...body }, photo)
-    await keepPhoto(trx, photo)
+    await keepPhoto(trx, shopId, photo)
     await trx.updateTable('products').set(fields).where('id', '=', productId).where('shop_id', '=', shopId).execute()
     if (photo.address !== before.image_url) {
       await checkPhotoQuota(trx, shopId, productId, photo, settings.photoQuotaBytes)
-      await releasePhoto(trx, before.image_url)
+      await releasePhoto(trx, shopId, before.image_url)
     }
     if (before.price !== fields.price) {
       await recordPriceChange(trx, { shopId, productId, price: fields.price, at: new Date().toISOString() })

@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely'
 import type { Product, StockAdjustmentBody } from '../../src/server/records.ts'
 import { STOCK_MAX } from '../../src/vocabulary/sharedRules.ts'
 import type { Session } from '../auth/session.ts'
 import { lockShopWrites } from '../db/engine.ts'
-import type { Database } from '../db/schema.ts'
+import type { Transact } from '../db/keyedWrites.ts'
 import { badRequest, conflict, notFound } from '../domainError.ts'
 import { getProduct } from './products.ts'
 import { moveStock } from './stock.ts'
@@ -23,9 +22,9 @@ function changeOf(body: StockAdjustmentBody, stock: number): number {
   return body.type === 'in' ? body.qty : -body.qty
 }
 
-export async function adjustStock(db: Kysely<Database>, session: Session, productId: number, body: StockAdjustmentBody): Promise<Product> {
+export async function adjustStock(transact: Transact, session: Session, productId: number, body: StockAdjustmentBody): Promise<Product> {
   const note = body.note?.trim().slice(0, MAX_NOTE_LENGTH) || null
-  await db.transaction().execute(async (trx) => {
+  return transact(async (trx) => {
     await lockShopWrites(trx, session.shopId)
     const product = await trx
       .selectFrom('products')
@@ -37,6 +36,6 @@ export async function adjustStock(db: Kysely<Database>, session: Session, produc
     if (product.is_unlimited_stock === 1) throw badRequest('Stok produk ini tidak terbatas dan tidak dapat disesuaikan')
     const qty = changeOf(body, product.stock)
     await moveStock(trx, { shopId: session.shopId, productId, type: body.type, qty, note, userName: session.userName })
+    return getProduct(trx, session.shopId, productId)
   })
-  return getProduct(db, session.shopId, productId)
 }

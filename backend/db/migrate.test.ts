@@ -105,3 +105,20 @@ describe('a database made before the moments of switching off were kept', () => 
     expect(switched.deactivated_at?.localeCompare(before)).toBeGreaterThanOrEqual(0)
   })
 })
+
+describe('a database made before each shop kept its own photos', () => {
+  it('gives every shop showing a photo its own copy, and drops photos no product shows', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table as it was before
+    const old = db as Kysely<any>
+    const shops = await old.insertInto('shops').values([{ name: 'Toko A' }, { name: 'Toko B' }]).returning('id').execute()
+    const photo = (hash: string) => ({ hash, mime: 'image/png', bytes: Buffer.from(hash), created_at: '2024-01-01T00:00:00.000Z' })
+    await old.insertInto('media').values([photo('a'.repeat(64)), photo('b'.repeat(64))]).execute()
+    const shown = { name: 'Kopi', price: 1000, stock: 0, min_stock: 0, is_active: 1, is_unlimited_stock: 0, image_url: `/api/media/${'a'.repeat(64)}` }
+    await old.insertInto('products').values([...shops, shops[0]!].map(({ id }) => ({ ...shown, shop_id: id }))).execute()
+
+    await migrateToLatest(db)
+
+    const kept = await db.selectFrom('media').select(['shop_id', 'hash', 'bytes']).orderBy('shop_id').execute()
+    expect(kept).toEqual(shops.map(({ id }) => ({ shop_id: id, hash: 'a'.repeat(64), bytes: Buffer.from('a'.repeat(64)) })))
+  })
+})

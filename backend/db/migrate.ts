@@ -6,6 +6,8 @@ import * as photoReferences from './migrations/003_photo_references.ts'
 import * as historyIndexes from './migrations/004_history_indexes.ts'
 import * as saleCounts from './migrations/005_sale_counts.ts'
 import * as deactivationTimes from './migrations/006_deactivation_times.ts'
+import * as shopPhotos from './migrations/007_shop_photos.ts'
+import * as writeKeys from './migrations/008_write_keys.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -16,6 +18,8 @@ const migrations: Record<string, Migration> = {
   '004_history_indexes': historyIndexes,
   '005_sale_counts': saleCounts,
   '006_deactivation_times': deactivationTimes,
+  '007_shop_photos': shopPhotos,
+  '008_write_keys': writeKeys,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -74,12 +74,25 @@ export interface ProductPricesTable {
   changed_at: string
 }
 
+/** The answer of a write sent with an Idempotency-Key, kept for a day so that a retry gets it again. */
+export interface WriteKeysTable {
+  shop_id: number
+  key: string
+  /** SHA-256 of the route, its path parameters and the body the key came with. */
+  fingerprint: string
+  /** The first answer's body, as JSON. */
+  answer: string
+  created_at: string
+}
+
+/** A photo a shop uploaded: one row per shop and photo, so each shop's references decide its lifetime. */
 export interface MediaTable {
+  shop_id: number
   /** SHA-256 of the bytes, hex. */
   hash: string
   mime: string
   bytes: Buffer
-  created_at: CreatedAt
+  created_at: string
 }
 
 export interface StockMovementsTable {
@@ -195,6 +208,7 @@ export interface Database {
   products: ProductsTable
   product_prices: ProductPricesTable
   media: MediaTable
+  write_keys: WriteKeysTable
   stock_movements: StockMovementsTable
   customers: CustomersTable
   transactions: TransactionsTable

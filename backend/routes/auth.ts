@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify'
 import type { AuthResult } from '../../src/server/records.ts'
 import { loadStore, loadUser } from '../auth/accountRecords.ts'
 import { registerShop, signIn, signInWithGoogle } from '../auth/accounts.ts'
@@ -20,18 +21,18 @@ export const authRoutes: RouteModule<RouteContext & AuthServices> = async (app, 
     await endSessionsBeyond(db, signedIn.user.id, config.sessionsPerUser)
     return signedIn
   }
+  // Runs after validation, so the body is the sign-in's or the registration's.
+  const botCheckPassed = async (request: FastifyRequest) =>
+    botCheck((request.body as { cf_turnstile_response?: unknown }).cf_turnstile_response, request.ip)
 
   app.post(
     '/auth/register',
     {
       config: { public: true, rateLimits: [perAddress('register')] },
       schema: { body: RegisterBodySchema, response: { 201: AuthResultRecord } },
+      preHandler: botCheckPassed,
     },
-    async (request, reply) => {
-      const body = request.body
-      await botCheck(body.cf_turnstile_response, request.ip)
-      return reply.code(201).send(await registerShop(db, body, config.passwordCost))
-    },
+    async (request, reply) => reply.code(201).send(await registerShop(db, request.body, config.passwordCost)),
   )
 
   app.post(
@@ -39,12 +40,11 @@ export const authRoutes: RouteModule<RouteContext & AuthServices> = async (app, 
     {
       config: { public: true, rateLimits: [perAddress('signIn'), { setting: 'signInAccount', by: 'account' }] },
       schema: { body: LoginBodySchema, response: { 200: AuthResultRecord } },
+      // Before the count per e-mail, which runs after the route's own checks: a request that has not
+      // passed the bot check must not spend an account's attempts, or anyone could lock its owner out.
+      preHandler: botCheckPassed,
     },
-    async (request) => {
-      const body = request.body
-      await botCheck(body.cf_turnstile_response, request.ip)
-      return keepNewestSessions(await signIn(db, body.email, body.password, config.passwordCost))
-    },
+    async (request) => keepNewestSessions(await signIn(db, request.body.email, request.body.password, config.passwordCost)),
   )
 
   app.post(

@@ -1,8 +1,10 @@
 import { sessionOf } from '../auth/session.ts'
 import { createCategory, deleteCategory, listCategories, renameCategory } from '../catalogue/categories.ts'
 import type { RouteModule } from '../context.ts'
+import { transactOnce } from '../db/keyedWrites.ts'
 import { CategoryBodySchema, CategoryList, CategoryRecord } from '../schemas/catalogue.ts'
 import { IdParams } from '../schemas/wire.ts'
+import { writeKeyOf } from '../web/idempotencyKeys.ts'
 import { pathId } from '../web/pathIds.ts'
 
 const owner = { role: 'owner' } as const
@@ -15,7 +17,10 @@ export const categoryRoutes: RouteModule = async (app, { db }) => {
   app.post(
     '/categories',
     { config: owner, schema: { body: CategoryBodySchema, response: { 201: CategoryRecord } } },
-    async (request, reply) => reply.code(201).send(await createCategory(db, sessionOf(request).shopId, request.body.name)),
+    async (request, reply) => {
+      const { shopId } = sessionOf(request)
+      return reply.code(201).send(await createCategory(transactOnce(db, writeKeyOf(request, shopId)), shopId, request.body.name))
+    },
   )
 
   app.put(

@@ -3,6 +3,7 @@ import { sessionOf } from '../auth/session.ts'
 import { asSeenBy, createProduct, deactivateProduct, getProduct, listProducts, updateProduct } from '../catalogue/products.ts'
 import { adjustStock } from '../catalogue/stockAdjustment.ts'
 import type { RouteModule } from '../context.ts'
+import { transactOnce } from '../db/keyedWrites.ts'
 import { badRequest } from '../domainError.ts'
 import { wholeNumberParam } from '../sales/queryParams.ts'
 import {
@@ -14,6 +15,7 @@ import {
   StockAdjustmentBodySchema,
 } from '../schemas/catalogue.ts'
 import { IdParams } from '../schemas/wire.ts'
+import { writeKeyOf } from '../web/idempotencyKeys.ts'
 import { pathId } from '../web/pathIds.ts'
 import { perShop } from '../web/routeConfig.ts'
 
@@ -43,7 +45,10 @@ export const productRoutes: RouteModule = async (app, { db, config }) => {
   app.post(
     '/products',
     { config: productWrite, bodyLimit: photoBody, schema: { body: ProductBodySchema, response: { 201: ProductRecord } } },
-    async (request, reply) => reply.code(201).send(await createProduct(db, sessionOf(request), request.body, config)),
+    async (request, reply) => {
+      const session = sessionOf(request)
+      return reply.code(201).send(await createProduct(transactOnce(db, writeKeyOf(request, session.shopId)), session, request.body, config))
+    },
   )
 
   app.put(
@@ -63,6 +68,9 @@ export const productRoutes: RouteModule = async (app, { db, config }) => {
   app.post(
     '/products/:id/stock',
     { config: { role: 'owner' }, schema: { params: IdParams, body: StockAdjustmentBodySchema, response: { 200: ProductRecord } } },
-    async (request) => adjustStock(db, sessionOf(request), pathId(request), request.body),
+    async (request) => {
+      const session = sessionOf(request)
+      return adjustStock(transactOnce(db, writeKeyOf(request, session.shopId)), session, pathId(request), request.body)
+    },
   )
 }

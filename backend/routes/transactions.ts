@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import { IDEMPOTENCY_HEADER, QUEUED_SALE_HEADERS } from '../../src/server/records.ts'
+import { QUEUED_SALE_HEADERS } from '../../src/server/records.ts'
 import { sessionOf } from '../auth/session.ts'
 import type { RouteModule } from '../context.ts'
-import { badRequest } from '../domainError.ts'
+import { transactOnce } from '../db/keyedWrites.ts'
 import { recordCheckout } from '../sales/checkout.ts'
 import { updateOrderStatus } from '../sales/orderStatus.ts'
 import { dateFromParam, pageParams } from '../sales/queryParams.ts'
@@ -19,19 +19,9 @@ import {
   TransactionPage,
 } from '../schemas/sales.ts'
 import { IdParams } from '../schemas/wire.ts'
+import { idempotencyKeyOf, writeKeyOf } from '../web/idempotencyKeys.ts'
 import { pathId } from '../web/pathIds.ts'
 import { perShop } from '../web/routeConfig.ts'
-
-const idempotencyHeader = IDEMPOTENCY_HEADER.toLowerCase()
-
-// Node joins a repeated header into "k, k", which would pass for a new key and record the sale again.
-function idempotencyKeyOf(request: FastifyRequest): string | undefined {
-  const { rawHeaders } = request.raw
-  let copies = 0
-  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]?.toLowerCase() === idempotencyHeader) copies += 1
-  if (copies > 1) throw badRequest('Kunci transaksi hanya boleh dikirim satu kali')
-  return request.headers[idempotencyHeader] as string | undefined
-}
 
 const queuedClaimOf = (request: FastifyRequest) =>
   parseQueuedClaim({
@@ -83,6 +73,9 @@ export const transactionRoutes: RouteModule = async (app, { db, config }) => {
   app.patch(
     '/transactions/:id/order-status',
     { schema: { params: IdParams, body: OrderStatusBodySchema, response: { 200: TransactionDetailRecord } } },
-    async (request) => updateOrderStatus(db, sessionOf(request), pathId(request), request.body.order_status),
+    async (request) => {
+      const session = sessionOf(request)
+      return updateOrderStatus(transactOnce(db, writeKeyOf(request, session.shopId)), session, pathId(request), request.body.order_status)
+    },
   )
 }

@@ -3,58 +3,53 @@ import { LocalBotCheck } from './localBotCheck.ts'
 
 const FIVE_MINUTES = 5 * 60 * 1000
 
-const issued = (issuer: LocalBotCheck, address: string): string => {
-  const token = issuer.issue(address)
-  if (token === null) throw new Error(`no token for ${address}`)
-  return token
-}
-
 describe('local bot-check tokens', () => {
   it('honours a token once, within five minutes of issue', () => {
     let now = 1_000_000
-    const issuer = new LocalBotCheck(() => now, { total: 100, perAddress: 100 })
-    const fresh = issued(issuer, '10.0.0.1')
-    const late = issued(issuer, '10.0.0.1')
+    const issuer = new LocalBotCheck(() => now, { remembered: 100 })
+    const fresh = issuer.issue()
+    const late = issuer.issue()
     now += FIVE_MINUTES - 1
-    expect(issuer.consume(fresh)).toBe(true)
-    expect(issuer.consume(fresh)).toBe(false)
+    expect(issuer.consume(fresh)).toEqual({ outcome: 'passed' })
+    expect(issuer.consume(fresh)).toEqual({ outcome: 'refused' })
     now += 1
-    expect(issuer.consume(late)).toBe(false)
+    expect(issuer.consume(late)).toEqual({ outcome: 'refused' })
   })
 
-  it('forgets an expired token even when it was never used', () => {
-    let now = 0
-    const issuer = new LocalBotCheck(() => now, { total: 100, perAddress: 100 })
-    const forgotten = issued(issuer, '10.0.0.1')
-    now += FIVE_MINUTES + 1
-    issued(issuer, '10.0.0.2')
-    now = 0
-    expect(issuer.consume(forgotten)).toBe(false)
+  it('refuses a token that was altered, made up or signed by another start of the server', () => {
+    const issuer = new LocalBotCheck(Date.now, { remembered: 100 })
+    const token = issuer.issue()
+    const [expiry, nonce, signature] = token.split('.') as [string, string, string]
+    const later = (parseInt(expiry, 36) + FIVE_MINUTES).toString(36)
+    const flipped = `${signature.slice(0, -2)}${signature.at(-2) === 'A' ? 'B' : 'A'}${signature.at(-1)}`
+    for (const forged of [`${later}.${nonce}.${signature}`, `${expiry}.${nonce}.${flipped}`, new LocalBotCheck(Date.now, { remembered: 100 }).issue(), 'A'.repeat(32), `${token}.`]) {
+      expect(issuer.consume(forged)).toEqual({ outcome: 'refused' })
+    }
+    expect(issuer.consume(token)).toEqual({ outcome: 'passed' })
   })
 })
 
-describe('a flood of token requests', () => {
-  it('lets an address push out only its own oldest tokens', () => {
-    const issuer = new LocalBotCheck(Date.now, { total: 100, perAddress: 3 })
-    const neighbour = issued(issuer, '10.0.0.2')
-    const own = Array.from({ length: 5 }, () => issued(issuer, '10.0.0.1'))
-    expect(own.map((token) => issuer.consume(token))).toEqual([false, false, true, true, true])
-    expect(issuer.consume(neighbour)).toBe(true)
+describe('a flood of tokens', () => {
+  it('issued and never used leaves a fresh token good', () => {
+    const issuer = new LocalBotCheck(Date.now, { remembered: 4 })
+    const early = issuer.issue()
+    for (let i = 0; i < 100_000; i++) issuer.issue()
+    expect(issuer.consume(issuer.issue())).toEqual({ outcome: 'passed' })
+    expect(issuer.consume(early)).toEqual({ outcome: 'passed' })
   })
 
-  it('turns new addresses away while the store is full of live tokens, and takes them again as tokens expire', () => {
+  it('used up to the memory’s size makes new tokens wait, never honours one twice, and lets them in as used ones expire', () => {
     let now = 0
-    const issuer = new LocalBotCheck(() => now, { total: 4, perAddress: 2 })
-    const early = issued(issuer, '10.0.0.1')
-    now = 1000
-    for (const address of ['10.0.0.2', '10.0.0.2', '10.0.0.3']) issued(issuer, address)
-    expect(issuer.issue('10.0.0.4')).toBeNull()
-    expect(issuer.consume(early)).toBe(true)
-    issued(issuer, '10.0.0.4')
-    // Only tokens past their lifetime make room, never one that is merely the oldest.
-    now = 1000 + FIVE_MINUTES - 1
-    expect(issuer.issue('10.0.0.5')).toBeNull()
-    now = 1000 + FIVE_MINUTES
-    expect(issuer.issue('10.0.0.5')).not.toBeNull()
+    const issuer = new LocalBotCheck(() => now, { remembered: 2 })
+    const first = issuer.issue()
+    now = 60_000
+    const second = issuer.issue()
+    const waiting = issuer.issue()
+    expect([issuer.consume(first), issuer.consume(second)]).toEqual([{ outcome: 'passed' }, { outcome: 'passed' }])
+    expect(issuer.consume(waiting)).toEqual({ outcome: 'busy', retryAfterSeconds: 240 })
+    expect(issuer.consume(second)).toEqual({ outcome: 'refused' })
+    now = FIVE_MINUTES
+    expect(issuer.consume(waiting)).toEqual({ outcome: 'passed' })
+    expect(issuer.consume(second)).toEqual({ outcome: 'refused' })
   })
 })

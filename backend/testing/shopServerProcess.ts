@@ -6,7 +6,7 @@ import type { ChildShop } from './childShopServer.ts'
 // whose products never run out, described in its first message. It stops when its parent lets go of it.
 const PRODUCT_COUNT = 40
 
-const server = await startTestServer()
+const server = await startTestServer({ existingDatabase: process.env.SHOP_DATABASE })
 const owner = await registerShop(server)
 const productIds: number[] = []
 for (let i = 0; i < PRODUCT_COUNT; i += 1) {
@@ -15,7 +15,8 @@ for (let i = 0; i < PRODUCT_COUNT; i += 1) {
     await addProduct(server, owner.store.id, { name: `Produk ${i + 1}`, price: 1000 * (i + 1), stock: 100_000_000, min_stock: 5, is_unlimited_stock: limited ? 0 : 1 }),
   )
 }
-const shop: ChildShop = { api: server.api, databasePath: server.ctx.config.databasePath, dataDir: server.ctx.config.dataDir, token: owner.token, productIds }
+const { databasePath, database, dataDir } = server.ctx.config
+const shop: ChildShop = { api: server.api, databasePath, database: database.url ?? databasePath, dataDir, token: owner.token, productIds }
 process.send?.(shop)
 process.once('disconnect', () => {
   void server.close().then(() => process.exit(0))

@@ -49,8 +49,8 @@ export async function throwAwayDatabase(server: string, prefix: string): Promise
  * A fresh database of its own on the test server, so test files running side by side never meet: not
  * a schema, since the migrator looks through every schema of its database, where others come and go.
  */
-async function openPostgresDatabase(): Promise<TestDatabase> {
-  const created = await throwAwayDatabase(serverAddress(), 'test')
+async function openPostgresDatabase(existing: string | undefined): Promise<TestDatabase> {
+  const created = existing === undefined ? await throwAwayDatabase(serverAddress(), 'test') : { url: existing, drop: () => dropDatabaseAt(existing) }
   const database: DatabaseSettings = { url: created.url, ...TEST_POOL }
   const db = openPostgres(created.url, TEST_POOL)
   return {
@@ -64,10 +64,18 @@ async function openPostgresDatabase(): Promise<TestDatabase> {
   }
 }
 
-/** An empty database on the run's engine: a file in `dataDir` on SQLite, a new database on PostgreSQL. */
-export async function openTestDatabase(dataDir: string): Promise<TestDatabase> {
-  if (TEST_ENGINE === 'postgres') return openPostgresDatabase()
-  const databasePath = join(dataDir, 'pos.sqlite')
+function dropDatabaseAt(address: string): Promise<void> {
+  const name = new URL(address).pathname.slice(1)
+  return onServer(serverAddress(), `drop database ${pg.escapeIdentifier(name)} with (force)`)
+}
+
+/**
+ * An empty database on the run's engine: a file in `dataDir` on SQLite, a new database on PostgreSQL;
+ * or one a server before this one left behind (its file, or its address), taken over with what it holds.
+ */
+export async function openTestDatabase(dataDir: string, existing?: string): Promise<TestDatabase> {
+  if (TEST_ENGINE === 'postgres') return openPostgresDatabase(existing)
+  const databasePath = existing ?? join(dataDir, 'pos.sqlite')
   const db = openDatabase(databasePath)
   return { db, databasePath, database: { url: null, ...TEST_POOL }, drop: () => db.destroy() }
 }

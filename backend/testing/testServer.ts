@@ -24,7 +24,11 @@ const TEST_PASSWORD_COST = 12
 const UNLIMITED = 1_000_000
 
 /** Settings to change; the rate limits a test names are the only ones that count, all others are unlimited. */
-export type TestServerSettings = Omit<Partial<Config>, 'rateLimits'> & { rateLimits?: Partial<RateLimits> }
+export type TestServerSettings = Omit<Partial<Config>, 'rateLimits'> & {
+  rateLimits?: Partial<RateLimits>
+  /** The database a killed server left behind (its file or address), to go on with; close() removes it. */
+  existingDatabase?: string
+}
 
 function unlimited(limits: RateLimits): RateLimits {
   const unlimited = { ...limits }
@@ -34,9 +38,9 @@ function unlimited(limits: RateLimits): RateLimits {
 
 /** The real app on a free loopback port with a fresh database of the run's engine, removed again by close(). */
 export async function startTestServer(overrides: TestServerSettings = {}): Promise<TestServer> {
-  const { rateLimits, ...settings } = overrides
+  const { rateLimits, existingDatabase, ...settings } = overrides
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvantra-test-'))
-  const { db, databasePath, database, drop } = await openTestDatabase(dataDir)
+  const { db, databasePath, database, drop } = await openTestDatabase(dataDir, existingDatabase)
   const defaults = loadConfig({})
   const config: Config = {
     ...defaults,

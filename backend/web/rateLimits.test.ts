@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CheckoutPayload } from '../../src/server/records.ts'
 import { loadConfig } from '../config.ts'
 import { openSalesShop, type SalesShop } from '../testing/salesTestKit.ts'
-import { botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
+import { TEST_PASSWORD, botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
 
 const LIMIT = 3
 let server: TestServer
@@ -118,6 +118,19 @@ describe('routes that hash a password', () => {
     expect(await statuses(LIMIT, (i) => attempt(user.email, `203.0.113.${i + 1}`))).toEqual([401, 401, 401])
     expectLimited(await attempt(user.email.toUpperCase(), '203.0.113.50'))
     expect((await attempt(uniqueEmail(), '203.0.113.50')).status).toBe(401)
+  })
+
+  it('count against an account only the attempts that passed the bot check', async () => {
+    const { user } = await registerShop(server)
+    const unchecked = (token: unknown, i: number) =>
+      ask('/auth/login', { from: `203.0.115.${i + 1}`, body: { email: user.email, password: 'salah-salah', cf_turnstile_response: token } })
+    expect(await statuses(LIMIT + 2, (i) => unchecked(undefined, i))).toEqual(Array(LIMIT + 2).fill(400))
+    expect(await statuses(LIMIT + 2, (i) => unchecked('tidak-dikeluarkan', i))).toEqual(Array(LIMIT + 2).fill(400))
+    const owner = await ask('/auth/login', {
+      from: '203.0.115.100',
+      body: { email: user.email, password: TEST_PASSWORD, cf_turnstile_response: await botCheckToken(server) },
+    })
+    expect(owner.status).toBe(200)
   })
 
   it('limit account changes per signed-in owner, from whatever address', async () => {

@@ -74,7 +74,8 @@ export async function limitRoutes(app: FastifyInstance, limits: RateLimits): Pro
     let limiters = limitersByCount.get(found.count)
     if (limiters === undefined) {
       const make = (limit: Limit) => createLimiter(app, limits, limit)
-      // The e-mail of a sign-in is in its body, read only after the request's other limits have passed.
+      // The e-mail of a sign-in is in its body, read only after the request's other limits have passed,
+      // and counted after the route's own checks before its handler (the bot check), added before these.
       limiters = {
         early: found.limits.filter((limit) => limit.by !== 'account').map(make),
         afterBody: found.limits.filter((limit) => limit.by === 'account').map(make),

@@ -9,7 +9,7 @@ import { categoryApi, customerApi, transactionApi } from '../server/api'
 import type { Category, CheckoutPayload, CustomerLookupResult, Product, Rupiah } from '../server/records'
 import type { CatalogueCache } from './catalogueCache'
 import { listActiveProducts, takeAnsweredLists, takeEarly, type AnsweredLists } from './catalogueHeadStart'
-import { newIdempotencyKey } from './idempotencyKey'
+import { newIdempotencyKey } from '../server/idempotencyKey'
 
 export interface SalesServices {
   listProducts(): Promise<Product[]>

@@ -1,4 +1,5 @@
-import { CHECKOUT_TIMEOUT_MS, HEALTH_TIMEOUT_MS, http, pathSegment, type HttpClient, type RequestOptions } from './http'
+import { CHECKOUT_TIMEOUT_MS, HEALTH_TIMEOUT_MS, http, pathSegment, type HttpClient, type HttpMethod, type RequestOptions } from './http'
+import { newIdempotencyKey } from './idempotencyKey'
 import {
   IDEMPOTENCY_HEADER,
   QUEUED_SALE_HEADERS,
@@ -32,6 +33,7 @@ import {
   type UserCreateBody,
   type UserUpdateBody,
 } from './records'
+import { createRetriedWrites, type KeyedSend } from './retriedWrites'
 
 export type ProductListQuery = { active?: boolean; limit?: number }
 export type StockMovementQuery = { product_id?: number; page?: number; limit?: number }
@@ -63,8 +65,11 @@ function checkoutHeaders(idempotencyKey: string | undefined, queued: QueuedSaleO
 
 // Methods with a path parameter are async, so a parameter that cannot be one segment fails as a
 // rejected call like every other failure.
-export function createApi(client: HttpClient) {
+export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWrites(newIdempotencyKey)) {
   const get = <T>(path: string, options?: RequestOptions) => client.request<T>('GET', path, options)
+  // Writes a till may send again after a lost answer carry a key, so the server makes each once.
+  const sendOnce = <T>(method: HttpMethod, path: string, body: unknown) =>
+    keyed([method, path, body], (key) => client.request<T>(method, path, { body, headers: { [IDEMPOTENCY_HEADER]: key } }))
   // Screens walk these lists right away, so an answer without one fails here with the generic text
   // instead of breaking a screen halfway through drawing it.
   const dataOf = async <T>(answer: Promise<DataList<T>>): Promise<T[]> => {
@@ -95,18 +100,17 @@ export function createApi(client: HttpClient) {
   const productApi = {
     list: (query: ProductListQuery = {}) => get<ListPage<Product>>('/products', { query }),
     get: async (id: number) => get<Product>(`/products/${pathSegment(id)}`),
-    create: (body: ProductBody) => client.request<unknown>('POST', '/products', { body }),
+    create: (body: ProductBody) => sendOnce<unknown>('POST', '/products', body),
     update: async (id: number, body: ProductBody) =>
       client.request<unknown>('PUT', `/products/${pathSegment(id)}`, { body }),
     remove: async (id: number) => client.request<unknown>('DELETE', `/products/${pathSegment(id)}`),
-    adjustStock: async (id: number, body: StockAdjustmentBody) =>
-      client.request<Product>('POST', `/products/${pathSegment(id)}/stock`, { body }),
+    adjustStock: async (id: number, body: StockAdjustmentBody) => sendOnce<Product>('POST', `/products/${pathSegment(id)}/stock`, body),
     movements: (query: StockMovementQuery) => get<ListPage<StockMovement>>('/stock-movements', { query }),
   }
 
   const categoryApi = {
     list: () => dataOf(get<DataList<Category>>('/categories')),
-    create: (name: string) => client.request<Category>('POST', '/categories', { body: { name } }),
+    create: (name: string) => sendOnce<Category>('POST', '/categories', { name }),
     update: async (id: number, name: string) =>
       client.request<unknown>('PUT', `/categories/${pathSegment(id)}`, { body: { name } }),
     remove: async (id: number) => client.request<unknown>('DELETE', `/categories/${pathSegment(id)}`),
@@ -123,9 +127,7 @@ export function createApi(client: HttpClient) {
     get: async (id: number) => get<TransactionDetail>(`/transactions/${pathSegment(id)}`),
     void: async (id: number) => client.request<TransactionDetail>('POST', `/transactions/${pathSegment(id)}/void`),
     updateOrderStatus: async (id: number, orderStatus: OrderStatus) =>
-      client.request<TransactionDetail>('PATCH', `/transactions/${pathSegment(id)}/order-status`, {
-        body: { order_status: orderStatus },
-      }),
+      sendOnce<TransactionDetail>('PATCH', `/transactions/${pathSegment(id)}/order-status`, { order_status: orderStatus }),
     pendingCount: async () => (await get<PendingCountResult>('/transactions/pending-count')).count,
   }
 

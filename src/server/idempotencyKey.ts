@@ -1,5 +1,5 @@
 /**
- * A random version-4 UUID naming one sale. `crypto.randomUUID` exists only in secure contexts, and a
+ * A random version-4 UUID naming one sale, or one write a user may send again. `crypto.randomUUID` exists only in secure contexts, and a
  * shop's tablet may reach the shop server by its plain-http LAN address, so the same form is also
  * built from `getRandomValues`, which every context offers.
  */
