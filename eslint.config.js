@@ -1,4 +1,5 @@
 import js from '@eslint/js'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
@@ -47,6 +48,43 @@ function importDirection(folder, allowed) {
 }
 
 const IDB_ONLY_IN_PLATFORM = [{ name: 'idb', message: 'Use src/platform/indexedDb.ts.' }]
+
+// The backend's business code (DESIGN.md, "The backend, by folder") knows nothing of HTTP: the routes, the
+// web layer and the app that assembles them import it, never the other way round.
+const BACKEND_DOMAIN = ['auth', 'catalogue', 'sales', 'db', 'demo', 'schemas']
+const BACKEND_DOMAIN_FILES = ['seed.ts', 'domainError.ts', 'workSlots.ts']
+const BACKEND_TESTS = ['backend/**/*.test.ts', 'backend/testing/**']
+
+const backendDomainImports = {
+  files: [...BACKEND_DOMAIN.map((folder) => `backend/${folder}/**/*.ts`), ...BACKEND_DOMAIN_FILES.map((file) => `backend/${file}`)],
+  ignores: BACKEND_TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { regex: '^(\\.\\.?/)+(web|routes|testing)/', message: 'The business code must not import the web layer, the routes or the test kits.' },
+          { regex: '^(\\.\\.?/)+(app|server|main|context)\\.ts$', message: 'The business code must not import the app that assembles it.' },
+        ],
+      },
+    ],
+  },
+}
+
+// A migration has already run on shops' databases as it was written, so it imports nothing that a later
+// change could make it do differently: Kysely, and the migrations' own frozen helpers beside it.
+const migrationImports = {
+  files: ['backend/db/migrations/**/*.ts'],
+  ignores: BACKEND_TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [{ regex: '^(?!kysely$|\\./)', message: 'A migration imports only Kysely and the helpers in db/migrations/.' }],
+      },
+    ],
+  },
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
@@ -97,4 +135,19 @@ export default tseslint.config(
     },
   },
   ...Object.entries(MAY_IMPORT).map(([folder, allowed]) => importDirection(folder, allowed)),
+  backendDomainImports,
+  migrationImports,
+  {
+    // A cycle, even through types alone, means two modules that cannot be understood one without the other.
+    files: ['src/**/*.{ts,vue}', 'backend/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // The .vue files a module imports are read with the TypeScript parser inside Vue's.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] })],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
 )

@@ -1,7 +1,8 @@
 // The device's queue as the "Transaksi Tertunda" screen shows it, and the three things a person
 // can do with it there: send one sale, send them all, take a refused one off the queue.
 import { computed, ref } from 'vue'
-import type { SendSummary, useConnectivityStore } from '../offline/connectivity'
+import type { useConnectivityStore } from '../offline/connectivity'
+import type { SendSummary } from '../offline/connectivityDeps'
 import { isPending, queueStateOf, type PendingTransaction } from '../offline/pendingRecords'
 import { useToastStore } from '../vocabulary/toast'
 import { localSaleCode } from './pendingReceipt'
