@@ -7,21 +7,23 @@ import tseslint from 'typescript-eslint'
 // Which client folders each folder may import; the module map in DESIGN.md draws the same arrows.
 // `frame` itself is the composition root and may import anything; the other folders reach into it
 // only for the screen kit and the services it offers to screens.
-const CLIENT_FOLDERS = ['frame', 'vocabulary', 'server', 'sales', 'offline', 'transactions', 'printing', 'catalogue', 'reports', 'account', 'platform']
+const CLIENT_FOLDERS = ['frame', 'vocabulary', 'server', 'signin', 'sales', 'offline', 'transactions', 'printing', 'catalogue', 'reports', 'account', 'platform']
 const SCREEN_DEPS = ['server', 'vocabulary', 'platform', 'frame/kit', 'frame/services']
 const MAY_IMPORT = {
   platform: [],
   vocabulary: ['platform'],
   'frame/kit': ['vocabulary', 'platform'],
   'frame/services': ['server', 'vocabulary', 'platform'],
-  server: ['vocabulary', 'platform', 'frame/kit'],
+  server: ['vocabulary', 'platform'],
+  signin: ['server', 'vocabulary', 'platform', 'frame/kit'],
   offline: ['server', 'vocabulary', 'platform'],
   sales: [...SCREEN_DEPS, 'offline'],
   printing: SCREEN_DEPS,
   transactions: [...SCREEN_DEPS, 'printing', 'offline'],
   catalogue: SCREEN_DEPS,
   reports: SCREEN_DEPS,
-  account: SCREEN_DEPS,
+  // The add-cashier form shares the sign-up screen's fields and their rule.
+  account: [...SCREEN_DEPS, 'signin'],
 }
 
 function importDirection(folder, allowed) {
