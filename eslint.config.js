@@ -140,6 +140,12 @@ export default tseslint.config(
   backendDomainImports,
   migrationImports,
   {
+    // A promise nobody awaits loses its failure: each one is awaited, or marked `void` with its failure handled.
+    files: ['**/*.{ts,vue}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // A cycle, even through types alone, means two modules that cannot be understood one without the other.
     files: ['src/**/*.{ts,vue}', 'backend/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     plugins: { 'import-x': importX },

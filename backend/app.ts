@@ -41,7 +41,8 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined)
-    else parseJson(request, body as string, done)
+    // The parser's type allows a promise, but the default one answers through `done`: nothing to wait for.
+    else void parseJson(request, body as string, done)
   })
 }
 
