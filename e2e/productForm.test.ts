@@ -106,7 +106,6 @@ test('a save refused for a missing name brings the name field back into sight on
   await expect(name).toHaveAttribute('aria-invalid', 'true')
   await expect(name).toHaveAccessibleDescription('Nama produk wajib diisi')
   await expect(name).toBeInViewport()
-  await page.screenshot({ path: test.info().outputPath('refused-name.png') })
   await name.fill('Roti Bakar')
   await expect(name).not.toHaveAttribute('aria-invalid')
 })
