@@ -1,4 +1,5 @@
 import js from '@eslint/js'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
@@ -6,21 +7,23 @@ import tseslint from 'typescript-eslint'
 // Which client folders each folder may import; the module map in DESIGN.md draws the same arrows.
 // `frame` itself is the composition root and may import anything; the other folders reach into it
 // only for the screen kit and the services it offers to screens.
-const CLIENT_FOLDERS = ['frame', 'vocabulary', 'server', 'sales', 'offline', 'transactions', 'printing', 'catalogue', 'reports', 'account', 'platform']
+const CLIENT_FOLDERS = ['frame', 'vocabulary', 'server', 'signin', 'sales', 'offline', 'transactions', 'printing', 'catalogue', 'reports', 'account', 'platform']
 const SCREEN_DEPS = ['server', 'vocabulary', 'platform', 'frame/kit', 'frame/services']
 const MAY_IMPORT = {
   platform: [],
   vocabulary: ['platform'],
   'frame/kit': ['vocabulary', 'platform'],
   'frame/services': ['server', 'vocabulary', 'platform'],
-  server: ['vocabulary', 'platform', 'frame/kit'],
+  server: ['vocabulary', 'platform'],
+  signin: ['server', 'vocabulary', 'platform', 'frame/kit'],
   offline: ['server', 'vocabulary', 'platform'],
   sales: [...SCREEN_DEPS, 'offline'],
   printing: SCREEN_DEPS,
   transactions: [...SCREEN_DEPS, 'printing', 'offline'],
   catalogue: SCREEN_DEPS,
   reports: SCREEN_DEPS,
-  account: SCREEN_DEPS,
+  // The add-cashier form shares the sign-up screen's fields and their rule.
+  account: [...SCREEN_DEPS, 'signin'],
 }
 
 function importDirection(folder, allowed) {
@@ -47,6 +50,43 @@ function importDirection(folder, allowed) {
 }
 
 const IDB_ONLY_IN_PLATFORM = [{ name: 'idb', message: 'Use src/platform/indexedDb.ts.' }]
+
+// The backend's business code (DESIGN.md, "The backend, by folder") knows nothing of HTTP: the routes, the
+// web layer and the app that assembles them import it, never the other way round.
+const BACKEND_DOMAIN = ['auth', 'catalogue', 'sales', 'db', 'demo', 'schemas']
+const BACKEND_DOMAIN_FILES = ['seed.ts', 'domainError.ts', 'workSlots.ts']
+const BACKEND_TESTS = ['backend/**/*.test.ts', 'backend/testing/**']
+
+const backendDomainImports = {
+  files: [...BACKEND_DOMAIN.map((folder) => `backend/${folder}/**/*.ts`), ...BACKEND_DOMAIN_FILES.map((file) => `backend/${file}`)],
+  ignores: BACKEND_TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { regex: '^(\\.\\.?/)+(web|routes|testing)/', message: 'The business code must not import the web layer, the routes or the test kits.' },
+          { regex: '^(\\.\\.?/)+(app|server|main|context)\\.ts$', message: 'The business code must not import the app that assembles it.' },
+        ],
+      },
+    ],
+  },
+}
+
+// A migration has already run on shops' databases as it was written, so it imports nothing that a later
+// change could make it do differently: Kysely, and the migrations' own frozen helpers beside it.
+const migrationImports = {
+  files: ['backend/db/migrations/**/*.ts'],
+  ignores: BACKEND_TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [{ regex: '^(?!kysely$|\\./)', message: 'A migration imports only Kysely and the helpers in db/migrations/.' }],
+      },
+    ],
+  },
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'dev-dist/**'] },
@@ -97,4 +137,25 @@ export default tseslint.config(
     },
   },
   ...Object.entries(MAY_IMPORT).map(([folder, allowed]) => importDirection(folder, allowed)),
+  backendDomainImports,
+  migrationImports,
+  {
+    // A promise nobody awaits loses its failure: each one is awaited, or marked `void` with its failure handled.
+    files: ['**/*.{ts,vue}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    // A cycle, even through types alone, means two modules that cannot be understood one without the other.
+    files: ['src/**/*.{ts,vue}', 'backend/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // The .vue files a module imports are read with the TypeScript parser inside Vue's.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs'] })],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
+  },
 )

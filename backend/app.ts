@@ -20,8 +20,8 @@ import { userRoutes } from './routes/users.ts'
 import { openReportReads } from './sales/reportReads.ts'
 import { SCHEMA_VALIDATION } from './schemas/bodyCheck.ts'
 import { LocalBotCheck } from './standins/localBotCheck.ts'
-import { createQrDrawer } from './standins/qrDrawing.ts'
 import { registerQrStandIn } from './standins/qrService.ts'
+import { createQrDrawer } from './standins/qrWorkerDrawing.ts'
 import { registerTurnstileStandIn } from './standins/turnstileRoutes.ts'
 import { paceRequestsPerAddress } from './web/addressPacing.ts'
 import { capConnectionsPerAddress, connectionTimeouts } from './web/connectionLimits.ts'
@@ -42,7 +42,8 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined)
-    else parseJson(request, body as string, done)
+    // The parser's type allows a promise, but the default one answers through `done`: nothing to wait for.
+    else void parseJson(request, body as string, done)
   })
 }
 

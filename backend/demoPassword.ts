@@ -1,15 +1,9 @@
-import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { MIN_PASSWORD_LENGTH } from './auth/accounts.ts'
 import { hashPassword } from './auth/passwords.ts'
 import { revokeTokensOf } from './auth/tokens.ts'
 import type { Database } from './db/schema.ts'
 import { DEMO_CASHIER, DEMO_OWNER } from './seed.ts'
-
-/** A password for the demo accounts when none is given: twelve characters, hard to guess, easy to type. */
-export function newDemoPassword(): string {
-  return randomBytes(9).toString('base64url')
-}
 
 /**
  * Gives the demo shop's owner and cashier a new password and signs their devices out; nothing else in

@@ -13,6 +13,8 @@ export type DomainErrorKind =
   | 'tooMany'
   | 'unavailable'
 
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan, coba lagi nanti'
+
 export class DomainError extends Error {
   constructor(
     readonly kind: DomainErrorKind,

@@ -10,7 +10,7 @@ import { seededRandom } from './demo/random.ts'
 import { DEMO_DAYS, planDemoSales, unitsSold, type PlannedSale } from './demo/salesPlan.ts'
 import { recordCheckoutWithin } from './sales/checkout.ts'
 import { jakartaDate, jakartaDayStart } from './sales/jakartaDay.ts'
-import { newDemoPassword } from './demoPassword.ts'
+import { newDemoPassword } from './demo/password.ts'
 
 export const DEMO_SHOP = {
   name: 'Warung Berkah Jaya',

@@ -91,3 +91,21 @@ test('a phone-sized photo is refused for its size until "Perkecil foto" makes a 
   await expect(preview(page)).toHaveJSProperty('naturalWidth', 1024)
   await expect(preview(page)).toHaveJSProperty('naturalHeight', 1024)
 })
+
+test('a save refused for a missing name brings the name field back into sight on a small phone', async ({ page, backend }) => {
+  await page.setViewportSize({ width: 360, height: 640 })
+  const owner = await registerShopViaApi(backend.url)
+  await signInPage(page, owner, '/produk/baru')
+
+  await page.getByLabel('Harga Jual *').fill('12000')
+  await page.getByRole('button', { name: 'Tambah Produk' }).click()
+
+  await expect(toast(page, 'Nama produk wajib diisi')).toBeVisible()
+  const name = page.getByLabel('Nama Produk *')
+  await expect(name).toBeFocused()
+  await expect(name).toHaveAttribute('aria-invalid', 'true')
+  await expect(name).toHaveAccessibleDescription('Nama produk wajib diisi')
+  await expect(name).toBeInViewport()
+  await name.fill('Roti Bakar')
+  await expect(name).not.toHaveAttribute('aria-invalid')
+})

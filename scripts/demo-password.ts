@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { loadConfig } from '../backend/config.ts'
 import { openShopDatabase } from '../backend/db/connection.ts'
-import { newDemoPassword, resetDemoPassword } from '../backend/demoPassword.ts'
+import { newDemoPassword } from '../backend/demo/password.ts'
+import { resetDemoPassword } from '../backend/demoPassword.ts'
 import { framed } from '../backend/startupMessages.ts'
 
 process.chdir(fileURLToPath(new URL('..', import.meta.url)))

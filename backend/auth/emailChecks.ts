@@ -1,5 +1,4 @@
-import { RetryLater } from '../domainError.ts'
-import { TOO_MANY_ATTEMPTS_MESSAGE } from '../web/errorHandler.ts'
+import { RetryLater, TOO_MANY_ATTEMPTS_MESSAGE } from '../domainError.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 /** Past this many shops in memory, windows that have ended are cleared away. */

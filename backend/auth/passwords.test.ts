@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { botCheckToken, signIn, startTestServer, uniqueEmail, TEST_PASSWORD, type TestServer } from '../testing/testServer.ts'
-import { SERVER_BUSY_MESSAGE } from '../web/workSlots.ts'
+import { SERVER_BUSY_MESSAGE } from '../workSlots.ts'
 import { passwordHashesRunning } from './passwords.ts'
 
 let server: TestServer

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { PasswordHashing } from '../config.ts'
-import { WorkSlots } from '../web/workSlots.ts'
+import { WorkSlots } from '../workSlots.ts'
 
 // scrypt with OWASP's parameters (N = 2^17, r = 8, p = 1) and a salt per password, kept as
 // "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>" so that stronger parameters later still verify old hashes.

@@ -1,15 +1,6 @@
 import { sql, type Kysely } from 'kysely'
+import { engineOf } from './migrations/engineTypes.ts'
 import type { Database } from './schema.ts'
-
-export type Engine = 'sqlite' | 'postgres'
-
-/**
- * Which engine a database (or one of its transactions) runs on, read from how it writes a parameter:
- * PostgreSQL numbers them ($1), SQLite does not (?).
- */
-export function engineOf(db: Kysely<Database>): Engine {
-  return db.selectNoFrom(sql<number>`${1}`.as('probe')).compile().sql.includes('$1') ? 'postgres' : 'sqlite'
-}
 
 // The first half of PostgreSQL's two-part advisory lock key, so other kinds of lock can use other values.
 const SHOP_WRITES = 1

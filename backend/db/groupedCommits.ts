@@ -1,5 +1,5 @@
 import { isAbortedTransactionError, sql, type Kysely, type Transaction } from 'kysely'
-import { engineOf } from './engine.ts'
+import { engineOf } from './migrations/engineTypes.ts'
 import type { Database } from './schema.ts'
 
 /**

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
-import { engineOf } from './engine.ts'
+import { engineOf } from './migrations/engineTypes.ts'
 import * as initial from './migrations/001_initial.ts'
 import * as queuedSales from './migrations/002_queued_sales.ts'
 import * as photoReferences from './migrations/003_photo_references.ts'

@@ -4,7 +4,7 @@ import { mainConnectionReader, readWorkerReader, type QueryReader } from '../db/
 import { ReadWorkerPool, ReadWorkerLost, startReadWorker, type StartReadWorker } from '../db/readWorkers.ts'
 import type { Database } from '../db/schema.ts'
 import { RetryLater } from '../domainError.ts'
-import { WorkSlots, type SlotLimits } from '../web/workSlots.ts'
+import { WorkSlots, type SlotLimits } from '../workSlots.ts'
 
 export const REPORT_BUSY_MESSAGE = 'Laporan sedang diproses, coba lagi sebentar'
 export const REPORT_FAILED_MESSAGE = 'Laporan gagal diproses, coba lagi sebentar'

@@ -1,7 +1,7 @@
 import { AjvCompiler, type BuildCompilerFromPool } from '@fastify/ajv-compiler'
 import type { Static, TSchema } from '@sinclair/typebox'
 import { badRequest } from '../domainError.ts'
-import { validationMessage } from '../web/validationMessage.ts'
+import { validationMessage } from './validationMessage.ts'
 
 /**
  * How the routes' schemas are compiled. Bodies are checked as they came: no "5" becoming 5, no null

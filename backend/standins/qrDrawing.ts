@@ -1,5 +1,4 @@
-import { WorkSlots, type SlotLimits } from '../web/workSlots.ts'
-import { qrWorkerDrawing } from './qrWorkerDrawing.ts'
+import { WorkSlots, type SlotLimits } from '../workSlots.ts'
 
 export const ECC_LEVELS = ['L', 'M', 'Q', 'H'] as const
 export type EccLevel = (typeof ECC_LEVELS)[number]
@@ -54,5 +53,3 @@ export function cachedQrDrawer(drawing: QrDrawing, options: QrDrawerOptions = DE
     close: () => drawing.close(),
   }
 }
-
-export const createQrDrawer = (): QrDrawing => cachedQrDrawer(qrWorkerDrawing())

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads'
-import type { QrDrawing, QrPicture } from './qrDrawing.ts'
+import { cachedQrDrawer, type QrDrawing, type QrPicture } from './qrDrawing.ts'
 
 /** The text cannot be put into a QR symbol of the asked error correction (too long for it). */
 export class UndrawableQrText extends Error {}
@@ -61,3 +61,6 @@ export function qrWorkerDrawing(): QrDrawing {
     },
   }
 }
+
+/** The server's drawer: pictures drawn in the worker, answers kept. */
+export const createQrDrawer = (): QrDrawing => cachedQrDrawer(qrWorkerDrawing())

@@ -62,7 +62,7 @@ describe('the local bot-check widget', () => {
       })
     expect((await register()).status).toBe(201)
     expect((await register()).status).toBe(400)
-    close()
+    await close()
   })
 
   it('shows the tick only once the token has arrived, however slow the link', async () => {
@@ -81,7 +81,7 @@ describe('the local bot-check widget', () => {
     expect(checkboxOf(document).checked).toBe(true)
     expect(checkboxOf(document).disabled).toBe(false)
     expect(turnstile.getResponse(id)).not.toBe('')
-    close()
+    await close()
   })
 
   it('forgets its token on reset and leaves the page on remove', async () => {
@@ -97,6 +97,6 @@ describe('the local bot-check widget', () => {
     expect(checkboxOf(document).checked).toBe(false)
     turnstile.remove()
     expect(document.querySelector('#cf-turnstile')?.children.length).toBe(0)
-    close()
+    await close()
   })
 })

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import pg from 'pg'
 import type { DatabaseSettings } from '../config.ts'
 import { openDatabase, openPostgres } from '../db/connection.ts'
-import type { Engine } from '../db/engine.ts'
+import type { Engine } from '../db/migrations/engineTypes.ts'
 import type { Database } from '../db/schema.ts'
 
 /** The engine this test run is on: the PostgreSQL project sets TEST_ENGINE, every other run stays on SQLite. */

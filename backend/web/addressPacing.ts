@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { addressKey } from './clientAddress.ts'
-import { RetryLater, TOO_MANY_ATTEMPTS_MESSAGE } from './errorHandler.ts'
+import { RetryLater, TOO_MANY_ATTEMPTS_MESSAGE } from '../domainError.ts'
 
 // A request that would have to wait longer than this is refused instead.
 const MAX_WAIT_MS = 2000

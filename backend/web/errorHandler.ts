@@ -1,11 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { DomainError, RetryLater, type DomainErrorKind } from '../domainError.ts'
-import { validationMessage } from './validationMessage.ts'
+import { DomainError, RetryLater, TOO_MANY_ATTEMPTS_MESSAGE, type DomainErrorKind } from '../domainError.ts'
+import { validationMessage } from '../schemas/validationMessage.ts'
 
 export { RetryLater }
 
 export const SERVER_FAILURE_MESSAGE = 'Terjadi kesalahan pada server'
-export const TOO_MANY_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan, coba lagi nanti'
 export const STORAGE_FULL_MESSAGE = 'Penyimpanan server penuh, data belum tersimpan. Coba lagi nanti atau hubungi pengelola server'
 const STORAGE_FULL_RETRY_SECONDS = 60
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler, RouteOption
 import { normaliseEmail } from '../auth/accountRecords.ts'
 import type { RateLimits } from '../config.ts'
 import { addressKey } from './clientAddress.ts'
-import { RetryLater, TOO_MANY_ATTEMPTS_MESSAGE } from './errorHandler.ts'
+import { RetryLater, TOO_MANY_ATTEMPTS_MESSAGE } from '../domainError.ts'
 import { perShop, type CountedBy, type Limit } from './routeConfig.ts'
 
 /** All other API routes share one count of each shop's signed-in requests; open ones they leave alone. */

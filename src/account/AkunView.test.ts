@@ -56,8 +56,8 @@ async function mountAccount(setup: Setup = {}) {
     return page.get<HTMLInputElement>(`[id="${target}"]`)
   }
   const toasts = () => useToastStore().toasts.map((toast) => `${toast.type}: ${toast.message}`)
-  const rows = () =>
-    page.findAll('li').map((row) => ({ texts: row.findAll('span, button').map((piece) => piece.text()), state: row.attributes('data-state') }))
+  const rows = (within: Pick<DOMWrapper<Element>, 'findAll'> = page) =>
+    within.findAll('li').map((row) => ({ texts: row.findAll('span, button').map((piece) => piece.text()), state: row.attributes('data-state') }))
   return { wrapper, router, page, userApi, button, field, toasts, rows }
 }
 
@@ -164,13 +164,16 @@ describe('AkunView: the shop profile', () => {
 })
 
 describe('AkunView: cashier accounts', () => {
-  it('lists the shop’s accounts with their state, and no switch for the owner’s own', async () => {
-    const { page, button, rows } = await mountAccount({ user: owner, userApi: { list: async () => [owner, { ...cashier, is_active: false }] } })
-    expect(page.text()).toContain('2 akun')
-    expect(rows()).toEqual([
-      { texts: ['Sari', 'sari@toko.id', 'Aktif'], state: 'active' },
-      { texts: ['Budi', 'budi@toko.id', 'Nonaktif', 'Aktifkan'], state: 'inactive' },
-    ])
+  it.each([
+    ['the owner and a cashier', [owner, { ...cashier, is_active: false }], [{ texts: ['Budi', 'budi@toko.id', 'Nonaktif', 'Aktifkan'], state: 'inactive' }]],
+    ['the owner alone', [owner], []],
+  ])('shows the owner’s own account apart and counts only the cashiers, with %s', async (_case, list, cashierRows) => {
+    const { page, button, rows } = await mountAccount({ user: owner, userApi: { list: async () => list } })
+    const card = (heading: string) => page.get(`section[aria-labelledby="${page.findAll('h2').find((h) => h.text() === heading)?.attributes('id')}"]`)
+    expect(rows(card('Akun pemilik'))).toEqual([{ texts: ['Sari', 'sari@toko.id', 'Aktif'], state: 'active' }])
+    expect(rows(card('Akun kasir'))).toEqual(cashierRows)
+    expect(card('Akun kasir').text()).toContain(`${cashierRows.length} akun`)
+    expect(card('Akun kasir').text().includes('Belum ada akun kasir tambahan.')).toBe(cashierRows.length === 0)
     expect(button('Nonaktifkan')).toBeUndefined()
   })
 
@@ -211,7 +214,7 @@ describe('AkunView: cashier accounts', () => {
     expect(create).toHaveBeenLastCalledWith({ name: 'Ani', email: 'ani@toko.id', password: 'rahasia1', role: 'cashier' })
     expect(toasts().at(-1)).toBe('success: Akun kasir ditambahkan')
     expect(dialog().exists()).toBe(false)
-    expect(page.text()).toContain('3 akun')
+    expect(page.text()).toContain('2 akun')
     expect(rows().at(-1)).toEqual({ texts: ['Ani', 'ani@toko.id', 'Aktif', 'Nonaktifkan'], state: 'active' })
     await button('Tambah kasir')!.trigger('click')
     expect([field('Nama kasir'), field('Email'), field('Password')].map((input) => input.element.value)).toEqual(['', '', ''])

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { Api } from '../server/api'
 import { apiErrorMessage } from '../server/http'
 import type { User, UserCreateBody } from '../server/records'
@@ -12,6 +12,9 @@ export function useCashierAccounts(userApi: Api['userApi']) {
   const accounts = ref<User[]>([])
   /** The account whose active state is being changed. */
   const changingId = ref<number | null>(null)
+  // The list holds the owner too; the owner's own account is shown apart and is not one of the cashiers.
+  const owners = computed(() => accounts.value.filter((account) => account.role === 'owner'))
+  const cashiers = computed(() => accounts.value.filter((account) => account.role !== 'owner'))
 
   function replace(updated: User): void {
     accounts.value = accounts.value.map((account) => (account.id === updated.id ? updated : account))
@@ -51,5 +54,5 @@ export function useCashierAccounts(userApi: Api['userApi']) {
     }
   }
 
-  return { accounts, changingId, load, add, setActive }
+  return { owners, cashiers, changingId, load, add, setActive }
 }

@@ -68,12 +68,30 @@ describe('creating a product', () => {
     expect(shownPath(router), 'the form is not left in the back history').not.toBe('/produk/baru')
   })
 
-  it('checks the name before the price and sends nothing', async () => {
-    const { submit } = await mountProductForm('/produk/baru')
+  it('checks the name before the price, marks and brings up the refused field, and sends nothing', async () => {
+    const create = vi.fn()
+    const scrolled = vi.spyOn(HTMLElement.prototype, 'scrollIntoView')
+    const { submit } = await mountProductForm('/produk/baru', { productApi: { create } })
+    const mark = (label: string) => {
+      const field = labelled(label)
+      const reason = document.getElementById(field.getAttribute('aria-describedby') ?? '')
+      return { invalid: field.getAttribute('aria-invalid'), reason: reason?.textContent?.trim(), focused: document.activeElement === field }
+    }
+
     await submit()
+    expect(mark('Nama Produk *')).toEqual({ invalid: 'true', reason: 'Nama produk wajib diisi', focused: true })
+    expect(mark('Harga Jual *')).toEqual({ invalid: null, reason: undefined, focused: false })
+    expect(scrolled.mock.contexts).toEqual([labelled('Nama Produk *')])
+
     await type('Nama Produk *', 'Teh')
+    expect(mark('Nama Produk *').invalid).toBeNull()
     await submit()
+    expect(mark('Nama Produk *').invalid).toBeNull()
+    expect(mark('Harga Jual *')).toEqual({ invalid: 'true', reason: 'Harga jual wajib diisi', focused: true })
+    expect(scrolled.mock.contexts.at(-1)).toBe(labelled('Harga Jual *'))
     expect(toastLines()).toEqual(['error: Nama produk wajib diisi', 'error: Harga jual wajib diisi'])
+    expect(create).not.toHaveBeenCalled()
+    scrolled.mockRestore()
   })
 
   it('saves once on a double tap, and a refused save keeps everything typed', async () => {

@@ -67,12 +67,12 @@ describe('the product payload', () => {
 
 describe('before a save', () => {
   it.each([
-    ['', 0, 'Nama produk wajib diisi'],
-    ['   ', 5_000, 'Nama produk wajib diisi'],
-    ['Teh', 0, 'Harga jual wajib diisi'],
+    ['', 0, { field: 'name', message: 'Nama produk wajib diisi' }],
+    ['   ', 5_000, { field: 'name', message: 'Nama produk wajib diisi' }],
+    ['Teh', 0, { field: 'price', message: 'Harga jual wajib diisi' }],
     ['Teh', 1, null],
-  ])('name %j with price %d gives %j', (name, price, message) => {
-    expect(productFormProblem({ name, price })).toBe(message)
+  ])('name %j with price %d gives %j', (name, price, problem) => {
+    expect(productFormProblem({ name, price })).toEqual(problem)
   })
 
   it.each([

@@ -55,10 +55,18 @@ export function productFormOf(product: Product): ProductFormFields {
   }
 }
 
-/** The message that stops a save before anything is sent; the name is asked for first. */
-export function productFormProblem(fields: Pick<ProductFormFields, 'name' | 'price'>): string | null {
-  if (fields.name.trim() === '') return 'Nama produk wajib diisi'
-  if (!(fields.price > 0)) return 'Harga jual wajib diisi'
+/** A field of the form that a save can be refused for. */
+export type RefusableField = 'name' | 'price'
+
+export interface FormProblem {
+  field: RefusableField
+  message: string
+}
+
+/** What stops a save before anything is sent, and the field to fix; the name is asked for first. */
+export function productFormProblem(fields: Pick<ProductFormFields, RefusableField>): FormProblem | null {
+  if (fields.name.trim() === '') return { field: 'name', message: 'Nama produk wajib diisi' }
+  if (!(fields.price > 0)) return { field: 'price', message: 'Harga jual wajib diisi' }
   return null
 }
 

@@ -1,15 +1,18 @@
-import { computed, onBeforeUnmount, reactive, ref } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue'
 import { useRouter } from 'vue-router'
 import { apiErrorMessage } from '../server/http'
 import type { Category } from '../server/records'
 import { useApi } from '../server/useApi'
 import { useToastStore } from '../vocabulary/toast'
-import { blankProductForm, categoryToCreate, productFormOf, productFormProblem, productPayload } from './productFormPayload'
+import { blankProductForm, categoryToCreate, productFormOf, productFormProblem, productPayload, type FormProblem } from './productFormPayload'
 
 const LIST_PATH = '/produk'
 
-/** The product form's state and work: `productId` null creates a product, a number edits that one. */
-export function useProductForm(productId: number | null) {
+/**
+ * The product form's state and work: `productId` null creates a product, a number edits that one.
+ * `reveal` brings a refused field to the owner, who may have scrolled it out of sight.
+ */
+export function useProductForm(productId: number | null, reveal: () => Promise<void>) {
   const { categoryApi, productApi } = useApi()
   const router = useRouter()
   const toast = useToastStore()
@@ -26,6 +29,16 @@ export function useProductForm(productId: number | null) {
   const confirmOpen = ref(false)
   /** Set by the photo field while a picked photo is still being read or made smaller. */
   const photoBusy = ref(false)
+  /** Why the last save was refused and for which field; the field stays marked until the owner changes it. */
+  const refusal = ref<FormProblem | null>(null)
+  for (const field of ['name', 'price'] as const) {
+    watch(
+      () => form[field],
+      () => {
+        if (refusal.value?.field === field) refusal.value = null
+      },
+    )
+  }
 
   const categoryChoices = computed(() => (orphanCategory.value ? [...categories.value, orphanCategory.value] : categories.value))
 
@@ -73,7 +86,9 @@ export function useProductForm(productId: number | null) {
     if (saving.value || photoBusy.value) return
     const problem = productFormProblem(form)
     if (problem !== null) {
-      toast.error(problem)
+      toast.error(problem.message)
+      refusal.value = problem
+      await reveal()
       return
     }
     saving.value = true
@@ -111,5 +126,5 @@ export function useProductForm(productId: number | null) {
 
   void load()
 
-  return { mode, form, categoryChoices, currentStock, loading, saving, deactivating, confirmOpen, photoBusy, save, deactivate }
+  return { mode, form, categoryChoices, currentStock, loading, saving, deactivating, confirmOpen, photoBusy, refusal, save, deactivate }
 }

@@ -4,9 +4,9 @@ import { effectScope, nextTick } from 'vue'
 import InstallBanner from './InstallBanner.vue'
 import { useInstallPrompt, type InstallOfferEvent } from './services/installPrompt'
 
-function fakeWindow(userAgent: string, { standalone = false, iosHomeScreen = false } = {}): Window {
+function fakeWindow(userAgent: string, { standalone = false, iosHomeScreen = false, touchPoints = 0 } = {}): Window {
   return Object.assign(new EventTarget(), {
-    navigator: { userAgent, standalone: iosHomeScreen },
+    navigator: { userAgent, standalone: iosHomeScreen, maxTouchPoints: touchPoints },
     matchMedia: (query: string) => ({ matches: standalone && query === '(display-mode: standalone)' }),
   }) as unknown as Window
 }
@@ -27,6 +27,7 @@ function offer(outcome: 'accepted' | 'dismissed') {
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14) Chrome/126.0 Mobile'
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1'
+const MAC_SAFARI = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15'
 
 describe('installPrompt', () => {
   it.each([
@@ -34,6 +35,9 @@ describe('installPrompt', () => {
     ['an installed window', ANDROID, { standalone: true }, { isIos: false, isStandalone: true, showBanner: false }],
     ['Safari on an iPhone', IPHONE, {}, { isIos: true, isStandalone: false, showBanner: true }],
     ['the iPhone home screen', IPHONE, { iosHomeScreen: true }, { isIos: false, isStandalone: true, showBanner: false }],
+    ['Safari on an iPad, which says Macintosh', MAC_SAFARI, { touchPoints: 5 }, { isIos: true, isStandalone: false, showBanner: true }],
+    ['the iPad home screen', MAC_SAFARI, { touchPoints: 5, iosHomeScreen: true }, { isIos: false, isStandalone: true, showBanner: false }],
+    ['Safari on a Mac', MAC_SAFARI, {}, { isIos: false, isStandalone: false, showBanner: true }],
   ])('in %s', (_case, userAgent, display, expected) => {
     const prompt = useInstallPrompt(fakeWindow(userAgent, display))
     expect({ isIos: prompt.isIos.value, isStandalone: prompt.isStandalone.value, showBanner: prompt.showBanner.value }).toEqual(expected)

@@ -19,8 +19,8 @@ declare module 'vue-router' {
 const ProdukFormView = withAllStyles(() => import('../catalogue/ProdukFormView.vue'))
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', component: withAllStyles(() => import('../server/LoginView.vue')), meta: { guest: true } },
-  { path: '/register', component: withAllStyles(() => import('../server/RegisterView.vue')), meta: { guest: true } },
+  { path: '/login', component: withAllStyles(() => import('../signin/LoginView.vue')), meta: { guest: true } },
+  { path: '/register', component: withAllStyles(() => import('../signin/RegisterView.vue')), meta: { guest: true } },
   {
     path: '/kasir',
     component: KasirView,

@@ -5,7 +5,8 @@ import { createInTabLocks, createLockGateway, type LockGateway, type WebLockMana
 import { ApiError } from '../server/http'
 import type { CheckoutPayload } from '../server/records'
 import { useToastStore } from '../vocabulary/toast'
-import { defineConnectivityStore, type ConnectivityDeps } from './connectivity'
+import { defineConnectivityStore } from './connectivity'
+import type { ConnectivityDeps } from './connectivityDeps'
 import { queueStateOf } from './pendingRecords'
 import { createPendingQueue, type PendingQueue } from './queue'
 

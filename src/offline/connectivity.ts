@@ -1,42 +1,17 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { LockGateway } from '../platform/locks'
-import { healthCheck, transactionApi, type QueuedSaleOrigin } from '../server/api'
+import { healthCheck, transactionApi } from '../server/api'
 import { useAuthStore } from '../server/auth'
-import type { CheckoutPayload } from '../server/records'
 import { useToastStore } from '../vocabulary/toast'
+import type { ConnectivityDeps, SendSummary } from './connectivityDeps'
 import { deferredQueue } from './deferredQueue'
 import type { PendingTransaction } from './pendingRecords'
-import type { PendingQueue } from './queue'
 import type { QueueSender } from './queueSender'
 
 export const CHECK_INTERVAL_MS = 60000
-/** Held by whichever tab is sending the queue, so two tabs never send it at once. */
-export const QUEUE_LOCK_NAME = 'pos-offline-queue'
-
 export const LINK_LOST_MESSAGE = 'Koneksi server terputus — transaksi disimpan secara lokal'
 export const LINK_BACK_MESSAGE = 'Koneksi server kembali normal'
-export const syncedMessage = (count: number) => `${count} transaksi offline berhasil disinkron`
 export const SENDER_UNAVAILABLE_MESSAGE = 'Transaksi tertunda belum dapat dikirim karena sebagian aplikasi gagal dimuat. Muat ulang aplikasi.'
-
-export interface ConnectivityDeps {
-  healthCheck: () => Promise<void>
-  checkout: (payload: CheckoutPayload, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<{ id: number; code: string }>
-  queue: Pick<PendingQueue, 'listUnsynced' | 'countUnsynced' | 'listForStore' | 'markSynced' | 'incrementRetry' | 'markDiscarded'>
-  /** The signed-in shop; only its queued sales are counted, listed and sent. */
-  currentStoreId: () => number | null
-  isOwner: () => boolean
-  locks: LockGateway
-}
-
-/** Why a run of sends ended before its last sale. */
-export type SendStop = 'unreachable' | 'signed-out' | 'shop-changed'
-
-export interface SendSummary {
-  sent: number
-  refused: number
-  stopped: SendStop | null
-}
 
 export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
   return defineStore('connectivity', () => {

@@ -2,8 +2,12 @@
 // of its own, fetched by the connectivity store on the first send.
 import type { QueuedSaleOrigin } from '../server/api'
 import { ApiError, apiErrorMessage } from '../server/http'
-import { QUEUE_LOCK_NAME, syncedMessage, type ConnectivityDeps, type SendStop, type SendSummary } from './connectivity'
+import type { ConnectivityDeps, SendStop, SendSummary } from './connectivityDeps'
 import { awaitsPerson, isDiscardable, type PendingTransaction } from './pendingRecords'
+
+/** Held by whichever tab is sending the queue, so two tabs never send it at once. */
+export const QUEUE_LOCK_NAME = 'pos-offline-queue'
+export const syncedMessage = (count: number) => `${count} transaksi offline berhasil disinkron`
 
 /** What the sender reads and changes of the connectivity store. */
 export interface SenderState {

@@ -29,7 +29,8 @@ function isScript(response: Response): boolean {
   return /\bjavascript\b/i.test(response.headers.get('Content-Type') ?? '')
 }
 
-self.skipWaiting()
+// A new worker takes over at once; should the browser refuse, the old one simply serves until the tabs close.
+void self.skipWaiting()
 clientsClaim()
 addPlugins([scriptsWithoutCodeCache])
 precacheAndRoute(self.__WB_MANIFEST)

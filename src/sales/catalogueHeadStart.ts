@@ -76,7 +76,8 @@ export function takeEarly<K extends keyof EarlyLists>(list: K): EarlyLists[K] {
 export function takeAnsweredLists(): AnsweredLists | null {
   const lists = bothAccepted
   if (lists === null) return null
-  takeEarly('products')
-  takeEarly('categories')
+  early.products = null
+  early.categories = null
+  bothAccepted = null
   return lists
 }

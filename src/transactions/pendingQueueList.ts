@@ -2,7 +2,8 @@
 // can do with it there: send one sale, send them all, take a refused one off the queue.
 import { computed, ref } from 'vue'
 import { useLatestLoad } from '../frame/kit/latestLoad'
-import type { SendSummary, useConnectivityStore } from '../offline/connectivity'
+import type { useConnectivityStore } from '../offline/connectivity'
+import type { SendSummary } from '../offline/connectivityDeps'
 import { isPending, queueStateOf, type PendingTransaction } from '../offline/pendingRecords'
 import { useToastStore } from '../vocabulary/toast'
 import { localSaleCode } from './pendingReceipt'

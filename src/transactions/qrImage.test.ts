@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createQrDrawer } from '../../backend/standins/qrDrawing.ts'
+import { createQrDrawer } from '../../backend/standins/qrWorkerDrawing.ts'
 import { registerQrStandIn } from '../../backend/standins/qrService.ts'
 import { requestQrImage, type QrServiceDeps } from './qrImage'
 

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely'
-import { columnTypesOf } from '../columnTypes.ts'
-import { engineOf } from '../engine.ts'
+import { columnTypesOf, engineOf } from './engineTypes.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations must not depend on today's table types
 export async function up(db: Kysely<any>): Promise<void> {

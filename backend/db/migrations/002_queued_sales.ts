@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { columnTypesOf } from '../columnTypes.ts'
+import { columnTypesOf } from './engineTypes.ts'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations must not depend on today's table types
 export async function up(db: Kysely<any>): Promise<void> {

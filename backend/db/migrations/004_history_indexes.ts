@@ -1,8 +1,12 @@
 import { sql, type Kysely } from 'kysely'
-import { jakartaDate } from '../../sales/jakartaDay.ts'
-import { columnTypesOf } from '../columnTypes.ts'
+import { columnTypesOf } from './engineTypes.ts'
 
 const BACKFILL_BATCH = 500
+const JAKARTA_OFFSET_MS = 7 * 60 * 60 * 1000
+
+// The Jakarta date as the sales of that time were given theirs; kept here, since a migration must go on
+// doing what it did when the rule elsewhere changes.
+const jakartaDate = (moment: Date): string => new Date(moment.getTime() + JAKARTA_OFFSET_MS).toISOString().slice(0, 10)
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations must not depend on today's table types
 async function fillJakartaDays(db: Kysely<any>): Promise<void> {

@@ -1,6 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { columnTypesOf } from '../columnTypes.ts'
-import { engineOf } from '../engine.ts'
+import { columnTypesOf, engineOf } from './engineTypes.ts'
 
 // The database keeps the count itself, in the same transaction as each insert or delete of a sale,
 // so no path that writes sales (checkout, the seed, a test kit, raw SQL) can leave it wrong.

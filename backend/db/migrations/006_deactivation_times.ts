@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { engineOf } from '../engine.ts'
+import { engineOf } from './engineTypes.ts'
 
 // When an account or a product was switched off, kept by the database on every write of `is_active`,
 // so no path (the forms, the seed, a test kit, raw SQL) can switch one off without the moment.

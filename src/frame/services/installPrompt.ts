@@ -15,13 +15,18 @@ export interface InstallPrompt {
   install(): Promise<void>
 }
 
+// iPadOS Safari presents itself as a Mac; a Mac that reports touch points is an iPad.
+function isIosDevice(nav: Navigator): boolean {
+  return /iphone|ipad|ipod/i.test(nav.userAgent) || (/macintosh/i.test(nav.userAgent) && nav.maxTouchPoints > 1)
+}
+
 /**
  * A fresh, independent instance on every call; it hears only the offers raised after it was made
  * and stops listening when the component (or effect scope) that made it goes away.
  */
 export function useInstallPrompt(win: Window = window): InstallPrompt {
   const canInstall = ref(false)
-  const isIos = ref(/iphone|ipad|ipod/i.test(win.navigator.userAgent) && !isIosHomeScreen(win))
+  const isIos = ref(isIosDevice(win.navigator) && !isIosHomeScreen(win))
   const isStandalone = ref(isStandaloneDisplay(win))
   const showBanner = computed(() => !isStandalone.value)
   let offer: InstallOfferEvent | null = null

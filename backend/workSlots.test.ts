@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { RetryLater } from './errorHandler.ts'
+import { RetryLater } from './domainError.ts'
 import { WorkSlots } from './workSlots.ts'
 
 /** A task that runs until the test lets it end (at once, when let go before it started). */

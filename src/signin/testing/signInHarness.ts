@@ -4,12 +4,12 @@ import { vi } from 'vitest'
 import { defineComponent, type Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { useToastStore } from '../../vocabulary/toast'
-import { defineAuthStore, type AuthStoreDeps } from '../auth'
+import { defineAuthStore, type AuthStoreDeps } from '../../server/auth'
 import type { GoogleCredentialResponse, GoogleIdentity } from '../googleSignIn'
-import type { AuthResult } from '../records'
+import type { AuthResult } from '../../server/records'
 import { signInPlatformKey, type SignInPlatform } from '../signInPlatform'
 import type { TurnstileService } from '../turnstile'
-import { memoryStorage } from './memoryStorage'
+import { memoryStorage } from '../../server/testing/memoryStorage'
 
 export const signedIn: AuthResult = {
   token: 'tok',

@@ -1,4 +1,4 @@
-import { RetryLater } from './errorHandler.ts'
+import { RetryLater } from './domainError.ts'
 
 export const SERVER_BUSY_MESSAGE = 'Server sedang sibuk, coba lagi sebentar lagi'
 

@@ -1,5 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify'
-import type { Refusal } from '../schemas/wire.ts'
+import type { Refusal } from './wire.ts'
 
 // Names of the fields that users meet in the screens' messages.
 const FIELD_LABELS: Record<string, string> = {

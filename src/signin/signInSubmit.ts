@@ -1,7 +1,7 @@
 import { nextTick, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { useToastStore } from '../vocabulary/toast'
-import { apiErrorMessage } from './http'
+import { apiErrorMessage } from '../server/http'
 
 export const VERIFICATION_FAILED_MESSAGE = 'Verifikasi keamanan gagal, silakan reload halaman'
 

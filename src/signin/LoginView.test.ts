@@ -1,7 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import LoginView from './LoginView.vue'
-import { ApiError } from './http'
+import { ApiError } from '../server/http'
 import { fakeGoogle, fakeTurnstile, mountSignInScreen, type ScreenOptions } from './testing/signInHarness'
 
 enableAutoUnmount(afterEach)

@@ -1,0 +1,26 @@
+import type { LockGateway } from '../platform/locks'
+import type { QueuedSaleOrigin } from '../server/api'
+import type { CheckoutPayload } from '../server/records'
+import type { PendingQueue } from './queue'
+
+// What the connectivity store and its queue sender share; a module of its own, so the sender, fetched
+// on the first send, does not import the store that fetches it.
+
+export interface ConnectivityDeps {
+  healthCheck: () => Promise<void>
+  checkout: (payload: CheckoutPayload, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<{ id: number; code: string }>
+  queue: Pick<PendingQueue, 'listUnsynced' | 'countUnsynced' | 'listForStore' | 'markSynced' | 'incrementRetry' | 'markDiscarded'>
+  /** The signed-in shop; only its queued sales are counted, listed and sent. */
+  currentStoreId: () => number | null
+  isOwner: () => boolean
+  locks: LockGateway
+}
+
+/** Why a run of sends ended before its last sale. */
+export type SendStop = 'unreachable' | 'signed-out' | 'shop-changed'
+
+export interface SendSummary {
+  sent: number
+  refused: number
+  stopped: SendStop | null
+}
