@@ -1,7 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { useConnectivityStore } from '../offline/connectivity'
 import { ApiError } from '../server/http'
 import { useCartStore } from './cart'
 import { mountKasir, textsOf } from './testing/kasirHarness'
@@ -16,6 +15,12 @@ function tileOf(name: string): HTMLElement {
   const tile = [...document.querySelectorAll<HTMLElement>('.product-tile')].find((t) => t.querySelector('p')?.textContent === name)
   if (!tile) throw new Error(`no tile ${name}`)
   return tile
+}
+
+function typeDiscount(amount: string): void {
+  const field = document.querySelector<HTMLInputElement>('[role="dialog"] input[placeholder="0"]')!
+  field.value = amount
+  field.dispatchEvent(new Event('input'))
 }
 
 const tap = async (name: string) => {
@@ -103,7 +108,7 @@ describe('KasirView', () => {
     const { wrapper } = await mountKasir({ products: [product({ name: 'Kopi', price: 3_000 })] })
     await tap('Kopi')
     await wrapper.find('[data-testid="cart-bar"]').trigger('click')
-    useCartStore().discount = 5_000
+    typeDiscount('5000')
     await nextTick()
     expect(textsOf('[data-testid="discount-row"] > *')).toEqual(['Diskon', '−Rp3.000'])
     expect(textsOf('[data-testid="cart-total"]')).toEqual(['Rp0'])
@@ -150,7 +155,7 @@ describe('KasirView', () => {
       if (!serverUp) throw new ApiError({ hasResponse: false })
       return [product({ name: 'Kopi' })]
     })
-    const { wrapper } = await mountKasir({
+    const { wrapper, connectivity, reachable } = await mountKasir({
       online: false,
       services: { listProducts, catalogue: { save: async () => undefined, load: async () => kept } },
     })
@@ -158,13 +163,16 @@ describe('KasirView', () => {
     expect(visibleTileNames()).toEqual(['Teh'])
 
     serverUp = true
-    useConnectivityStore().isOnline = true
+    reachable.value = true
+    await connectivity.checkConnection()
     await flushPromises()
     expect(visibleTileNames()).toEqual(['Kopi'])
     expect(wrapper.find('[data-testid="catalogue-cache-note"]').exists()).toBe(false)
 
-    useConnectivityStore().isOnline = false
-    useConnectivityStore().isOnline = true
+    reachable.value = false
+    await connectivity.checkConnection()
+    reachable.value = true
+    await connectivity.checkConnection()
     await flushPromises()
     expect(listProducts).toHaveBeenCalledTimes(2)
   })
