@@ -111,7 +111,7 @@ describe('cart stock held back by sales queued on this device', () => {
 })
 
 describe('cart totals and discount', () => {
-  it('dec removes a line at 1; the discount stays until clear', () => {
+  it('dec removes a line at 1; the discount stays until a sale pays it', () => {
     const cart = loadedCart()
     const p = product({ price: 4_000 })
     cart.add(p)
@@ -122,9 +122,10 @@ describe('cart totals and discount', () => {
     expect(cart.lines).toEqual([])
     expect([cart.count, cart.subtotal, cart.total, cart.discount]).toEqual([0, 0, 0, 1_500])
 
-    cart.add(product({ price: 3_000 }))
+    const roti = product({ price: 3_000 })
+    cart.add(roti)
     expect(cart.total).toBe(1_500)
-    cart.clear()
+    cart.settlePaid({ items: [{ product_id: roti.id, qty: 1 }], discount: 1_500 })
     expect(cart.discount).toBe(0)
   })
 
@@ -151,7 +152,7 @@ describe('cart storage', () => {
     ['remove', (cart) => cart.remove(21), [[22, 1]], 500],
     ['a typed quantity', (cart) => cart.setQty(21, 7), [[21, 7], [22, 1]], 500],
     ['a new discount', (cart) => cart.setDiscount(1_200), [[21, 2], [22, 1]], 1_200],
-    ['clear', (cart) => cart.clear(), [], 0],
+    ['a paid sale', (cart) => cart.settlePaid({ items: [{ product_id: 21, qty: 2 }], discount: 500 }), [[22, 1]], 0],
   ])('writes the cart after %s', async (_action, act, stored, discount) => {
     const { image_url: _k, ...kopiHeld } = kopi
     const { image_url: _t, ...tehHeld } = teh
@@ -209,13 +210,13 @@ describe('cart storage', () => {
     expect([cart.lines, cart.discount, cart.loaded]).toEqual([[], 300, true])
   })
 
-  it('clear leaves the empty cart under the key', async () => {
+  it('a paid sale that took the whole cart leaves the empty cart under the key at once', async () => {
     const cart = loadedCart()
-    cart.add(product())
+    const p = product()
+    cart.add(p)
     cart.setDiscount(100)
     await nextTick()
-    cart.clear()
-    await nextTick()
+    cart.settlePaid({ items: [{ product_id: p.id, qty: 1 }], discount: 100 })
     expect(localStorage.getItem('pos_cart_7')).toBe('{"lines":[],"discount":0}')
   })
 

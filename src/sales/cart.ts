@@ -98,12 +98,6 @@ export const useCartStore = defineStore('cart', () => {
     if (Number.isSafeInteger(amount) && amount >= 0) discount.value = amount
   }
 
-  function clear(): void {
-    lines.value = []
-    discount.value = 0
-    storage.remove(currentKey())
-  }
-
   /**
    * Takes a paid sale out of the cart. The cashier may go on tapping while the sale is sent, so only
    * the paid quantities go: a line raised meanwhile keeps the extra, a line added meanwhile stays,
@@ -150,7 +144,6 @@ export const useCartStore = defineStore('cart', () => {
     setQty,
     remove,
     setDiscount,
-    clear,
     settlePaid,
   }
 })
