@@ -250,6 +250,18 @@ describe('typing the quantity of a cart line', () => {
     expect(useCartStore().count).toBe(50)
     expect(textsOf('[data-testid="cart-line"] p:nth-child(2)')).toEqual(['Rp10.000 × 50 = Rp500.000'])
     expect(toasts()).toEqual(['Stok Kopi tinggal 50, jumlah diubah menjadi 50'])
+
+    // Escape leaves the quantity as it was, and the sheet open.
+    sheet.querySelector<HTMLButtonElement>('button[aria-label^="Ubah jumlah Kopi"]')!.click()
+    await nextTick()
+    const again = sheet.querySelector<HTMLInputElement>('input[aria-label="Jumlah Kopi"]')!
+    again.value = '5'
+    again.dispatchEvent(new Event('input'))
+    again.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await nextTick()
+    expect(useCartStore().count).toBe(50)
+    expect(document.querySelector('[role="dialog"] input[aria-label="Jumlah Kopi"]')).toBeNull()
+    expect(document.querySelector('[role="dialog"]')).not.toBeNull()
   })
 
   it.each([
