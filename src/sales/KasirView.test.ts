@@ -264,6 +264,24 @@ describe('typing the quantity of a cart line', () => {
     expect(document.querySelector('[role="dialog"]')).not.toBeNull()
   })
 
+  it('closes the field on a tap beside it on the tile without adding one more', async () => {
+    await mountKasir({ products: [product({ name: 'Kopi', stock: 50 })] })
+    await tap('Kopi')
+    document.querySelector<HTMLButtonElement>('button[aria-label^="Ubah jumlah Kopi"]')!.click()
+    await nextTick()
+    const field = fieldOf('Kopi')!
+    field.value = '30'
+    field.dispatchEvent(new Event('input'))
+    const tileButton = tileOf('Kopi').querySelector<HTMLButtonElement>('button[aria-label="Kopi"]')!
+    tileButton.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    field.blur()
+    tileButton.click()
+    await nextTick()
+    expect(useCartStore().count).toBe(30)
+    await tap('Kopi')
+    expect(useCartStore().count).toBe(31)
+  })
+
   it.each([
     ['an emptied field left', '', 'blur', []],
     ['0 typed', '0', 'enter', ['Jumlah paling sedikit 1. Untuk menghapus barang, tekan tombol −.']],
