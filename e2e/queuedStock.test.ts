@@ -1,4 +1,4 @@
-import { createProduct, expect, getProduct, registerShopViaApi, signInPage, test } from './fixtures.ts'
+import { createProduct, expect, getProduct, registerShopViaApi, signInPageWithClock, test } from './fixtures.ts'
 import { HEALTH_CHECK_PERIOD_MS, nextHealthAnswer, openPayment, payExactCash, productTile, tapTile, toast } from './screens.ts'
 
 const API = '**/api/**'
@@ -10,10 +10,7 @@ test.describe('with the network cut for this phone', () => {
   test('a product sold out here while offline cannot be tapped again, before and after the queue sends its sales', async ({ page, backend }) => {
     const owner = await registerShopViaApi(backend.url)
     const soap = await createProduct(backend.url, owner.token, { name: 'Sabun Mandi', price: 5000, stock: 3 })
-    await page.clock.install()
-    const firstCheck = nextHealthAnswer(page)
-    await signInPage(page, owner)
-    await firstCheck
+    await signInPageWithClock(page, owner)
     const tile = productTile(page, 'Sabun Mandi')
     await expect(tile).toContainText('Stok 3')
 
