@@ -7,7 +7,7 @@ import type { CheckoutItem, CheckoutPayload } from '../server/records'
 import { readOnlyState } from '../vocabulary/readOnlyState'
 import { useToastStore } from '../vocabulary/toast'
 import { deferredQueue } from './deferredQueue'
-import { reservedStockOf, type PendingTransaction } from './pendingRecords'
+import type { PendingTransaction } from './pendingRecords'
 import type { PendingQueue } from './queue'
 import type { QueueSender } from './queueSender'
 
@@ -82,11 +82,16 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       const storeId = deps.currentStoreId()
       const changesBefore = reservedChanges
       let records: PendingTransaction[]
+      let reservedStockOf: (records: readonly PendingTransaction[]) => Map<number, number>
       try {
-        records = storeId === null ? [] : await deps.queue.listUnsynced(storeId)
+        // The rule comes with the queue's records, in a chunk of their own, so the first load holds neither.
+        ;[records, { reservedStockOf }] = await Promise.all([
+          storeId === null ? [] : deps.queue.listUnsynced(storeId),
+          import('./pendingRecords'),
+        ])
       } catch {
-        // An unreadable queue keeps the units already held back: showing too little stock for a
-        // while is safer than selling what a queued sale has already taken.
+        // An unreadable queue (or its code, after an update of the app) keeps the units already held
+        // back: showing too little stock for a while is safer than selling what a queued sale took.
         return
       }
       // The sale queued meanwhile is in the queue by now, so a second reading holds it.

@@ -220,7 +220,7 @@ describe('typing the quantity of a cart line', () => {
 
   async function typeQty(name: string, text: string, end: 'enter' | 'blur' = 'enter') {
     document.querySelector<HTMLButtonElement>(`button[aria-label^="Ubah jumlah ${name}"]`)!.click()
-    await nextTick()
+    await flushPromises()
     const field = fieldOf(name)!
     field.value = text
     field.dispatchEvent(new Event('input'))
@@ -241,7 +241,7 @@ describe('typing the quantity of a cart line', () => {
     await wrapper.find('[data-testid="cart-bar"]').trigger('click')
     const sheet = document.querySelector('[role="dialog"]')!
     sheet.querySelector<HTMLButtonElement>('button[aria-label^="Ubah jumlah Kopi"]')!.click()
-    await nextTick()
+    await flushPromises()
     const field = sheet.querySelector<HTMLInputElement>('input[aria-label="Jumlah Kopi"]')!
     field.value = '75'
     field.dispatchEvent(new Event('input'))
@@ -253,7 +253,7 @@ describe('typing the quantity of a cart line', () => {
 
     // Escape leaves the quantity as it was, and the sheet open.
     sheet.querySelector<HTMLButtonElement>('button[aria-label^="Ubah jumlah Kopi"]')!.click()
-    await nextTick()
+    await flushPromises()
     const again = sheet.querySelector<HTMLInputElement>('input[aria-label="Jumlah Kopi"]')!
     again.value = '5'
     again.dispatchEvent(new Event('input'))
@@ -268,7 +268,7 @@ describe('typing the quantity of a cart line', () => {
     await mountKasir({ products: [product({ name: 'Kopi', stock: 50 })] })
     await tap('Kopi')
     document.querySelector<HTMLButtonElement>('button[aria-label^="Ubah jumlah Kopi"]')!.click()
-    await nextTick()
+    await flushPromises()
     const field = fieldOf('Kopi')!
     field.value = '30'
     field.dispatchEvent(new Event('input'))

@@ -6,7 +6,7 @@ import type { CheckoutItem, Product, Rupiah } from '../server/records'
 import { useAuthStore } from '../server/auth'
 import { readOnlyState } from '../vocabulary/readOnlyState'
 import { hasRoomFor, isOutOfStock } from '../vocabulary/stockRule'
-import { qtyCeiling } from './lineQty'
+import { qtyCeiling } from './lineCeiling'
 import { cartProductOf, parseStoredCart, serializeCart, type CartLine, type CartProduct } from './storedCart'
 
 export type { CartLine, CartProduct } from './storedCart'

@@ -1,12 +1,9 @@
-// A cart line's quantity as the cashier types it. Plain rules, no Vue, so they are tested alone.
+// A cart line's quantity as the cashier types it. Plain rules, no Vue, so they are tested alone; they
+// come with the quantity field's chunk.
 import { groupDigits } from '../vocabulary/money'
 import { STOCK_MAX } from '../vocabulary/sharedRules'
-import { stockLeft, type StockFacts } from '../vocabulary/stockRule'
-
-/** The most a line of `product` may hold: what the stock rule leaves, and never past the largest line the server takes. */
-export function qtyCeiling(product: StockFacts, reserved: number): number {
-  return product.is_unlimited_stock ? STOCK_MAX : Math.max(0, Math.min(stockLeft(product, reserved), STOCK_MAX))
-}
+import type { StockFacts } from '../vocabulary/stockRule'
+import { qtyCeiling } from './lineCeiling'
 
 export interface TypedQty {
   /** The quantity to set, or null to keep the line as it is. */
