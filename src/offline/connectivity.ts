@@ -79,16 +79,10 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
      * list is fresh, so the stock a sent sale took leaves the reservation as the server's figure shows it.
      */
     async function refreshReserved(): Promise<void> {
-      const storeId = deps.currentStoreId()
       const changesBefore = reservedChanges
-      let records: PendingTransaction[]
-      let reservedStockOf: (records: readonly PendingTransaction[]) => Map<number, number>
+      let reserved: Map<number, number>
       try {
-        // The rule comes with the queue's records, in a chunk of their own, so the first load holds neither.
-        ;[records, { reservedStockOf }] = await Promise.all([
-          storeId === null ? [] : deps.queue.listUnsynced(storeId),
-          import('./pendingRecords'),
-        ])
+        reserved = await (await import('./reservedStock')).readReservedStock(deps.queue, deps.currentStoreId())
       } catch {
         // An unreadable queue (or its code, after an update of the app) keeps the units already held
         // back: showing too little stock for a while is safer than selling what a queued sale took.
@@ -97,7 +91,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       // The sale queued meanwhile is in the queue by now, so a second reading holds it.
       if (reservedChanges !== changesBefore) return refreshReserved()
       reservedChanges += 1
-      reservedStock.value = reservedStockOf(records)
+      reservedStock.value = reserved
     }
 
     async function refreshPendingCount(): Promise<void> {

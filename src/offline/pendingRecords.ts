@@ -70,16 +70,3 @@ export function isDiscardable(record: PendingTransaction): boolean {
 export function awaitsPerson(record: PendingTransaction): boolean {
   return isPending(record) && record.retry_count >= MAX_SEND_ATTEMPTS
 }
-
-/**
- * The units of each product held by this device's sales still waiting to be sent. A refused sale took
- * nothing from the server's stock and waits for a person, so it holds nothing back.
- */
-export function reservedStockOf(records: readonly PendingTransaction[]): Map<number, number> {
-  const reserved = new Map<number, number>()
-  for (const record of records) {
-    if (queueStateOf(record) !== 'waiting') continue
-    for (const item of record.payload.items) reserved.set(item.product_id, (reserved.get(item.product_id) ?? 0) + item.qty)
-  }
-  return reserved
-}
