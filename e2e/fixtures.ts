@@ -1,6 +1,7 @@
 import { test as base, type Page } from '@playwright/test'
 import type { AuthResult } from '../src/server/records.ts'
 import { launchBackend, type Backend } from './backendProcess.ts'
+import { nextHealthAnswer } from './screens.ts'
 import { TEST_TOKEN_KEY } from './testEnv.ts'
 
 export { expect } from '@playwright/test'
@@ -44,4 +45,15 @@ export async function signInPage(page: Page, auth: AuthResult, path = '/kasir'):
     { tokenKey: TEST_TOKEN_KEY, token: auth.token, user: auth.user, store: auth.store },
   )
   await page.goto(path)
+}
+
+/**
+ * Signs in with the page's clock under the test's hand from the start, and waits for the monitor's
+ * first check, so its next one comes when the test moves the clock on.
+ */
+export async function signInPageWithClock(page: Page, auth: AuthResult, path = '/kasir'): Promise<void> {
+  await page.clock.install()
+  const firstCheck = nextHealthAnswer(page)
+  await signInPage(page, auth, path)
+  await firstCheck
 }

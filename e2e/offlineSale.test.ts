@@ -8,7 +8,7 @@ import {
   getProduct,
   listTransactions,
   registerShopViaApi,
-  signInPage,
+  signInPageWithClock,
   test,
   type Account,
   type Backend,
@@ -16,7 +16,6 @@ import {
 import {
   cartBar,
   HEALTH_CHECK_PERIOD_MS,
-  nextHealthAnswer,
   offlineChip,
   offlineStrip,
   openPayment,
@@ -36,10 +35,7 @@ const SYNCED_ONE = '1 transaksi offline berhasil disinkron'
 async function openCounterWithCoffee(page: Page, backend: Backend): Promise<{ owner: Account; coffee: Product }> {
   const owner = await registerShopViaApi(backend.url)
   const coffee = await createProduct(backend.url, owner.token, { name: 'Kopi Susu', price: 15000, stock: 10 })
-  await page.clock.install()
-  const firstCheck = nextHealthAnswer(page)
-  await signInPage(page, owner)
-  await firstCheck
+  await signInPageWithClock(page, owner)
   await expect(productTile(page, 'Kopi Susu')).toBeVisible()
   return { owner, coffee }
 }

@@ -94,7 +94,7 @@ describe('App shell', () => {
   it('shows the offline strip with the queued count while the server is away, only to a signed-in user and never on a public page', async () => {
     const offline = await mountApp('/kasir', { reachable: { value: false } })
     expect(stripText(offline.wrapper)).toBe('Offline — transaksi disimpan lokal')
-    offline.connectivity.pendingCount = 3
+    for (const _sale of [1, 2, 3]) offline.connectivity.noteQueued([])
     await flushPromises()
     expect(stripText(offline.wrapper)).toBe('Offline — 3 transaksi menunggu')
 
@@ -103,7 +103,7 @@ describe('App shell', () => {
     expect(stripText(receiptOnTheTill.wrapper)).toBeNull()
 
     const signedOut = await mountApp('/login', { token: '', reachable: { value: false } })
-    signedOut.connectivity.isOnline = false
+    await signedOut.connectivity.checkConnection()
     await flushPromises()
     expect(stripText(signedOut.wrapper)).toBeNull()
   })

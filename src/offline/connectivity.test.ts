@@ -7,7 +7,7 @@ import type { CheckoutPayload } from '../server/records'
 import { useToastStore } from '../vocabulary/toast'
 import { defineConnectivityStore } from './connectivity'
 import type { ConnectivityDeps } from './connectivityDeps'
-import { queueStateOf } from './pendingRecords'
+import { queueStateOf, type PendingTransaction } from './pendingRecords'
 import { createPendingQueue, type PendingQueue } from './queue'
 
 const LOST = 'Koneksi server terputus — transaksi disimpan secara lokal'
@@ -53,6 +53,20 @@ function useStore(
   return connectivity
 }
 
+/** Brings the store to offline as a failed check does, without its notice. */
+async function wentOffline(connectivity: ReturnType<typeof useStore>): Promise<void> {
+  const wasReachable = reachable
+  reachable = false
+  await connectivity.checkConnection()
+  reachable = wasReachable
+  notices.length = 0
+}
+
+/** Counts sales the payment sheet queued, as it tells the store. */
+function queuedHere(connectivity: ReturnType<typeof useStore>, sales: number): void {
+  for (let i = 0; i < sales; i += 1) connectivity.noteQueued([])
+}
+
 /** Queues one sale for the shop and returns its local id; the key tells the sends apart. */
 const queueSale = (storeId: number, productId: number) =>
   queue.enqueuePending(sale(productId), [], 10000, { store_id: storeId, idempotency_key: `key-${productId}` })
@@ -90,8 +104,8 @@ describe('a check', () => {
     [false, false, [], 4],
   ])('from online=%s with the server reachable=%s shows %j and leaves the count at %i', async (wasOnline, up, shown, count) => {
     const connectivity = useStore()
-    connectivity.isOnline = wasOnline
-    connectivity.pendingCount = 4
+    if (!wasOnline) await wentOffline(connectivity)
+    queuedHere(connectivity, 4)
     reachable = up
 
     await connectivity.checkConnection()
@@ -112,7 +126,7 @@ describe('a check', () => {
   it('reads a failing count as 0 and then sends nothing', async () => {
     await queueSale(7, 1)
     const connectivity = useStore({ countUnsynced: () => Promise.reject(new Error('database gone')) })
-    connectivity.pendingCount = 2
+    queuedHere(connectivity, 2)
     await connectivity.checkConnection()
     expect(connectivity.pendingCount).toBe(0)
     expect(checkout).not.toHaveBeenCalled()
@@ -168,8 +182,7 @@ describe('sending queued sales', () => {
     await queueSale(7, 1)
     await queue.enqueuePending(sale(2), [], 10000, { store_id: 7, idempotency_key: 'key-2', user_id: 4, user_name: 'Sari' })
     const connectivity = useStore()
-    connectivity.isOnline = false
-    connectivity.pendingCount = 2
+    await wentOffline(connectivity)
 
     await connectivity.checkConnection()
 
@@ -296,7 +309,6 @@ describe('sending queued sales', () => {
     await queueSale(7, 2)
     await queueSale(8, 3)
     const connectivity = useStore()
-    connectivity.pendingCount = 0
     await connectivity.refreshPendingCount()
     expect(connectivity.pendingCount).toBe(1)
 
@@ -378,10 +390,68 @@ describe('the count of waiting sales', () => {
     let readCount: (count: number) => void = () => {}
     const connectivity = useStore({ countUnsynced: () => new Promise((resolve) => (readCount = resolve)) })
     const reading = connectivity.refreshPendingCount()
-    connectivity.noteQueued()
+    connectivity.noteQueued([])
     readCount(0)
     await reading
     expect(connectivity.pendingCount).toBe(1)
+  })
+})
+
+describe('stock held back by queued sales', () => {
+  const saleOf = (items: [number, number][]): CheckoutPayload => ({
+    ...sale(0),
+    items: items.map(([product_id, qty]) => ({ product_id, qty })),
+  })
+  const queueItems = (storeId: number, key: string, items: [number, number][]) =>
+    queue.enqueuePending(saleOf(items), [], 10000, { store_id: storeId, idempotency_key: key })
+  const heldBack = (connectivity: ReturnType<typeof useStore>) => [1, 2, 3].map((id) => connectivity.reservedOf(id))
+
+  it('holds back what the shop’s waiting sales took, not a refused, sent or discarded sale, nor another shop’s', async () => {
+    await queueItems(7, 'waiting-a', [[1, 2], [2, 1]])
+    await queueItems(7, 'waiting-b', [[1, 3]])
+    await refuseTimes(await queueItems(7, 'refused', [[1, 5]]), 1)
+    await queue.markSynced(await queueItems(7, 'sent', [[2, 4]]), 900)
+    await queue.markDiscarded(await queueItems(7, 'discarded', [[3, 6]]))
+    await queueItems(8, 'other shop', [[3, 7]])
+    const connectivity = useStore()
+
+    await connectivity.refreshPendingCount()
+
+    expect(heldBack(connectivity)).toEqual([5, 1, 0])
+  })
+
+  it('holds a sale back the moment it is queued, and lets it go once a fresh reading no longer finds it waiting', async () => {
+    const connectivity = useStore()
+    await queueItems(7, 'just queued', [[2, 3]])
+    connectivity.noteQueued([{ product_id: 2, qty: 3 }])
+    expect(heldBack(connectivity)).toEqual([0, 3, 0])
+
+    await connectivity.checkConnection()
+    expect(checkout).toHaveBeenCalledTimes(1)
+    await connectivity.refreshReserved()
+    expect(heldBack(connectivity)).toEqual([0, 0, 0])
+  })
+
+  it('reads the queue again when a sale is queued while it was being read', async () => {
+    let answerFirstRead: (records: PendingTransaction[]) => void = () => {}
+    const firstRead = new Promise<PendingTransaction[]>((resolve) => (answerFirstRead = resolve))
+    const listUnsynced = vi.fn<PendingQueue['listUnsynced']>().mockReturnValueOnce(firstRead)
+    listUnsynced.mockImplementation((storeId) => queue.listUnsynced(storeId))
+    const connectivity = useStore({ listUnsynced })
+    const reading = connectivity.refreshReserved()
+    await queueItems(7, 'meanwhile', [[1, 4]])
+    connectivity.noteQueued([{ product_id: 1, qty: 4 }])
+    answerFirstRead([])
+    await reading
+    expect(heldBack(connectivity)).toEqual([4, 0, 0])
+    expect(listUnsynced).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps what it holds back when the queue cannot be read', async () => {
+    const connectivity = useStore({ listUnsynced: () => Promise.reject(new Error('database gone')) })
+    connectivity.noteQueued([{ product_id: 3, qty: 2 }])
+    await connectivity.refreshReserved()
+    expect(heldBack(connectivity)).toEqual([0, 0, 2])
   })
 })
 

@@ -1,7 +1,9 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
 import { healthCheck, transactionApi } from '../server/api'
 import { useAuthStore } from '../server/auth'
+import type { CheckoutItem } from '../server/records'
+import { readOnlyState } from '../vocabulary/readOnlyState'
 import { useToastStore } from '../vocabulary/toast'
 import type { ConnectivityDeps, SendSummary } from './connectivityDeps'
 import { deferredQueue } from './deferredQueue'
@@ -20,6 +22,10 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
 
     const isOnline = ref(true)
     const pendingCount = ref(0)
+    const reservedStock = shallowRef<ReadonlyMap<number, number>>(new Map())
+    // Raised by every change of the reserved units, so a reading that began before a sale was queued
+    // cannot take back what that sale holds.
+    let reservedChanges = 0
     let timer: ReturnType<typeof setInterval> | null = null
     // Raised by every change of the count, so a reading of the queue that began before a sale was
     // queued or sent cannot overwrite the newer figure.
@@ -30,8 +36,38 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       pendingCount.value = Math.max(0, value)
     }
 
-    function noteQueued(): void {
+    /** A sale was just queued with these items: counted and held back from the stock at once. */
+    function noteQueued(items: readonly CheckoutItem[]): void {
       setPendingCount(pendingCount.value + 1)
+      const reserved = new Map(reservedStock.value)
+      for (const item of items) reserved.set(item.product_id, (reserved.get(item.product_id) ?? 0) + item.qty)
+      reservedChanges += 1
+      reservedStock.value = reserved
+    }
+
+    /** The units of a product held back by sales waiting in this device's queue. */
+    function reservedOf(productId: number): number {
+      return reservedStock.value.get(productId) ?? 0
+    }
+
+    /**
+     * Reads the units held back from the queue itself. The cashier screen asks for it once its product
+     * list is fresh, so the stock a sent sale took leaves the reservation as the server's figure shows it.
+     */
+    async function refreshReserved(): Promise<void> {
+      const changesBefore = reservedChanges
+      let reserved: Map<number, number>
+      try {
+        reserved = await (await import('./reservedStock')).readReservedStock(deps.queue, deps.currentStoreId())
+      } catch {
+        // An unreadable queue (or its code, after an update of the app) keeps the units already held
+        // back: showing too little stock for a while is safer than selling what a queued sale took.
+        return
+      }
+      // The sale queued meanwhile is in the queue by now, so a second reading holds it.
+      if (reservedChanges !== changesBefore) return refreshReserved()
+      reservedChanges += 1
+      reservedStock.value = reserved
     }
 
     async function refreshPendingCount(): Promise<void> {
@@ -44,6 +80,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
         count = 0
       }
       if (countChanges === changesBefore) setPendingCount(count)
+      if (pendingCount.value > 0 || reservedStock.value.size > 0) await refreshReserved()
     }
 
     /** Every sale this device queued for the signed-in shop, sent and discarded ones too, newest first. */
@@ -137,12 +174,15 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
     }
 
     return {
-      isOnline,
-      pendingCount,
+      isOnline: readOnlyState(isOnline),
+      pendingCount: readOnlyState(pendingCount),
+      reservedStock: readOnlyState(reservedStock),
       start,
       stop,
       noteQueued,
+      reservedOf,
       refreshPendingCount,
+      refreshReserved,
       checkConnection,
       syncPending,
       sendNow,

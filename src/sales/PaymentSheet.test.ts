@@ -22,7 +22,7 @@ async function openPayment(price: number, discount = 0) {
   const kasir = await mountKasir({ products: [kopi] })
   const cart = useCartStore()
   cart.add(kopi)
-  cart.discount = discount
+  cart.setDiscount(discount)
   await nextTick()
   await kasir.wrapper.find('[data-testid="cart-bar"]').trigger('click')
   button('Pilih Pembayaran').click()

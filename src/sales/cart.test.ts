@@ -3,12 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { storage } from '../platform/storage'
 import type { Product } from '../server/records'
+import { useConnectivityStore } from '../offline/connectivity'
 import { useAuthStore } from '../server/auth'
+import { signedInAuth } from '../server/testing/signedInAuth'
 import { useCartStore } from './cart'
 import { product } from './testing/records'
 
 function signInShop(id: number | null): void {
-  useAuthStore().store = id === null ? null : { id, name: `Toko ${id}`, address: null, phone: null }
+  const auth = useAuthStore()
+  if (id === null) auth.logout()
+  else auth.setStore({ id, name: `Toko ${id}`, address: null, phone: null })
 }
 
 function loadedCart() {
@@ -20,7 +24,7 @@ function loadedCart() {
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  signInShop(7)
+  signedInAuth({ store: { id: 7, name: 'Toko 7', address: null, phone: null } })
 })
 
 afterEach(() => {
@@ -74,28 +78,61 @@ describe('cart stock rule', () => {
   })
 })
 
+describe('cart stock held back by sales queued on this device', () => {
+  it('lets add and inc go only as far as the stock the queued sales left', () => {
+    const cart = loadedCart()
+    const p = product({ stock: 5 })
+    useConnectivityStore().noteQueued([{ product_id: p.id, qty: 3 }])
+    for (const step of [() => cart.add(p), () => cart.add(p), () => cart.inc(p.id), () => cart.add(p)]) step()
+    expect(cart.qtyOf(p.id)).toBe(2)
+
+    const soldOut = product({ stock: 2 })
+    useConnectivityStore().noteQueued([{ product_id: soldOut.id, qty: 2 }])
+    cart.add(soldOut)
+    expect(cart.qtyOf(soldOut.id)).toBe(0)
+  })
+
+  it.each<[string, Partial<Product>, number, number, number]>([
+    ['within the stock left', { stock: 10 }, 4, 6, 6],
+    ['past the stock left, brought down to it', { stock: 10 }, 4, 9, 6],
+    ['0, which keeps the line', { stock: 10 }, 0, 0, 2],
+    ['a fraction, which keeps the line', { stock: 10 }, 0, 2.5, 2],
+    ['past the largest line, on an unlimited product', { stock: 0, is_unlimited_stock: true }, 0, 5_000_000, 1_000_000],
+    ['any, once queued sales took the whole stock', { stock: 4 }, 4, 1, 2],
+  ])('a typed quantity %s', (_case, fields, reserved, typed, qty) => {
+    const cart = loadedCart()
+    const p = product(fields)
+    cart.add(p)
+    cart.add(p)
+    if (reserved > 0) useConnectivityStore().noteQueued([{ product_id: p.id, qty: reserved }])
+    expect(cart.setQty(p.id, typed)).toBe(qty)
+    expect(cart.qtyOf(p.id)).toBe(qty)
+  })
+})
+
 describe('cart totals and discount', () => {
-  it('dec removes a line at 1; the discount stays until clear', () => {
+  it('dec removes a line at 1; the discount stays until a sale pays it', () => {
     const cart = loadedCart()
     const p = product({ price: 4_000 })
     cart.add(p)
-    cart.discount = 1_500
+    cart.setDiscount(1_500)
     expect([cart.count, cart.subtotal, cart.total]).toEqual([1, 4_000, 2_500])
 
     cart.dec(p.id)
     expect(cart.lines).toEqual([])
     expect([cart.count, cart.subtotal, cart.total, cart.discount]).toEqual([0, 0, 0, 1_500])
 
-    cart.add(product({ price: 3_000 }))
+    const roti = product({ price: 3_000 })
+    cart.add(roti)
     expect(cart.total).toBe(1_500)
-    cart.clear()
+    cart.settlePaid({ items: [{ product_id: roti.id, qty: 1 }], discount: 1_500 })
     expect(cart.discount).toBe(0)
   })
 
   it('never goes below 0 when the discount is larger than the subtotal, keeping the discount as entered', () => {
     const cart = loadedCart()
     cart.add(product({ price: 3_000 }))
-    cart.discount = 5_000
+    cart.setDiscount(5_000)
     expect(cart.total).toBe(0)
     expect(cart.discount).toBe(5_000)
   })
@@ -113,8 +150,9 @@ describe('cart storage', () => {
     ['dec', (cart) => cart.dec(21), [[21, 1], [22, 1]], 500],
     ['dec of the last one', (cart) => cart.dec(22), [[21, 2]], 500],
     ['remove', (cart) => cart.remove(21), [[22, 1]], 500],
-    ['a new discount', (cart) => (cart.discount = 1_200), [[21, 2], [22, 1]], 1_200],
-    ['clear', (cart) => cart.clear(), [], 0],
+    ['a typed quantity', (cart) => cart.setQty(21, 7), [[21, 7], [22, 1]], 500],
+    ['a new discount', (cart) => cart.setDiscount(1_200), [[21, 2], [22, 1]], 1_200],
+    ['a paid sale', (cart) => cart.settlePaid({ items: [{ product_id: 21, qty: 2 }], discount: 500 }), [[22, 1]], 0],
   ])('writes the cart after %s', async (_action, act, stored, discount) => {
     const { image_url: _k, ...kopiHeld } = kopi
     const { image_url: _t, ...tehHeld } = teh
@@ -139,7 +177,7 @@ describe('cart storage', () => {
     const cart = loadedCart()
     const p = product({ id: 9, image_url: 'data:image/png;base64,AAAA' })
     cart.add(p)
-    cart.discount = 500
+    cart.setDiscount(500)
     await nextTick()
 
     const text = localStorage.getItem(key)
@@ -172,13 +210,13 @@ describe('cart storage', () => {
     expect([cart.lines, cart.discount, cart.loaded]).toEqual([[], 300, true])
   })
 
-  it('clear leaves the empty cart under the key', async () => {
+  it('a paid sale that took the whole cart leaves the empty cart under the key at once', async () => {
     const cart = loadedCart()
-    cart.add(product())
-    cart.discount = 100
+    const p = product()
+    cart.add(p)
+    cart.setDiscount(100)
     await nextTick()
-    cart.clear()
-    await nextTick()
+    cart.settlePaid({ items: [{ product_id: p.id, qty: 1 }], discount: 100 })
     expect(localStorage.getItem('pos_cart_7')).toBe('{"lines":[],"discount":0}')
   })
 

@@ -1,13 +1,22 @@
 import { defineStore } from 'pinia'
 import { computed, ref, watch } from 'vue'
+import { useConnectivityStore } from '../offline/connectivity'
 import { storage } from '../platform/storage'
-import type { Product, Rupiah } from '../server/records'
+import type { CheckoutItem, Product, Rupiah } from '../server/records'
 import { useAuthStore } from '../server/auth'
 import { saleTotal } from '../vocabulary/moneyRules'
+import { readOnlyState } from '../vocabulary/readOnlyState'
 import { hasRoomFor, isOutOfStock } from '../vocabulary/stockRule'
+import { qtyCeiling } from './lineCeiling'
 import { cartProductOf, parseStoredCart, serializeCart, type CartLine, type CartProduct } from './storedCart'
 
 export type { CartLine, CartProduct } from './storedCart'
+
+/** What a payment took from the cart: the quantities sent and the discount as the cart held it then. */
+export interface PaidCart {
+  items: readonly CheckoutItem[]
+  discount: Rupiah
+}
 
 export function cartStorageKey(storeId: number | null | undefined): string {
   return `pos_cart_${storeId ?? 0}`
@@ -15,6 +24,7 @@ export function cartStorageKey(storeId: number | null | undefined): string {
 
 export const useCartStore = defineStore('cart', () => {
   const auth = useAuthStore()
+  const connectivity = useConnectivityStore()
 
   const lines = ref<CartLine[]>([])
   const discount = ref<Rupiah>(0)
@@ -45,18 +55,19 @@ export const useCartStore = defineStore('cart', () => {
   }
 
   function add(product: Product | CartProduct): void {
-    if (isOutOfStock(product)) return
+    const reserved = connectivity.reservedOf(product.id)
+    if (isOutOfStock(product, reserved)) return
     const line = lineOf(product.id)
     if (line === undefined) {
       lines.value.push({ product: cartProductOf(product), qty: 1 })
-    } else if (hasRoomFor(product, line.qty)) {
+    } else if (hasRoomFor(product, line.qty, reserved)) {
       line.qty += 1
     }
   }
 
   function inc(productId: number): void {
     const line = lineOf(productId)
-    if (line !== undefined && hasRoomFor(line.product, line.qty)) line.qty += 1
+    if (line !== undefined && hasRoomFor(line.product, line.qty, connectivity.reservedOf(productId))) line.qty += 1
   }
 
   function dec(productId: number): void {
@@ -66,14 +77,43 @@ export const useCartStore = defineStore('cart', () => {
     if (line.qty <= 0) remove(productId)
   }
 
+  /**
+   * Sets a line's quantity, brought within the stock rule and the largest quantity of a line; a
+   * line is removed only by `dec` or `remove`, so nothing below 1 is taken. Gives the quantity the
+   * line now holds.
+   */
+  function setQty(productId: number, qty: number): number {
+    const line = lineOf(productId)
+    if (line === undefined) return 0
+    const ceiling = qtyCeiling(line.product, connectivity.reservedOf(productId))
+    if (Number.isSafeInteger(qty) && qty >= 1 && ceiling >= 1) line.qty = Math.min(qty, ceiling)
+    return line.qty
+  }
+
   function remove(productId: number): void {
     lines.value = lines.value.filter((line) => line.product.id !== productId)
   }
 
-  function clear(): void {
-    lines.value = []
-    discount.value = 0
-    storage.remove(currentKey())
+  /** The discount input gives whole Rupiah from 0; anything else leaves the discount as it is. */
+  function setDiscount(amount: Rupiah): void {
+    if (Number.isSafeInteger(amount) && amount >= 0) discount.value = amount
+  }
+
+  /**
+   * Takes a paid sale out of the cart. The cashier may go on tapping while the sale is sent, so only
+   * the paid quantities go: a line raised meanwhile keeps the extra, a line added meanwhile stays,
+   * one removed meanwhile stays removed. The discount goes only when it is still the one paid.
+   */
+  function settlePaid(paid: PaidCart): void {
+    for (const item of paid.items) {
+      const line = lineOf(item.product_id)
+      if (line === undefined) continue
+      line.qty -= item.qty
+      if (line.qty <= 0) remove(item.product_id)
+    }
+    if (discount.value === paid.discount) discount.value = 0
+    // Written now rather than before the next frame, since a paid sale must not come back after a reload.
+    save()
   }
 
   function save(): void {
@@ -90,5 +130,21 @@ export const useCartStore = defineStore('cart', () => {
 
   watch([lines, discount], save, { deep: true })
 
-  return { lines, discount, loaded, count, subtotal, total, load, qtyOf, add, inc, dec, remove, clear }
+  return {
+    lines: readOnlyState(lines),
+    discount: readOnlyState(discount),
+    loaded: readOnlyState(loaded),
+    count,
+    subtotal,
+    total,
+    load,
+    qtyOf,
+    add,
+    inc,
+    dec,
+    setQty,
+    remove,
+    setDiscount,
+    settlePaid,
+  }
 })

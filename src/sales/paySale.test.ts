@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { useConnectivityStore } from '../offline/connectivity'
 import { useAuthStore } from '../server/auth'
+import { signedInAuth } from '../server/testing/signedInAuth'
 import { ApiError } from '../server/http'
 import type { CheckoutPayload } from '../server/records'
 import { ORDERS_UPDATED_EVENT } from '../vocabulary/events'
@@ -28,7 +29,7 @@ function setup(checkout: () => Promise<{ id: number }>, options: { canPay?: bool
   cart.load()
   cart.add(product({ id: 11, name: 'Kopi', price: 12_000 }))
   cart.inc(11)
-  cart.discount = 1_000
+  cart.setDiscount(1_000)
   const services = {
     checkout: vi.fn<SalesServices['checkout']>(checkout),
     enqueuePending: vi.fn<SalesServices['enqueuePending']>(options.enqueue ?? (async () => 4)),
@@ -57,9 +58,13 @@ let dispose: (() => void) | undefined
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  useAuthStore().store = { id: 7, name: 'Toko Tujuh', address: null, phone: null }
-  useAuthStore().user = { id: 4, name: 'Sari', email: 'sari@contoh.id', role: 'cashier', is_active: true }
-  useConnectivityStore().pendingCount = 2
+  signedInAuth({
+    store: { id: 7, name: 'Toko Tujuh', address: null, phone: null },
+    user: { id: 4, name: 'Sari', email: 'sari@contoh.id', role: 'cashier', is_active: true },
+  })
+  // Two sales queued earlier on this device.
+  useConnectivityStore().noteQueued([])
+  useConnectivityStore().noteQueued([])
 })
 
 afterEach(() => {
@@ -188,7 +193,7 @@ describe('paying for a sale', () => {
   })
 
   it('keeps the sale in the cart rather than queue it for no shop', async () => {
-    useAuthStore().store = null
+    useAuthStore().logout()
     const s = setup(() => Promise.reject(noAnswer))
     dispose = s.dispose
     await s.pay()
@@ -213,5 +218,56 @@ describe('paying for a sale', () => {
     await short.pay()
     short.dispose()
     expect(short.services.checkout).not.toHaveBeenCalled()
+  })
+})
+
+describe('the cart once a sale is paid', () => {
+  const noAnswer = new ApiError({ hasResponse: false })
+  const outcomes: [string, () => Promise<{ id: number }>][] = [
+    ['recorded', async () => ({ id: 42 })],
+    ['queued', () => Promise.reject(noAnswer)],
+  ]
+  const held = (cart: ReturnType<typeof useCartStore>) => cart.lines.map((line) => [line.product.id, line.qty])
+  const stored = () => {
+    const cart = JSON.parse(localStorage.getItem('pos_cart_7') ?? 'null') as { lines: { product: { id: number }; qty: number }[]; discount: number }
+    return { lines: cart.lines.map((line) => [line.product.id, line.qty]), discount: cart.discount }
+  }
+
+  /** Pays, and lets `meanwhile` change the cart while the checkout has not answered yet. */
+  async function payWhile(answer: () => Promise<{ id: number }>, before: (s: ReturnType<typeof setup>) => void, meanwhile: (s: ReturnType<typeof setup>) => void) {
+    let release: () => void = () => undefined
+    const s = setup(() => new Promise((resolve, reject) => (release = () => void answer().then(resolve, reject))))
+    dispose = s.dispose
+    before(s)
+    const paying = s.pay()
+    meanwhile(s)
+    release()
+    await paying
+    return s
+  }
+
+  it.each(outcomes)('once %s, takes out only what was paid: a line raised or added meanwhile stays', async (_outcome, answer) => {
+    const s = await payWhile(answer, () => undefined, ({ cart }) => {
+      cart.inc(11)
+      cart.add(product({ id: 12, name: 'Teh', price: 5_000 }))
+    })
+    expect(held(s.cart)).toEqual([[11, 1], [12, 1]])
+    expect(s.cart.discount).toBe(0)
+    expect(stored()).toEqual({ lines: [[11, 1], [12, 1]], discount: 0 })
+  })
+
+  it.each(outcomes)('once %s, keeps a discount changed meanwhile, and a line lowered or removed meanwhile gone', async (_outcome, answer) => {
+    const s = await payWhile(
+      answer,
+      ({ cart }) => cart.add(product({ id: 13, name: 'Roti' })),
+      ({ cart }) => {
+        cart.dec(11)
+        cart.remove(13)
+        cart.setDiscount(2_000)
+      },
+    )
+    expect(held(s.cart)).toEqual([])
+    expect(s.cart.discount).toBe(2_000)
+    expect(stored()).toEqual({ lines: [], discount: 2_000 })
   })
 })

@@ -6,7 +6,7 @@ import type { PendingLine } from '../offline/pendingRecords'
 import type { CheckoutPayload, Rupiah } from '../server/records'
 import { notifyOrdersUpdated } from '../vocabulary/events'
 import { useToastStore } from '../vocabulary/toast'
-import { useCartStore } from './cart'
+import { useCartStore, type PaidCart } from './cart'
 import { buildCheckoutPayload, saleLineSummaries, type PaymentEntry } from './checkoutPayload'
 import type { SalesServices } from './salesServices'
 
@@ -18,6 +18,8 @@ interface SaleAttempt {
   payload: CheckoutPayload
   lines: PendingLine[]
   total: Rupiah
+  /** What leaves the cart once the sale is recorded or queued. */
+  paid: PaidCart
 }
 
 export function successPath(transactionId: number): string {
@@ -52,7 +54,7 @@ export function usePaySale(options: {
   }
 
   async function queueSale(sale: SaleAttempt, idempotencyKey: string): Promise<void> {
-    const { payload, lines, total } = sale
+    const { payload, lines, total, paid } = sale
     let localId: number
     try {
       // A queued sale is sent only under its own shop's sign-in; one without a shop would never leave.
@@ -73,9 +75,9 @@ export function usePaySale(options: {
       unsettled = { key: idempotencyKey, payload: JSON.stringify(payload) }
       return
     }
-    cart.clear()
+    cart.settlePaid(paid)
     options.close()
-    connectivity.noteQueued()
+    connectivity.noteQueued(payload.items)
     toast.success(queuedSaleMessage(localId))
   }
 
@@ -86,7 +88,12 @@ export function usePaySale(options: {
       const payload = buildCheckoutPayload(cart, options.entry())
       // Described together with the payload: the cashier may close the sheet and tap tiles while the
       // checkout waits, and a queued sale must describe what was sent.
-      const sale: SaleAttempt = { payload, lines: saleLineSummaries(cart.lines), total: cart.total }
+      const sale: SaleAttempt = {
+        payload,
+        lines: saleLineSummaries(cart.lines),
+        total: cart.total,
+        paid: { items: payload.items, discount: cart.discount },
+      }
       // One key per sale: a resend after a lost answer is then recorded once by the server.
       const idempotencyKey = keyFor(payload)
       unsettled = null
@@ -102,7 +109,7 @@ export function usePaySale(options: {
         }
         return
       }
-      cart.clear()
+      cart.settlePaid(sale.paid)
       options.close()
       await nextTick()
       notifyOrdersUpdated()

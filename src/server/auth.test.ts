@@ -104,8 +104,8 @@ describe('the auth store', () => {
   })
 
   it('persist without a user writes null and leaves a stored token alone', () => {
-    const auth = useStore({ pos_token: 'stays' })
-    auth.token = null
+    const auth = useStore({})
+    storage.set('pos_token', 'stays')
     auth.persist()
     expect(Object.fromEntries(storage.entries)).toEqual({ pos_token: 'stays', pos_user: 'null', pos_store: 'null' })
   })

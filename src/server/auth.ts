@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
+import { readOnlyState } from '../vocabulary/readOnlyState'
 import { settings } from '../platform/settings'
 import { storage as browserStorage, type KeyValueStorage } from '../platform/storage'
 import { authApi } from './api'
@@ -85,7 +86,12 @@ export function defineAuthStore(deps: AuthStoreDeps) {
       storage.remove(STORE_KEY)
     }
 
-    return { token, user, store, isOwner, persist, setAuth, login, register, googleLogin, refreshMe, setStore, logout }
+    return {
+      token: readOnlyState(token),
+      user: readOnlyState(user),
+      store: readOnlyState(store),
+      isOwner,
+      persist, setAuth, login, register, googleLogin, refreshMe, setStore, logout }
   })
 }
 

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { useAuthStore } from '../server/auth'
+import { signedInAuth } from '../server/testing/signedInAuth'
 import { ApiError } from '../server/http'
 import type { PublicReceipt } from '../server/records'
 import { fakeApi } from '../server/testing/fakeApi'
@@ -19,7 +19,7 @@ const reply = (store: Partial<PublicReceipt['store']> = {}): PublicReceipt => ({
 async function mountPublic(getByToken: (token: string) => Promise<PublicReceipt>, { token = 'tok-41', signedInShop = false } = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  if (signedInShop) useAuthStore().store = { id: 7, name: 'Toko Kasir Ini', address: 'Jl. Lain 9', phone: '0811' }
+  if (signedInShop) signedInAuth({ store: { id: 7, name: 'Toko Kasir Ini', address: 'Jl. Lain 9', phone: '0811' } })
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/struk/:token', component: StrukPublicView }] })
   await router.push(`/struk/${encodeURIComponent(token)}`)
   const lookup = vi.fn(getByToken)

@@ -230,7 +230,7 @@ describe('TransaksiTertundaView', () => {
     const { connectivity } = await mountPendingScreen({ queue })
 
     await queueCoffee(queue)
-    connectivity.noteQueued()
+    connectivity.noteQueued([])
     await settle()
     expect(cardOrder()).toEqual(['Transaksi #2 waiting', 'Transaksi #1 waiting'])
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasRoomFor, hasStockFor, isLowStock, isOutOfStock } from './stockRule'
+import { hasRoomFor, hasStockFor, isLowStock, isOutOfStock, stockLeft } from './stockRule'
 
 const limited = (stock: number) => ({ is_unlimited_stock: false, stock, min_stock: 2 })
 const unlimited = { is_unlimited_stock: true, stock: -4, min_stock: 2 }
@@ -29,5 +29,15 @@ describe('the stock rule', () => {
   ])('%s: out %s, low %s', (_, product, out, low) => {
     expect(isOutOfStock(product)).toBe(out)
     expect(isLowStock(product)).toBe(low)
+  })
+
+  it('takes units reserved by sales waiting on this device off a limited stock, never off an unlimited one', () => {
+    const product = limited(5)
+    expect(stockLeft(product, 2)).toBe(3)
+    expect([hasStockFor(product, 3, 2), hasStockFor(product, 4, 2)]).toEqual([true, false])
+    expect([hasRoomFor(product, 2, 2), hasRoomFor(product, 3, 2)]).toEqual([true, false])
+    expect([isOutOfStock(product, 4), isOutOfStock(product, 5)]).toEqual([false, true])
+    expect([isLowStock(product, 2), isLowStock(product, 3)]).toEqual([false, true])
+    expect([hasStockFor(unlimited, 1000, 50), isOutOfStock(unlimited, 50), isLowStock(unlimited, 50)]).toEqual([true, false, false])
   })
 })

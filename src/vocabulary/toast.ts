@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { readOnlyState } from './readOnlyState'
 
 export type ToastType = 'success' | 'error'
 
@@ -34,5 +35,5 @@ export const useToastStore = defineStore('toast', () => {
     show(message, 'error')
   }
 
-  return { toasts, show, success, error }
+  return { toasts: readOnlyState(toasts), show, success, error }
 })

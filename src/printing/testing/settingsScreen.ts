@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { PlatformBluetooth } from '../../platform/bluetooth'
-import { useAuthStore } from '../../server/auth'
+import { signedInAuth } from '../../server/testing/signedInAuth'
 import { memoryStorage } from '../../server/testing/memoryStorage'
 import { useToastStore } from '../../vocabulary/toast'
 import BluetoothSettingsView from '../BluetoothSettingsView.vue'
@@ -19,9 +19,8 @@ export interface SettingsSetup {
 export async function mountPrinterSettings(setup: SettingsSetup) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const auth = useAuthStore()
   const shopName = setup.shopName === undefined ? 'Warung Berkah' : setup.shopName
-  auth.store = shopName === null ? null : { id: 7, name: shopName, address: null, phone: null }
+  signedInAuth({ store: shopName === null ? null : { id: 7, name: shopName, address: null, phone: null } })
   const storage = memoryStorage(setup.storedId ? { [PRINTER_ID_KEY]: setup.storedId } : {})
   const printer = createBluetoothPrinter({ bluetooth: setup.bluetooth, storage, sleep: async () => {} })
 

@@ -3,10 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { useConnectivityStore } from '../../offline/connectivity'
+import { defineConnectivityStore } from '../../offline/connectivity'
+import type { PendingTransaction } from '../../offline/pendingRecords'
 import { afterNextPaint } from '../../platform/afterPaint'
-import { useAuthStore } from '../../server/auth'
+import { createInTabLocks } from '../../platform/locks'
+import { ApiError } from '../../server/http'
 import type { Category, Product } from '../../server/records'
+import { signedInAuth } from '../../server/testing/signedInAuth'
 import { cameraServicesKey, type CameraServices } from '../cameraServices'
 import KasirView from '../KasirView.vue'
 import { salesServicesKey, type SalesServices } from '../salesServices'
@@ -16,6 +19,8 @@ export interface KasirSetup {
   categories?: Category[]
   role?: 'owner' | 'cashier'
   online?: boolean
+  /** The sales waiting in the device queue of the shop; the count follows them unless given. */
+  queued?: PendingTransaction[]
   pendingCount?: number
   services?: Partial<SalesServices>
   /** A camera for the scan button; without one the screen has none. */
@@ -42,15 +47,42 @@ async function painted(): Promise<void> {
   await vi.advanceTimersByTimeAsync(1)
 }
 
+/**
+ * The connectivity store over a server whose reachability the test sets and a queue it holds,
+ * registered under the store's own id first, so the screen's lookup finds this instance.
+ */
+function fakeConnectivity(setup: KasirSetup, reachable: { value: boolean }) {
+  const queued = setup.queued ?? []
+  return defineConnectivityStore(() => ({
+    healthCheck: async () => {
+      if (!reachable.value) throw new ApiError({ hasResponse: false })
+    },
+    checkout: () => Promise.reject(new Error('not used')),
+    queue: {
+      listUnsynced: async () => queued,
+      countUnsynced: async () => setup.pendingCount ?? queued.length,
+      listForStore: async () => queued,
+      markSynced: async () => undefined,
+      incrementRetry: async () => undefined,
+      markDiscarded: async () => false,
+    },
+    currentStoreId: () => 7,
+    isOwner: () => (setup.role ?? 'owner') === 'owner',
+    locks: createInTabLocks(),
+  }))()
+}
+
 export async function mountKasir(setup: KasirSetup = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const auth = useAuthStore()
-  auth.store = { id: 7, name: 'Toko Tujuh', address: null, phone: null }
-  auth.user = { id: 1, name: 'Sari', email: 'sari@contoh.id', role: setup.role ?? 'owner', is_active: true }
-  const connectivity = useConnectivityStore()
-  connectivity.isOnline = setup.online ?? true
-  connectivity.pendingCount = setup.pendingCount ?? 0
+  signedInAuth({
+    store: { id: 7, name: 'Toko Tujuh', address: null, phone: null },
+    user: { id: 1, name: 'Sari', email: 'sari@contoh.id', role: setup.role ?? 'owner', is_active: true },
+  })
+  const reachable = { value: setup.online ?? true }
+  const connectivity = fakeConnectivity(setup, reachable)
+  if (!reachable.value) await connectivity.checkConnection()
+  await connectivity.refreshPendingCount()
 
   const router = createRouter({
     history: createMemoryHistory(),
@@ -73,7 +105,7 @@ export async function mountKasir(setup: KasirSetup = {}) {
   await painted()
   await vi.dynamicImportSettled()
   await flushPromises()
-  return { wrapper, services, router }
+  return { wrapper, services, router, connectivity, reachable }
 }
 
 /** The text of every element matching `selector` in the page, sheets included. */

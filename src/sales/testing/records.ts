@@ -1,4 +1,5 @@
 // Small record factories for the sales tests: each names only the fields a case is about.
+import type { PendingTransaction } from '../../offline/pendingRecords'
 import type { Category, Product } from '../../server/records'
 import { cartProductOf, type CartProduct } from '../storedCart'
 
@@ -31,4 +32,22 @@ export function cartProduct(fields: Partial<Product> = {}): CartProduct {
 export function category(fields: Partial<Category> = {}): Category {
   nextId += 1
   return { id: nextId, name: `Kategori ${nextId}`, product_count: 0, ...fields }
+}
+
+/** A sale in the device queue of shop 7, holding `items` as [product id, qty]; waiting unless `fields` say otherwise. */
+export function queuedSale(items: [number, number][], fields: Partial<PendingTransaction> = {}): PendingTransaction {
+  nextId += 1
+  return {
+    id: nextId,
+    payload: { items: items.map(([product_id, qty]) => ({ product_id, qty })), discount: 0, payment_method: 'cash', amount_paid: 0 },
+    lines: [],
+    total: 0,
+    payment_method: 'cash',
+    created_at: '2025-01-31T04:05:06.789Z',
+    synced: false,
+    retry_count: 0,
+    store_id: 7,
+    idempotency_key: `key-${nextId}`,
+    ...fields,
+  }
 }

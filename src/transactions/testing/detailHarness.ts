@@ -8,7 +8,7 @@ import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { bluetoothPrinterKey } from '../../printing/bluetoothPrinter'
 import type { BluetoothPrinter } from '../../printing/printerLink'
 import type { Api } from '../../server/api'
-import { useAuthStore } from '../../server/auth'
+import { signedInAuth } from '../../server/testing/signedInAuth'
 import type { Store, TransactionDetail } from '../../server/records'
 import { fakeApi } from '../../server/testing/fakeApi'
 import { apiKey } from '../../server/useApi'
@@ -88,9 +88,10 @@ export interface DetailSetup {
 export async function mountDetail(setup: DetailSetup = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const auth = useAuthStore()
-  auth.user = { id: 1, name: 'Sari', email: 'sari@toko.id', role: setup.role ?? 'owner', is_active: true }
-  auth.store = { id: 7, name: 'Warung Berkah', address: 'Jl. Kenanga 3', phone: '0812-3456-7890', ...setup.shop }
+  const auth = signedInAuth({
+    user: { id: 1, name: 'Sari', email: 'sari@toko.id', role: setup.role ?? 'owner', is_active: true },
+    store: { id: 7, name: 'Warung Berkah', address: 'Jl. Kenanga 3', phone: '0812-3456-7890', ...setup.shop },
+  })
   const toasts = useToastStore()
 
   const tx = setup.tx ?? transaction()

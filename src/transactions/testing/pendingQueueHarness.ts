@@ -11,7 +11,7 @@ import type { ConnectivityDeps } from '../../offline/connectivityDeps'
 import { createPendingQueue, type PendingQueue } from '../../offline/queue'
 import { createInTabLocks } from '../../platform/locks'
 import { bluetoothPrinterKey } from '../../printing/bluetoothPrinter'
-import { useAuthStore } from '../../server/auth'
+import { signedInAuth } from '../../server/testing/signedInAuth'
 import type { CheckoutPayload, Store } from '../../server/records'
 import { useToastStore } from '../../vocabulary/toast'
 import { detailServicesKey } from '../detailServices'
@@ -59,9 +59,7 @@ export interface ScreenSetup {
 export async function mountPendingScreen(setup: ScreenSetup) {
   const pinia = createPinia()
   setActivePinia(pinia)
-  const auth = useAuthStore()
-  auth.user = { id: 1, name: 'Sari', email: 'sari@toko.id', role: setup.role ?? 'owner', is_active: true }
-  auth.store = SHOP
+  const auth = signedInAuth({ user: { id: 1, name: 'Sari', email: 'sari@toko.id', role: setup.role ?? 'owner', is_active: true }, store: SHOP })
   const toasts = useToastStore()
   const checkout = vi.fn<ConnectivityDeps['checkout']>(setup.checkout ?? (async () => ({ id: 501, code: 'TRX-20241219-0001' })))
   // Registered under the store's own id first, so the screen's lookup finds this instance.
