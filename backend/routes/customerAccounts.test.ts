@@ -149,7 +149,7 @@ describe('the customers list', () => {
     for (const [query, message] of [
       ['with_debt=2', 'Saringan utang harus 1'],
       [`q=${'a'.repeat(101)}`, 'Pencarian pelanggan paling banyak 100 huruf'],
-      ['limit=101', 'Batas data harus 1 sampai 100'],
+      ['limit=501', 'Batas data harus 1 sampai 500'],
     ]) {
       expect(await list(query ?? '')).toEqual({ status: 400, body: { message } })
     }

@@ -5,7 +5,7 @@ import { badRequest } from '../domainError.ts'
 import { listCustomers, loadCustomerDetail, renewStatementToken, updateCustomer } from '../sales/customerRecords.ts'
 import { lookupCustomer } from '../sales/customers.ts'
 import { recordDebtPayment } from '../sales/debtPayments.ts'
-import { pageParams } from '../sales/queryParams.ts'
+import { listPageParams } from '../sales/queryParams.ts'
 import {
   CUSTOMER_REFUSALS,
   CustomerDetailRecord,
@@ -33,7 +33,8 @@ export const customerRoutes: RouteModule = async (app, { db }) => {
 
   app.get('/customers', { schema: { querystring: CustomerListQuerySchema, response: { 200: CustomerPage } } }, async (request) => {
     const { q, with_debt } = request.query
-    return listCustomers(db, sessionOf(request).shopId, { q: q ?? null, withDebt: with_debt === '1', ...pageParams(request.query) })
+    // Up to the list limit, as the catalogue: a shop's regulars fit on one screen.
+    return listCustomers(db, sessionOf(request).shopId, { q: q ?? null, withDebt: with_debt === '1', ...listPageParams(request.query) })
   })
 
   app.get('/customers/:id', { schema: detail }, async (request) => loadCustomerDetail(db, sessionOf(request).shopId, pathId(request)))
