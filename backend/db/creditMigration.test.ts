@@ -7,15 +7,7 @@ import { listCustomers } from '../sales/customerRecords.ts'
 import { loadTransactionDetail } from '../sales/transactionRecord.ts'
 import { plainSale } from '../testing/plainSale.ts'
 import { openDatabase } from './connection.ts'
-import { migrateToLatest } from './migrate.ts'
-import * as initial from './migrations/001_initial.ts'
-import * as queuedSales from './migrations/002_queued_sales.ts'
-import * as photoReferences from './migrations/003_photo_references.ts'
-import * as historyIndexes from './migrations/004_history_indexes.ts'
-import * as saleCounts from './migrations/005_sale_counts.ts'
-import * as deactivationTimes from './migrations/006_deactivation_times.ts'
-import * as shopPhotos from './migrations/007_shop_photos.ts'
-import * as writeKeys from './migrations/008_write_keys.ts'
+import { migrateToLatest, migrations } from './migrate.ts'
 import type { Database } from './schema.ts'
 
 let dataDir: string
@@ -24,16 +16,7 @@ let db: Kysely<Database>
 beforeEach(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'nuvantra-credit-'))
   db = openDatabase(join(dataDir, 'pos.sqlite'))
-  const before = {
-    '001_initial': initial,
-    '002_queued_sales': queuedSales,
-    '003_photo_references': photoReferences,
-    '004_history_indexes': historyIndexes,
-    '005_sale_counts': saleCounts,
-    '006_deactivation_times': deactivationTimes,
-    '007_shop_photos': shopPhotos,
-    '008_write_keys': writeKeys,
-  }
+  const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '009'))
   expect((await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest()).error).toBeUndefined()
 })
 

@@ -12,7 +12,7 @@ import * as customerCredit from './migrations/009_customer_credit.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_queued_sales': queuedSales,
   '003_photo_references': photoReferences,

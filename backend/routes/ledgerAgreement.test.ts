@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TransactionDetail } from '../../src/server/records.ts'
+import { between as betweenOf, pick as pickOf, seededRandom } from '../demo/random.ts'
 import { call, startSalesServer, type SalesShop } from '../testing/salesTestKit.ts'
 import type { TestServer } from '../testing/testServer.ts'
 
@@ -11,26 +12,15 @@ beforeAll(async () => {
 })
 afterAll(() => server?.close())
 
-/** A small seeded generator (mulberry32), so a failing mix can be run again as it was. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296
-  }
-}
-
 const PHONES = ['081400000001', '081400000002', '081400000003']
 // Refusals a mix sent several at a time may meet: a payment after another took the debt first, a sale voided twice.
 const EXPECTED_REFUSALS = ['Pembayaran melebihi sisa utang', 'Transaksi sudah dibatalkan']
 
 async function runMix(seed: number): Promise<void> {
-  const random = seeded(seed)
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T
-  const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1))
+  // Seeded, so a failing mix can be run again as it was.
+  const random = seededRandom(seed)
+  const pick = <T>(list: readonly T[]): T => pickOf(random, list)
+  const between = (low: number, high: number) => betweenOf(random, low, high)
   const sales: number[] = []
   const { db } = server.ctx
 
