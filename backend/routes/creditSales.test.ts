@@ -33,7 +33,13 @@ async function customerByPhone(digits: string, shopId = shop.shopId) {
 async function storedCounts() {
   const count = async (table: 'transactions' | 'customers' | 'customer_entries' | 'sale_payments') =>
     Number((await server.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  const customers = await server.ctx.db
+    .selectFrom('customers')
+    .select((eb) => [eb.fn.sum<number>('visit_count').as('visits'), eb.fn.sum<number>('balance').as('owed')])
+    .executeTakeFirstOrThrow()
   return {
+    visits: Number(customers.visits ?? 0),
+    owed: Number(customers.owed ?? 0),
     sales: await count('transactions'),
     customers: await count('customers'),
     entries: await count('customer_entries'),
