@@ -210,6 +210,15 @@ describe('a sale on credit', () => {
     })
   })
 
+  it('lets only one of two live sales in at once when together they would pass the limit', async () => {
+    await checkout(sale({ payments: [{ method: 'cash', amount: 45_000 }], ...onCreditOf('081277770006') }))
+    const customer = await customerByPhone('081277770006')
+    await call(server, 'PUT', `/customers/${customer?.id}`, { token: shop.owner.token, body: { name: 'Bu Tuti', credit_limit: 50_000 } })
+    const both = await Promise.all([0, 1].map(() => checkout(sale({ payments: [{ method: 'cash', amount: 15_000 }], ...onCreditOf('081277770006') }))))
+    expect(both.map((answer) => answer.status).sort()).toEqual([201, 409])
+    expect(await customerByPhone('081277770006')).toMatchObject({ balance: 30_000 })
+  })
+
   it('when voided, takes what it still owes off the balance and keeps what was paid towards it', async () => {
     const owed = await checkout(sale({ payments: [{ method: 'cash', amount: 5_000 }], ...onCreditOf('081277770004') }))
     const customer = await customerByPhone('081277770004')

@@ -87,8 +87,13 @@ describe('a customer’s payments', () => {
     expect([first.status, again.status, again.body.balance]).toEqual([200, 200, 15_000])
     expect(again.body).toEqual(first.body)
     expect((await pay(id, { amount: 6_000, method: 'cash' }, key)).status).toBe(409)
-    const payments = await server.ctx.db.selectFrom('customer_entries').select('amount').where('customer_id', '=', id).where('type', '=', 'payment').execute()
-    expect(payments).toEqual([{ amount: 5_000 }])
+    const atOnce = await Promise.all([0, 1].map(() => pay(id, { amount: 2_000, method: 'qris' }, { 'Idempotency-Key': 'debt-payment-2' })))
+    expect(atOnce.map((answer) => [answer.status, answer.body.balance])).toEqual([
+      [200, 13_000],
+      [200, 13_000],
+    ])
+    const payments = await server.ctx.db.selectFrom('customer_entries').select('amount').where('customer_id', '=', id).where('type', '=', 'payment').orderBy('id').execute()
+    expect(payments).toEqual([{ amount: 5_000 }, { amount: 2_000 }])
   })
 
   it('from a device’s queue are recorded at the moment and under the cashier they claim, when those claims hold', async () => {
