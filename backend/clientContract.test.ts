@@ -70,6 +70,10 @@ const SALE_FIELDS = {
   change_amount: true,
   note: true,
   public_token: true,
+  payments: true,
+  amount_due: true,
+  due_date: true,
+  payment_status: true,
 } as const
 type DetailOnly = 'items' | 'customer_name' | 'customer_phone' | 'customer_email' | 'shipping_address'
 // Only the owner's answers of a sale from a device's queue carry these; the calls here send none.

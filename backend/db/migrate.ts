@@ -8,10 +8,11 @@ import * as saleCounts from './migrations/005_sale_counts.ts'
 import * as deactivationTimes from './migrations/006_deactivation_times.ts'
 import * as shopPhotos from './migrations/007_shop_photos.ts'
 import * as writeKeys from './migrations/008_write_keys.ts'
+import * as customerCredit from './migrations/009_customer_credit.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_queued_sales': queuedSales,
   '003_photo_references': photoReferences,
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '006_deactivation_times': deactivationTimes,
   '007_shop_photos': shopPhotos,
   '008_write_keys': writeKeys,
+  '009_customer_credit': customerCredit,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -117,6 +117,49 @@ export interface CustomersTable {
   name: string | null
   visit_count: number
   created_at: CreatedAt
+  /** What the customer owes now: the sum of their ledger, written with each of its entries. */
+  balance: ColumnType<number, number | undefined, number>
+  /** The most the customer may owe; null for no limit. */
+  credit_limit: ColumnType<number | null, number | null | undefined, number | null>
+  /** The unguessable part of the customer's statement link; made on first use, renewed by the owner. */
+  statement_token: ColumnType<string | null, string | null | undefined, string | null>
+  /** When the customer's latest sale was rung up; null when none is known. */
+  last_sale_at: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** One line of a customer's ledger; `amount` is positive and `type` says which way it moved the balance. */
+export interface CustomerEntriesTable {
+  id: Generated<number>
+  shop_id: number
+  customer_id: number
+  type: string
+  amount: number
+  balance_after: number
+  transaction_id: number | null
+  method: string | null
+  note: string | null
+  user_id: number | null
+  user_name: string | null
+  /** 1 for a credit sale from a device's queue that took the balance past the customer's limit. */
+  over_limit: ColumnType<Flag, Flag | undefined, Flag>
+  created_at: string
+}
+
+/** How much of a payment entry went to one open sale of the customer. */
+export interface PaymentAllocationsTable {
+  shop_id: number
+  entry_id: number
+  transaction_id: number
+  amount: number
+}
+
+/** One payment of a sale whose payments were listed; position keeps them in the order given. */
+export interface SalePaymentsTable {
+  shop_id: number
+  transaction_id: number
+  position: number
+  method: string
+  amount: number
 }
 
 export interface TransactionsTable {
@@ -165,6 +208,14 @@ export interface TransactionsTable {
    * it. Optional only for rows written before the column existed, which its migration fills.
    */
   jakarta_day: ColumnType<string, string | undefined, never>
+  /** What the sale still owes: what was not paid at the sale, less the payments given to it since. */
+  amount_due: ColumnType<number, number | undefined, number>
+  /** The Jakarta day the rest is due, YYYY-MM-DD, or null. */
+  due_date: ColumnType<string | null, string | null | undefined, string | null>
+  /** 1 when the sale's payments are its rows in `sale_payments`; 0 for the one payment `payment_method` and `amount_paid` name. */
+  payments_listed: ColumnType<Flag, Flag | undefined, never>
+  /** The customer who owes what a credit sale left unpaid; null for every other sale. */
+  customer_id: ColumnType<number | null, number | null | undefined, never>
 }
 
 export interface TransactionItemsTable {
@@ -211,6 +262,9 @@ export interface Database {
   write_keys: WriteKeysTable
   stock_movements: StockMovementsTable
   customers: CustomersTable
+  customer_entries: CustomerEntriesTable
+  payment_allocations: PaymentAllocationsTable
+  sale_payments: SalePaymentsTable
   transactions: TransactionsTable
   transaction_items: TransactionItemsTable
   daily_counters: DailyCountersTable

@@ -14,6 +14,8 @@ let apiRoutes: string[]
 interface Fixture extends SalesShop {
   categoryId: number
   saleId: number
+  /** Owes for one credit sale. */
+  customerId: number
 }
 
 async function openFixture(name: string): Promise<Fixture> {
@@ -24,7 +26,12 @@ async function openFixture(name: string): Promise<Fixture> {
     token: shop.cashier.token,
     body: { items: [{ product_id: shop.kopi, qty: 1 }], discount: 0, payment_method: 'qris', amount_paid: 0 },
   })
-  return { ...shop, categoryId: category.body.id, saleId: sale.body.id }
+  await call(server, 'POST', '/transactions', {
+    token: shop.cashier.token,
+    body: { items: [{ product_id: shop.es, qty: 5 }], discount: 0, payment_method: 'cash', amount_paid: 0, on_credit: true, customer_name: 'Bu Rini', customer_phone: '081234567890' },
+  })
+  const customer = await server.ctx.db.selectFrom('customers').select('id').where('shop_id', '=', shop.shopId).executeTakeFirstOrThrow()
+  return { ...shop, categoryId: category.body.id, saleId: sale.body.id, customerId: customer.id }
 }
 
 /** Every API route as "METHOD /api/path", read from the app's own route tree so that a new route cannot be missed. */
@@ -51,6 +58,7 @@ const OPEN_ROUTES = [
   'GET /api/health',
   'POST /api/errors',
   'GET /api/receipt/:token',
+  'GET /api/statement/:token',
   'POST /api/auth/register',
   'POST /api/auth/login',
   'POST /api/auth/google',
@@ -130,6 +138,9 @@ describe('roles', () => {
     ['POST', '/users', () => ({ name: 'Kasir Dua', email: 'kasir-dua@contoh.id', password: 'rahasia123', role: 'cashier' })],
     ['PUT', '/users/{owner}', (shop) => ({ email: shop.cashier.user.email.replace('@', '+x@') })],
     ['PUT', '/store', () => ({ name: 'Toko Diambil Alih', address: null, phone: null })],
+    ['PUT', '/customers/{customer}', () => ({ name: 'Bu Rini', credit_limit: 1 })],
+    ['POST', '/customers/{customer}/statement-token', () => undefined],
+    ['GET', '/analytics/receivables', () => undefined],
   ]
 
   interface Ids {
@@ -137,11 +148,18 @@ describe('roles', () => {
     category: number
     sale: number
     owner: number
+    customer: number
   }
-  const idsOf = (shop: Fixture): Ids => ({ kopi: shop.kopi, category: shop.categoryId, sale: shop.saleId, owner: shop.owner.user.id })
+  const idsOf = (shop: Fixture): Ids => ({
+    kopi: shop.kopi,
+    category: shop.categoryId,
+    sale: shop.saleId,
+    owner: shop.owner.user.id,
+    customer: shop.customerId,
+  })
   const pathOf = (template: string, shop: Fixture | Ids) => {
     const ids = 'shopId' in shop ? idsOf(shop) : shop
-    return template.replace(/\{(kopi|category|sale|owner)\}/g, (_whole, name: keyof Ids) => String(ids[name]))
+    return template.replace(/\{(kopi|category|sale|owner|customer)\}/g, (_whole, name: keyof Ids) => String(ids[name]))
   }
 
   async function snapshot(shop: Fixture) {
@@ -153,6 +171,8 @@ describe('roles', () => {
       categories: await db.selectFrom('categories').selectAll().where('shop_id', '=', shop.shopId).orderBy('id').execute(),
       movements: await db.selectFrom('stock_movements').selectAll().where('shop_id', '=', shop.shopId).orderBy('id').execute(),
       sales: await db.selectFrom('transactions').selectAll().where('shop_id', '=', shop.shopId).orderBy('id').execute(),
+      customers: await db.selectFrom('customers').selectAll().where('shop_id', '=', shop.shopId).orderBy('id').execute(),
+      entries: await db.selectFrom('customer_entries').selectAll().where('shop_id', '=', shop.shopId).orderBy('id').execute(),
     }
   }
 
@@ -175,6 +195,9 @@ describe('roles', () => {
     ['GET', '/transactions/pending-count', undefined],
     ['PATCH', '/transactions/{sale}/order-status', { order_status: 'finished' }],
     ['GET', '/customers/lookup?phone=081234567890', undefined],
+    ['GET', '/customers?with_debt=1', undefined],
+    ['GET', '/customers/{customer}', undefined],
+    ['POST', '/customers/{customer}/payments', { amount: 1000, method: 'cash' }],
   ])('lets a cashier %s %s', async (method, template, body) => {
     const answer = await call(server, method, pathOf(template, mine), { token: mine.cashier.token, body })
     expect(answer.status).toBe(200)
@@ -193,8 +216,12 @@ describe('roles', () => {
       ['POST', '/transactions/{sale}/void', undefined],
       ['PATCH', '/transactions/{sale}/order-status', { order_status: 'incoming' }],
       ['PUT', '/users/{owner}', { name: 'Penyusup', password: 'diambil-alih' }],
+      ['GET', '/customers/{customer}', undefined],
+      ['PUT', '/customers/{customer}', { name: 'Penyusup', credit_limit: null }],
+      ['POST', '/customers/{customer}/payments', { amount: 1000, method: 'cash' }],
+      ['POST', '/customers/{customer}/statement-token', undefined],
     ]
-    const missing: Ids = { kopi: 987654, category: 987654, sale: 987654, owner: 987654 }
+    const missing: Ids = { kopi: 987654, category: 987654, sale: 987654, owner: 987654, customer: 987654 }
 
     it.each(idPaths)('answer %s %s of another shop exactly like a missing record, changing nothing', async (method, template, body) => {
       const before = await snapshot(theirs)
@@ -211,6 +238,7 @@ describe('roles', () => {
       ['/categories', (shop) => [shop.categoryId]],
       ['/transactions?limit=100', (shop) => [shop.saleId]],
       ['/users', (shop) => [shop.owner.user.id, shop.cashier.user.id]],
+      ['/customers', (shop) => [shop.customerId]],
     ])('list on %s only the shop’s own records', async (path, recordsOf) => {
       const { body } = await call<{ data: { id: number }[] }>(server, 'GET', path, { token: mine.owner.token })
       const ids = body.data.map((record) => record.id)

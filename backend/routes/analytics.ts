@@ -3,7 +3,9 @@ import type { SummaryPeriod } from '../../src/server/records.ts'
 import { sessionOf } from '../auth/session.ts'
 import type { RouteModule } from '../context.ts'
 import { dailyRevenue, lowStockProducts, salesSummary, topProducts } from '../sales/analytics.ts'
+import { receivables } from '../sales/customerRecords.ts'
 import { wholeNumberParam, type Query } from '../sales/queryParams.ts'
+import { ReceivablesRecord } from '../schemas/customers.ts'
 import { DailyRevenueList, DaysQuery, SalesSummaryRecord, TopProductList, TopProductsQuery } from '../schemas/analytics.ts'
 import { ProductList } from '../schemas/catalogue.ts'
 import { OneOf, refusing } from '../schemas/wire.ts'
@@ -19,7 +21,12 @@ function daysParam(query: Query, fallback: number): number {
 // Reports are the owner's, and each costs a scan of the shop's sales.
 const ownerReport = { role: 'owner', rateLimits: [perShop('reports')] } as const
 
-export const analyticsRoutes: RouteModule = async (app, { reports }) => {
+export const analyticsRoutes: RouteModule = async (app, { db, reports }) => {
+  // Read from each customer's balance, kept with their ledger, so it costs no scan of the sales.
+  app.get('/analytics/receivables', { config: { role: 'owner' }, schema: { response: { 200: ReceivablesRecord } } }, async (request) =>
+    receivables(db, sessionOf(request).shopId),
+  )
+
   app.get(
     '/analytics/summary',
     {

@@ -1,11 +1,10 @@
-import { PRODUCT_LIST_LIMIT } from '../../src/vocabulary/sharedRules.ts'
 import { sessionOf } from '../auth/session.ts'
 import { asSeenBy, createProduct, deactivateProduct, getProduct, listProducts, updateProduct } from '../catalogue/products.ts'
 import { adjustStock } from '../catalogue/stockAdjustment.ts'
 import type { RouteModule } from '../context.ts'
 import { transactOnce } from '../db/keyedWrites.ts'
 import { badRequest } from '../domainError.ts'
-import { wholeNumberParam } from '../sales/queryParams.ts'
+import { listLimitParam } from '../sales/queryParams.ts'
 import {
   ProductBodySchema,
   ProductListQuery,
@@ -32,9 +31,7 @@ export const productRoutes: RouteModule = async (app, { db, config }) => {
   const photoBody = config.bodyLimits.photo
 
   app.get('/products', { schema: { querystring: ProductListQuery, response: { 200: ProductPage } } }, async (request) => {
-    const limitRange = { min: 1, max: PRODUCT_LIST_LIMIT, fallback: 50 }
-    const limit = wholeNumberParam(request.query, 'limit', limitRange, `Batas data harus 1 sampai ${PRODUCT_LIST_LIMIT}`)
-    return listProducts(db, sessionOf(request), { activeOnly: activeParam(request.query.active), limit })
+    return listProducts(db, sessionOf(request), { activeOnly: activeParam(request.query.active), limit: listLimitParam(request.query) })
   })
 
   app.get('/products/:id', { schema: { params: IdParams, response: { 200: ProductRecord } } }, async (request) => {

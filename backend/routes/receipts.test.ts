@@ -53,16 +53,16 @@ describe('public receipt', () => {
   })
 })
 
-describe('public receipt rate limit', () => {
-  it('answers 429 with a message once one address has asked too often', async () => {
+describe('public receipt and statement rate limit', () => {
+  it.each(['/receipt/AAAAAAAAAAAAAAAAAAAAAA', '/statement/AAAAAAAAAAAAAAAAAAAAAA'])('answers %s with 429 and a message once one address has asked too often', async (path) => {
     const limited = await startTestServer({
       rateLimits: { windowMs: 60_000, signIn: 1000, register: 1000, errors: 1000, receipt: 3 },
     })
     try {
       const statuses: number[] = []
-      for (let i = 0; i < 4; i++) statuses.push((await rawGet(limited, '/receipt/AAAAAAAAAAAAAAAAAAAAAA')).status)
+      for (let i = 0; i < 4; i++) statuses.push((await rawGet(limited, path)).status)
       expect(statuses).toEqual([404, 404, 404, 429])
-      expect(await rawGet(limited, '/receipt/AAAAAAAAAAAAAAAAAAAAAA')).toEqual({
+      expect(await rawGet(limited, path)).toEqual({
         status: 429,
         body: { message: 'Terlalu banyak percobaan, coba lagi nanti' },
       })

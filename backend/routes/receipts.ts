@@ -1,6 +1,8 @@
 import type { RouteModule } from '../context.ts'
 import { notFound } from '../domainError.ts'
+import { loadStatement, statementNotFound } from '../sales/customerRecords.ts'
 import { loadTransactionByToken } from '../sales/transactionRecord.ts'
+import { PublicStatementRecord } from '../schemas/customers.ts'
 import { PublicReceiptRecord, ReceiptParams } from '../schemas/sales.ts'
 import { perAddress } from '../web/routeConfig.ts'
 
@@ -25,6 +27,21 @@ export const receiptRoutes: RouteModule = async (app, { db }) => {
         .where('id', '=', shopId)
         .executeTakeFirstOrThrow()
       return { transaction, store }
+    },
+  )
+
+  // A customer's statement, on the same terms as a receipt: the token names one customer of one
+  // shop, and nothing of any other goes with it.
+  app.get(
+    '/statement/:token',
+    {
+      config: { public: true, rateLimits: [perAddress('receipt')] },
+      schema: { params: ReceiptParams, response: { 200: PublicStatementRecord } },
+    },
+    async (request) => {
+      const { token } = request.params
+      if (token.length > MAX_TOKEN_LENGTH) throw statementNotFound()
+      return loadStatement(db, token)
     },
   )
 }

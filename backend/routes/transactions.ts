@@ -1,12 +1,9 @@
-import type { FastifyRequest } from 'fastify'
-import { QUEUED_SALE_HEADERS } from '../../src/server/records.ts'
 import { sessionOf } from '../auth/session.ts'
 import type { RouteModule } from '../context.ts'
 import { transactOnce } from '../db/keyedWrites.ts'
 import { recordCheckout } from '../sales/checkout.ts'
 import { updateOrderStatus } from '../sales/orderStatus.ts'
 import { dateFromParam, pageParams } from '../sales/queryParams.ts'
-import { parseQueuedClaim } from '../sales/queuedSale.ts'
 import { countPendingOrders, listTransactions } from '../sales/transactionList.ts'
 import { loadTransactionDetail, readerOf } from '../sales/transactionRecord.ts'
 import { voidTransaction } from '../sales/voiding.ts'
@@ -21,14 +18,8 @@ import {
 import { IdParams } from '../schemas/wire.ts'
 import { idempotencyKeyOf, writeKeyOf } from '../web/idempotencyKeys.ts'
 import { pathId } from '../web/pathIds.ts'
+import { queuedClaimOf } from '../web/queuedClaims.ts'
 import { perShop } from '../web/routeConfig.ts'
-
-const queuedClaimOf = (request: FastifyRequest) =>
-  parseQueuedClaim({
-    queued: request.headers[QUEUED_SALE_HEADERS.queued.toLowerCase()],
-    rungUpAt: request.headers[QUEUED_SALE_HEADERS.rungUpAt.toLowerCase()],
-    rungUpBy: request.headers[QUEUED_SALE_HEADERS.rungUpBy.toLowerCase()],
-  })
 
 export const transactionRoutes: RouteModule = async (app, { db, config }) => {
   // A repeated sale answers 200 with the sale recorded the first time; a new sale answers 201.

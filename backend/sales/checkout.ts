@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { TransactionDetail } from '../../src/server/records.ts'
+import { passesCreditLimit } from '../../src/vocabulary/moneyRules.ts'
 import { phoneDigits } from '../../src/vocabulary/sharedRules.ts'
 import type { Session } from '../auth/session.ts'
 import { pricesInForce } from '../catalogue/priceHistory.ts'
@@ -7,13 +8,16 @@ import { moveStock } from '../catalogue/stock.ts'
 import { isUniqueViolation, lockShopWrites } from '../db/engine.ts'
 import { committerOf } from '../db/groupedCommits.ts'
 import type { Database } from '../db/schema.ts'
-import { checkoutFingerprint, parseCheckoutPayload, type CheckoutRequest } from './checkoutPayload.ts'
+import { badRequest, conflict } from '../domainError.ts'
+import { CHECKOUT_REFUSALS } from './checkoutLimits.ts'
+import { checkoutFingerprint, listedTenders, parseCheckoutPayload, type CheckoutRequest } from './checkoutPayload.ts'
+import { chargeCreditSale } from './customerLedger.ts'
 import { recordCustomerVisit } from './customers.ts'
 import { findKeyedSale, parseIdempotencyKey } from './idempotency.ts'
 import { jakartaDate } from './jakartaDay.ts'
 import { priceSale, type ProductForSale } from './pricing.ts'
 import { newPublicToken } from './publicToken.ts'
-import { acceptedMoment, claimedCashier, type Cashier, type QueuedClaim } from './queuedSale.ts'
+import { claimedOrigin, type Cashier, type QueuedClaim } from './queuedSale.ts'
 import { insertCounterSale } from './saleStatements.ts'
 import { nextTransactionCode } from './transactionCode.ts'
 import { toTransactionDetail } from './transactionRecord.ts'
@@ -51,11 +55,8 @@ interface SaleOrigin {
 
 async function originOf(db: Kysely<Database>, sender: Session, receivedAt: Date, queued: QueuedClaim | null): Promise<SaleOrigin> {
   const own = { userId: sender.userId, userName: sender.userName }
-  if (queued === null) return { sender, cashier: own, receivedAt, at: receivedAt, pricedAt: null, queued }
-  const claimedAt = acceptedMoment(queued.rungUpAt, receivedAt)
-  const at = claimedAt ?? receivedAt
-  const cashier = (await claimedCashier(db, sender.shopId, queued.rungUpBy, at)) ?? own
-  return { sender, cashier, receivedAt, at, pricedAt: claimedAt, queued }
+  const { cashier, at, acceptedAt } = await claimedOrigin(db, sender.shopId, own, receivedAt, queued)
+  return { sender, cashier, receivedAt, at, pricedAt: acceptedAt, queued }
 }
 
 interface ProductsForSale {
@@ -82,15 +83,27 @@ async function productsForSale(db: Kysely<Database>, shopId: number, request: Ch
 /** Writes the sale and answers it as stored: the rows its inserts return, with no reading back. */
 async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: CheckoutRequest, keyed: Keyed | null): Promise<TransactionDetail> {
   const shopId = origin.sender.shopId
+  const day = jakartaDate(origin.at)
+  if (request.dueDate !== null && request.dueDate < day) throw badRequest(CHECKOUT_REFUSALS.dueDatePast)
   const { products, olderPrices } = await productsForSale(db, shopId, request, origin.pricedAt)
+  const tenders = listedTenders(request)
   const sale = priceSale(request.lines, products, {
     method: request.paymentMethod,
     discount: request.discount,
     amountPaid: request.amountPaid,
+    tenders,
+    onCredit: request.onCredit,
     rungUpAt: origin.queued === null ? null : origin.at,
   })
   const createdAt = origin.at.toISOString()
   const receivedAt = origin.receivedAt.toISOString()
+  const digits = request.customerPhone === null ? '' : phoneDigits(request.customerPhone)
+  // A credit sale has a customer (its payload's check asks for one) and is counted as their visit first,
+  // for what they owe already.
+  const debtor = sale.amountDue > 0 ? await recordCustomerVisit(db, shopId, digits, request.customerName, createdAt) : null
+  const overLimit = debtor !== null && passesCreditLimit(debtor.balance, sale.amountDue, debtor.credit_limit)
+  // A sale from a device's queue has already happened: it is recorded, and its entry marked as past the limit.
+  if (overLimit && origin.queued === null) throw conflict(CHECKOUT_REFUSALS.overCreditLimit)
   const code = await nextTransactionCode(db, shopId, origin.at)
   const [saleRow] = await insertCounterSale(db, {
     shop_id: shopId,
@@ -98,7 +111,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
     code,
     public_token: newPublicToken(),
     cashier_name: origin.cashier.userName,
-    payment_method: request.paymentMethod,
+    payment_method: sale.method,
     subtotal: sale.subtotal,
     discount: sale.discount,
     total: sale.total,
@@ -110,16 +123,26 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
     idempotency_key: keyed?.key ?? null,
     payload_hash: keyed?.fingerprint ?? null,
     created_at: createdAt,
-    jakarta_day: jakartaDate(origin.at),
+    jakarta_day: day,
     from_queue: origin.queued === null ? 0 : 1,
     received_at: receivedAt,
     sent_by_user_id: origin.sender.userId,
     claimed_at: origin.queued?.rungUpAt?.toISOString() ?? null,
     claimed_user_id: origin.queued?.rungUpBy ?? null,
     priced_at: olderPrices ? (origin.pricedAt?.toISOString() ?? null) : null,
+    amount_due: sale.amountDue,
+    due_date: sale.amountDue > 0 ? request.dueDate : null,
+    payments_listed: tenders === null ? 0 : 1,
+    customer_id: debtor?.id ?? null,
   })
   if (saleRow === undefined) throw new Error('Transaksi tidak tercatat')
   const { id } = saleRow
+  if (tenders !== null && tenders.length > 0) {
+    await db
+      .insertInto('sale_payments')
+      .values(tenders.map((tender, position) => ({ shop_id: shopId, transaction_id: id, position, method: tender.method, amount: tender.amount })))
+      .execute()
+  }
   const items = await db
     .insertInto('transaction_items')
     .values(
@@ -148,10 +171,14 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
       transactionId: id,
     })
   }
-  const digits = request.customerPhone === null ? '' : phoneDigits(request.customerPhone)
-  if (digits !== '') await recordCustomerVisit(db, shopId, digits, request.customerName, createdAt)
+  if (debtor !== null) {
+    await chargeCreditSale(db, { shopId, customerId: debtor.id, transactionId: id, owed: sale.amountDue, by: origin.cashier, at: createdAt, overLimit })
+  } else if (digits !== '') {
+    await recordCustomerVisit(db, shopId, digits, request.customerName, createdAt)
+  }
   // Ids grow in insertion order, as the lines are listed when the sale is read again.
-  return toTransactionDetail(saleRow, items.sort((a, b) => a.id - b.id))
+  const payments = new Map(tenders === null ? [] : [[id, tenders]])
+  return toTransactionDetail(saleRow, items.sort((a, b) => a.id - b.id), payments)
 }
 
 /**

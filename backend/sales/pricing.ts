@@ -1,5 +1,14 @@
-import type { PaymentMethod, Rupiah } from '../../src/server/records.ts'
-import { amountPaidFor, changeFor, clampedDiscount, coversTotal, saleTotal } from '../../src/vocabulary/moneyRules.ts'
+import type { Payment, PaymentMethod, Rupiah } from '../../src/server/records.ts'
+import {
+  amountPaidFor,
+  changeFor,
+  clampedDiscount,
+  coversTotal,
+  saleTotal,
+  settle,
+  tenderRefusal,
+  TENDER_REFUSALS,
+} from '../../src/vocabulary/moneyRules.ts'
 import { STOCK_MAX } from '../../src/vocabulary/sharedRules.ts'
 import { hasStockFor } from '../../src/vocabulary/stockRule.ts'
 import { badRequest, conflict } from '../domainError.ts'
@@ -31,6 +40,10 @@ export interface PricedSale {
   total: Rupiah
   amountPaid: Rupiah
   changeAmount: Rupiah
+  /** What is left owed: nothing unless the sale is on credit. */
+  amountDue: Rupiah
+  /** The method the sale is filed under: the one given, or that of its largest payment. */
+  method: PaymentMethod
 }
 
 function safeSum(a: number, b: number): number {
@@ -83,6 +96,9 @@ export interface SaleTerms {
   method: PaymentMethod
   discount: Rupiah
   amountPaid: Rupiah
+  /** The payments listed; null for the one payment `method` and `amountPaid` name. */
+  tenders: readonly Payment[] | null
+  onCredit: boolean
   /**
    * When a sale from a device's queue was rung up; null for a sale rung up now. It has already
    * happened: a product switched off after that moment cannot refuse it, nor a stock fallen short
@@ -102,14 +118,19 @@ export function priceSale(lines: CheckoutLine[], products: ReadonlyMap<number, P
   checkStock(priced, terms.rungUpAt !== null)
   const subtotal = priced.reduce((sum, line) => safeSum(sum, line.subtotal), 0)
   const total = saleTotal(subtotal, terms.discount)
-  const amountPaid = amountPaidFor(terms.method, terms.amountPaid, total)
-  if (!coversTotal(amountPaid, total)) throw badRequest('Jumlah bayar kurang dari total')
-  return {
-    lines: priced,
-    subtotal,
-    discount: clampedDiscount(terms.discount, subtotal),
-    total,
-    amountPaid,
-    changeAmount: changeFor(amountPaid, total),
+  return { lines: priced, subtotal, discount: clampedDiscount(terms.discount, subtotal), total, ...settlementOf(terms, total) }
+}
+
+type SaleMoney = Pick<PricedSale, 'amountPaid' | 'changeAmount' | 'amountDue' | 'method'>
+
+function settlementOf(terms: SaleTerms, total: Rupiah): SaleMoney {
+  if (terms.tenders === null) {
+    const amountPaid = amountPaidFor(terms.method, terms.amountPaid, total)
+    if (!coversTotal(amountPaid, total)) throw badRequest(TENDER_REFUSALS.short)
+    return { amountPaid, changeAmount: changeFor(amountPaid, total), amountDue: 0, method: terms.method }
   }
+  const refusal = tenderRefusal(terms.tenders, total, terms.onCredit)
+  if (refusal !== null) throw badRequest(TENDER_REFUSALS[refusal])
+  const settled = settle(terms.tenders, total)
+  return { amountPaid: settled.paid, changeAmount: settled.change, amountDue: settled.owed, method: settled.mainMethod as PaymentMethod }
 }

@@ -1,3 +1,4 @@
+import { PRODUCT_LIST_LIMIT } from '../../src/vocabulary/sharedRules.ts'
 import { badRequest } from '../domainError.ts'
 import { jakartaDayStart } from './jakartaDay.ts'
 
@@ -27,9 +28,19 @@ export function dateFromParam(query: Query): string | null {
   return start.toISOString()
 }
 
+const pageParam = (query: Query) => wholeNumberParam(query, 'page', { min: 1, max: 1_000_000, fallback: 1 }, 'Nomor halaman tidak valid')
+
 export function pageParams(query: Query): { page: number; limit: number } {
   return {
-    page: wholeNumberParam(query, 'page', { min: 1, max: 1_000_000, fallback: 1 }, 'Nomor halaman tidak valid'),
+    page: pageParam(query),
     limit: wholeNumberParam(query, 'limit', { min: 1, max: 100, fallback: 20 }, 'Batas data harus 1 sampai 100'),
   }
 }
+
+/** `limit` up to the list limit, for the lists a screen holds whole: the catalogue, the customers. */
+export function listLimitParam(query: Query): number {
+  return wholeNumberParam(query, 'limit', { min: 1, max: PRODUCT_LIST_LIMIT, fallback: 50 }, `Batas data harus 1 sampai ${PRODUCT_LIST_LIMIT}`)
+}
+
+/** The page and a `limit` up to the list limit. */
+export const listPageParams = (query: Query): { page: number; limit: number } => ({ page: pageParam(query), limit: listLimitParam(query) })

@@ -74,3 +74,20 @@ export async function claimedCashier(db: Kysely<Database>, shopId: number, userI
     .executeTakeFirst()
   return user && Date.parse(user.created_at) <= at.getTime() && !switchedOffBy(user, at) ? { userId: user.id, userName: user.name } : null
 }
+
+/** Who and when a write from a device's queue is recorded under, and the moment it was accepted at. */
+export interface ClaimedOrigin {
+  cashier: Cashier
+  /** The claimed moment when it was accepted, else the moment of receipt. */
+  at: Date
+  /** The claimed moment when it was accepted; null for a write rung up now or whose moment was not believed. */
+  acceptedAt: Date | null
+}
+
+/** A write is the sender's own at its arrival, unless it came from a device's queue with claims that hold. */
+export async function claimedOrigin(db: Kysely<Database>, shopId: number, sender: Cashier, receivedAt: Date, queued: QueuedClaim | null): Promise<ClaimedOrigin> {
+  if (queued === null) return { cashier: sender, at: receivedAt, acceptedAt: null }
+  const acceptedAt = acceptedMoment(queued.rungUpAt, receivedAt)
+  const at = acceptedAt ?? receivedAt
+  return { cashier: (await claimedCashier(db, shopId, queued.rungUpBy, at)) ?? sender, at, acceptedAt }
+}

@@ -27,6 +27,10 @@ const SALE_COLUMNS = [
   'claimed_at',
   'claimed_user_id',
   'priced_at',
+  'amount_due',
+  'due_date',
+  'payments_listed',
+  'customer_id',
 ] as const
 
 export type CounterSaleRow = Required<Pick<Insertable<TransactionsTable>, (typeof SALE_COLUMNS)[number]>>

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { ListPage, TransactionRow } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
-import { toTransactionRow } from './transactionRecord.ts'
+import { loadSalePayments, toTransactionRow } from './transactionRecord.ts'
 
 export interface TransactionListQuery {
   /** UTC ISO moment; sales from then on. */
@@ -45,7 +45,8 @@ export async function listTransactions(
           .executeTakeFirstOrThrow()
           .then((row) => Number(row.total)),
   ])
-  return { data: rows.map(toTransactionRow), meta: { total } }
+  const payments = await loadSalePayments(db, shopId, rows)
+  return { data: rows.map((row) => toTransactionRow(row, payments)), meta: { total } }
 }
 
 /** Every sale the shop has ever had, read from the count the database keeps rather than counted row by row. */

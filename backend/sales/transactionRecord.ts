@@ -1,10 +1,13 @@
 import type { Kysely, Selectable } from 'kysely'
 import type {
+  Payment,
+  PaymentMethod,
   ShippingAddress,
   TransactionDetail,
   TransactionItem,
   TransactionRow,
 } from '../../src/server/records.ts'
+import { paymentStatusFor } from '../../src/vocabulary/moneyRules.ts'
 import type { Session } from '../auth/session.ts'
 import type { Database, TransactionItemsTable, TransactionsTable } from '../db/schema.ts'
 import { notFound } from '../domainError.ts'
@@ -32,8 +35,38 @@ function toRowFields(row: TransactionRecordRow) {
   }
 }
 
-export function toTransactionRow(row: TransactionRecordRow & { item_count: number | string | null }): TransactionRow {
-  return { ...toRowFields(row), item_count: Number(row.item_count ?? 0) }
+/** The payments of the listed sales among `rows`, by sale, in the order they were given. */
+export async function loadSalePayments(db: Kysely<Database>, shopId: number, rows: readonly TransactionRecordRow[]): Promise<Map<number, Payment[]>> {
+  const listed = rows.filter((row) => row.payments_listed).map((row) => row.id)
+  const bySale = new Map<number, Payment[]>(listed.map((id) => [id, []]))
+  if (listed.length === 0) return bySale
+  const payments = await db
+    .selectFrom('sale_payments')
+    .select(['transaction_id', 'method', 'amount'])
+    .where('shop_id', '=', shopId)
+    .where('transaction_id', 'in', listed)
+    .orderBy('transaction_id')
+    .orderBy('position')
+    .execute()
+  for (const payment of payments) bySale.get(payment.transaction_id)?.push({ method: payment.method as PaymentMethod, amount: payment.amount })
+  return bySale
+}
+
+/** How a sale was paid and what it still owes; a sale without listed payments is the one payment it names. */
+function paymentFieldsOf(row: TransactionRecordRow, payments: ReadonlyMap<number, Payment[]>) {
+  return {
+    payments: payments.get(row.id) ?? [{ method: row.payment_method as PaymentMethod, amount: row.amount_paid }],
+    amount_due: row.amount_due,
+    due_date: row.due_date,
+    payment_status: paymentStatusFor(row.amount_due, row.total),
+  }
+}
+
+export function toTransactionRow(
+  row: TransactionRecordRow & { item_count: number | string | null },
+  payments: ReadonlyMap<number, Payment[]>,
+): TransactionRow {
+  return { ...toRowFields(row), item_count: Number(row.item_count ?? 0), ...paymentFieldsOf(row, payments) }
 }
 
 // A damaged stored address must not make the whole sale unreadable: the sale shows without it.
@@ -54,6 +87,7 @@ function toItem(row: Selectable<TransactionItemsTable>): TransactionItem {
 export function toTransactionDetail(
   row: TransactionRecordRow,
   items: Selectable<TransactionItemsTable>[],
+  payments: ReadonlyMap<number, Payment[]>,
 ): TransactionDetail {
   return {
     ...toRowFields(row),
@@ -62,17 +96,16 @@ export function toTransactionDetail(
     customer_phone: row.customer_phone,
     customer_email: row.customer_email,
     shipping_address: parseShippingAddress(row.shipping_address),
+    ...paymentFieldsOf(row, payments),
   }
 }
 
 async function detailOf(db: Kysely<Database>, row: TransactionRecordRow): Promise<TransactionDetail> {
-  const items = await db
-    .selectFrom('transaction_items')
-    .selectAll()
-    .where('transaction_id', '=', row.id)
-    .orderBy('id')
-    .execute()
-  return toTransactionDetail(row, items)
+  const [items, payments] = await Promise.all([
+    db.selectFrom('transaction_items').selectAll().where('transaction_id', '=', row.id).orderBy('id').execute(),
+    loadSalePayments(db, row.shop_id, [row]),
+  ])
+  return toTransactionDetail(row, items, payments)
 }
 
 /** What the owner alone is shown of a sale from a device's queue: where it came from, and an older price. */

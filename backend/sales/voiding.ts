@@ -5,6 +5,7 @@ import { moveStock } from '../catalogue/stock.ts'
 import { lockShopWrites } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 import { conflict, notFound } from '../domainError.ts'
+import { writeOffVoidedSale } from './customerLedger.ts'
 import { loadTransactionDetail, readerOf } from './transactionRecord.ts'
 
 /**
@@ -34,7 +35,10 @@ async function giveStockBack(db: Kysely<Database>, session: Session, sale: { id:
   }
 }
 
-/** Cancels a completed sale and puts its limited stock back; a sale is voided once only. */
+/**
+ * Cancels a completed sale, puts its limited stock back and takes what a credit sale still owed off
+ * its customer's balance; a sale is voided once only.
+ */
 export async function voidTransaction(
   db: Kysely<Database>,
   session: Session,
@@ -63,6 +67,7 @@ export async function voidTransaction(
       throw existing ? conflict('Transaksi sudah dibatalkan') : notFound()
     }
     await giveStockBack(trx, session, voided, at)
+    await writeOffVoidedSale(trx, session.shopId, voided.id, { userId: session.userId, userName: session.userName }, at)
     return loadTransactionDetail(trx, session.shopId, id, readerOf(session))
   })
 }

@@ -2,7 +2,9 @@ import { Type } from '@sinclair/typebox'
 import {
   ORDER_STATUS_VALUES,
   PAYMENT_METHODS,
+  PAYMENT_STATUSES,
   type CheckoutPayload,
+  type Payment,
   type CustomerLookupResult,
   type OrderStatusBody,
   type PendingCountResult,
@@ -13,6 +15,7 @@ import {
   type TransactionItem,
   type TransactionRow,
 } from '../../src/server/records.ts'
+import { MAX_TENDERS, TENDER_REFUSALS } from '../../src/vocabulary/moneyRules.ts'
 import { MONEY_MAX } from '../../src/vocabulary/sharedRules.ts'
 import { CHECKOUT_REFUSALS, MAX_LINES, MAX_QTY_PER_LINE } from '../sales/checkoutLimits.ts'
 import { ListPageOf } from './lists.ts'
@@ -45,6 +48,31 @@ const saleFields = {
   public_token: Type.String(),
 }
 
+const say = CHECKOUT_REFUSALS
+
+const PaymentSchema = wire<Payment>()(
+  Type.Object(
+    {
+      method: OneOf(PAYMENT_METHODS, refusing(say.paymentMethod)),
+      amount: Type.Integer(
+        refusing(
+          { type: say.paymentAmount, required: say.paymentAmount, minimum: TENDER_REFUSALS.notPositive, maximum: say.paymentAmountTooLarge },
+          { minimum: 1, maximum: MONEY_MAX },
+        ),
+      ),
+    },
+    refusing(say.payments),
+  ),
+)
+
+// Sent on every record, after the fields a sale had before them; a plain sale is one payment, nothing owed.
+const paymentFields = {
+  payments: Type.Optional(Type.Array(PaymentSchema)),
+  amount_due: Type.Optional(Type.Integer()),
+  due_date: Type.Optional(Nullable(Type.String())),
+  payment_status: Type.Optional(OneOf(PAYMENT_STATUSES)),
+}
+
 const QueuedSaleOriginRecord = wire<QueuedSaleOrigin>()(
   Type.Object({ rung_up_at: Type.String(), rung_up_by_name: Type.String(), sent_at: Type.String(), sent_by_name: Nullable(Type.String()) }),
 )
@@ -65,6 +93,7 @@ export const TransactionRowRecord = wire<TransactionRow>()(
     customer_email: Type.Optional(Nullable(Type.String())),
     shipping_address: Type.Optional(Type.Union([ShippingAddressRecord, Type.Null()])),
     ...ownerFields,
+    ...paymentFields,
   }),
 )
 
@@ -78,6 +107,7 @@ export const TransactionDetailRecord = wire<TransactionDetail>()(
     customer_email: Nullable(Type.String()),
     shipping_address: Type.Union([ShippingAddressRecord, Type.Null()]),
     ...ownerFields,
+    ...paymentFields,
   }),
 )
 
@@ -103,8 +133,6 @@ export type ArrivingCheckout = WithOptional<
   'discount' | 'amount_paid'
 > & { note?: string | null; customer_name?: string | null; customer_phone?: string | null }
 
-const say = CHECKOUT_REFUSALS
-
 const CheckoutLineSchema = Type.Object(
   {
     product_id: Type.Integer(refusing(say.product, { minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
@@ -129,6 +157,11 @@ export const CheckoutPayloadSchema = wire<ArrivingCheckout>()(
       note: optionalText(say.note),
       customer_name: optionalText(say.customerName),
       customer_phone: optionalText(say.customerPhone),
+      payments: Type.Optional(
+        Type.Array(PaymentSchema, refusing({ type: say.payments, maxItems: TENDER_REFUSALS.tooMany }, { maxItems: MAX_TENDERS })),
+      ),
+      on_credit: Type.Optional(Type.Boolean(refusing(say.onCredit))),
+      due_date: Type.Optional(Type.String(refusing({ type: say.dueDate, maxLength: say.dueDate }, { maxLength: 10 }))),
     },
     refusing(say.body),
   ),

@@ -241,6 +241,11 @@ export interface CustomerEntry {
   note: string | null
   user_name: string | null
   created_at: DateTime
+  /**
+   * True for a credit sale from a device's queue that was recorded although it took the balance past
+   * the customer's limit (a sale made live past it is refused). The server always sends it.
+   */
+  over_limit?: boolean
 }
 
 export interface CustomerDetail extends CustomerRow {

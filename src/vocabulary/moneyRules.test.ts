@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountPaidFor, changeFor, clampedDiscount, coversTotal, remainingAfter, saleTotal, settle, tenderRefusal, tendersOf } from './moneyRules'
+import { allocateOldestFirst, amountPaidFor, changeFor, clampedDiscount, coversTotal, passesCreditLimit, remainingAfter, saleTotal, settle, tenderRefusal, tendersOf } from './moneyRules'
 
 // One sale per row, as the cashier rings it up: what the rules make of its subtotal, discount and
 // payment, and whether the server lets it through.
@@ -53,5 +53,27 @@ describe('a sale paid in several parts or on credit', () => {
     expect(tendersOf({ payment_method: 'qris', amount_paid: 12_000 })).toEqual([qris(12_000)])
     expect(tendersOf({ payments: [cash(2_000), qris(10_000)], payment_method: 'qris', amount_paid: 12_000 })).toEqual([cash(2_000), qris(10_000)])
     expect(remainingAfter([cash(2_000), qris(10_000)], 15_000)).toBe(3_000)
+  })
+})
+
+describe('a customer’s debt', () => {
+  it.each([
+    { case: 'no limit', balance: 900_000, owed: 500_000, limit: null, passes: false },
+    { case: 'reaching the limit exactly', balance: 30_000, owed: 20_000, limit: 50_000, passes: false },
+    { case: 'one Rupiah past it', balance: 30_000, owed: 20_001, limit: 50_000, passes: true },
+    { case: 'nothing owed by a customer already past it', balance: 60_000, owed: 0, limit: 50_000, passes: false },
+    { case: 'a limit of nothing', balance: 0, owed: 1, limit: 0, passes: true },
+  ])('$case', ({ balance, owed, limit, passes }) => {
+    expect(passesCreditLimit(balance, owed, limit)).toBe(passes)
+  })
+
+  it.each([
+    { case: 'the oldest sale first, the rest to the next', amount: 15_000, open: [{ id: 1, due: 10_000 }, { id: 2, due: 8_000 }], parts: [{ id: 1, amount: 10_000 }, { id: 2, amount: 5_000 }] },
+    { case: 'less than the oldest owes', amount: 4_000, open: [{ id: 1, due: 10_000 }, { id: 2, due: 8_000 }], parts: [{ id: 1, amount: 4_000 }] },
+    { case: 'everything owed', amount: 18_000, open: [{ id: 1, due: 10_000 }, { id: 2, due: 8_000 }], parts: [{ id: 1, amount: 10_000 }, { id: 2, amount: 8_000 }] },
+    { case: 'a sale owing nothing is passed over', amount: 3_000, open: [{ id: 1, due: 0 }, { id: 2, due: 8_000 }], parts: [{ id: 2, amount: 3_000 }] },
+    { case: 'more than all of them leaves the rest unallocated', amount: 30_000, open: [{ id: 1, due: 10_000 }], parts: [{ id: 1, amount: 10_000 }] },
+  ])('$case', ({ amount, open, parts }) => {
+    expect(allocateOldestFirst(amount, open)).toEqual(parts)
   })
 })

@@ -84,6 +84,11 @@ export function tenderRefusal(tenders: readonly Tender[], total: number, onCredi
   return coversTotal(paid, total) ? null : 'short'
 }
 
+/** How far a sale of `total` is paid while it still owes `owed`: all of it, part of it, or nothing. */
+export function paymentStatusFor(owed: number, total: number): PaymentStatus {
+  return owed <= 0 ? 'paid' : owed >= total ? 'unpaid' : 'partial'
+}
+
 /** The settlement of payments that break no rule of `tenderRefusal`. */
 export function settle(tenders: readonly Tender[], total: number): Settlement {
   const paid = paidBy(tenders)
@@ -93,7 +98,7 @@ export function settle(tenders: readonly Tender[], total: number): Settlement {
     paid,
     change: changeFor(paid, total),
     owed,
-    status: owed === 0 ? 'paid' : paid === 0 ? 'unpaid' : 'partial',
+    status: paymentStatusFor(owed, total),
     mainMethod: largest?.method ?? 'cash',
   }
 }
@@ -101,4 +106,38 @@ export function settle(tenders: readonly Tender[], total: number): Settlement {
 /** The payments of a sale as recorded; a record without them is the one payment it names. */
 export function tendersOf(sale: { payments?: readonly Tender[]; payment_method: string; amount_paid: number }): readonly Tender[] {
   return sale.payments ?? [{ method: sale.payment_method, amount: sale.amount_paid }]
+}
+
+/** Whether a sale leaving `owed` unpaid takes the customer's balance past their limit (null: no limit). */
+export function passesCreditLimit(balance: number, owed: number, limit: number | null): boolean {
+  return limit !== null && owed > 0 && balance + owed > limit
+}
+
+/** An open sale of a customer: what it still owes, listed oldest first. */
+export interface OpenSale {
+  id: number
+  due: number
+}
+
+/** A part of a debt payment given to one open sale. */
+export interface Allocation {
+  id: number
+  amount: number
+}
+
+/**
+ * A debt payment taken off the oldest open sales first, each up to what it still owes; whatever the
+ * open sales cannot take stays unallocated, so a caller refuses a payment above the balance first.
+ */
+export function allocateOldestFirst(amount: number, open: readonly OpenSale[]): Allocation[] {
+  const allocations: Allocation[] = []
+  let left = amount
+  for (const sale of open) {
+    if (left <= 0) break
+    const part = Math.min(left, sale.due)
+    if (part <= 0) continue
+    allocations.push({ id: sale.id, amount: part })
+    left -= part
+  }
+  return allocations
 }
