@@ -100,11 +100,26 @@ describe('the demo shop', () => {
     for (const sale of sales) {
       expect(sale.code).toMatch(new RegExp(`^TRX-${jakartaDate(new Date(sale.created_at)).replaceAll('-', '')}-\\d{4}$`))
       expect(sale.total).toBe(sale.subtotal - sale.discount)
-      expect(sale.change_amount).toBe(sale.amount_paid - sale.total)
+      expect(sale.change_amount).toBe(Math.max(0, sale.amount_paid - sale.total))
     }
     expect(new Set(sales.map((sale) => sale.cashier_name))).toEqual(new Set([DEMO_OWNER.name, DEMO_CASHIER.name]))
     const customers = await server.ctx.db.selectFrom('customers').select('visit_count').execute()
     expect(customers.some((customer) => customer.visit_count > 1)).toBe(true)
+  })
+
+  it('has regulars on credit, whose balances agree with their ledgers and their sales, one of them paying some back', async () => {
+    await seed()
+    const db = server.ctx.db
+    const owing = await db.selectFrom('customers').select(['id', 'balance']).where('balance', '>', 0).execute()
+    expect(owing.length).toBeGreaterThan(1)
+    for (const customer of owing) {
+      const entries = await db.selectFrom('customer_entries').select(['type', 'amount']).where('customer_id', '=', customer.id).execute()
+      const ledger = entries.reduce((sum, entry) => sum + (entry.type === 'sale' ? entry.amount : -entry.amount), 0)
+      const sales = await db.selectFrom('transactions').select('amount_due').where('customer_id', '=', customer.id).execute()
+      expect([ledger, sales.reduce((sum, sale) => sum + sale.amount_due, 0)]).toEqual([customer.balance, customer.balance])
+    }
+    const payments = await db.selectFrom('customer_entries').select('note').where('type', '=', 'payment').execute()
+    expect(payments).toEqual([{ note: 'Cicilan' }])
   })
 
   it('has online orders in every order status, with shipping and a total that includes it', async () => {

@@ -9,6 +9,7 @@ import { DEMO_CATALOGUE, demoBarcode, type DemoProduct } from './demo/catalogue.
 import { seededRandom } from './demo/random.ts'
 import { DEMO_DAYS, planDemoSales, unitsSold, type PlannedSale } from './demo/salesPlan.ts'
 import { recordCheckoutWithin } from './sales/checkout.ts'
+import { takeDebtPayment } from './sales/customerLedger.ts'
 import { jakartaDate, jakartaDayStart } from './sales/jakartaDay.ts'
 import { newDemoPassword } from './demo/password.ts'
 
@@ -145,6 +146,26 @@ async function insertUser(
  * forty products, two weeks of counter sales and a few online orders. Returns null, changing nothing,
  * when the database already holds a shop.
  */
+/** The customer who owes most pays half of it back an hour ago, so the ledger shows a payment too. */
+async function payBackPartOfTheLargestDebt(trx: Kysely<Database>, owner: Session, now: Date): Promise<void> {
+  const debtor = await trx
+    .selectFrom('customers')
+    .select(['id', 'balance'])
+    .where('shop_id', '=', owner.shopId)
+    .where('balance', '>', 0)
+    .orderBy('balance', 'desc')
+    .executeTakeFirst()
+  if (debtor === undefined) return
+  const amount = Math.ceil(debtor.balance / 2 / 1_000) * 1_000
+  await takeDebtPayment(trx, owner.shopId, debtor.id, {
+    amount: Math.min(amount, debtor.balance),
+    method: 'cash',
+    note: 'Cicilan',
+    by: { userId: owner.userId, userName: owner.userName },
+    at: new Date(now.getTime() - 60 * 60 * 1000).toISOString(),
+  })
+}
+
 export async function seedDemoShop(db: Kysely<Database>, options: SeedOptions): Promise<DemoAccounts | null> {
   if (await hasAnyShop(db)) return null
   const password = options.demoPassword ?? newDemoPassword()
@@ -175,6 +196,7 @@ export async function seedDemoShop(db: Kysely<Database>, options: SeedOptions): 
       const id = await recordCheckoutWithin(trx, sale.byCashier ? cashier : owner, sale.payload, sale.at)
       await markAsOnlineOrder(trx, shopId, id, sale)
     }
+    await payBackPartOfTheLargestDebt(trx, owner, now)
     return true
   })
   if (!seeded) return null

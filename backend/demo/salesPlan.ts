@@ -103,7 +103,25 @@ export function planDemoSales(random: Random, products: PlannableProduct[], now:
     }
   }
   for (const order of DEMO_ONLINE_ORDERS) sales.push(onlineOrder(random, order, todayStart, now, products))
-  return sales.sort((a, b) => a.at.getTime() - b.at.getTime())
+  return asSomeOnCredit(sales.sort((a, b) => a.at.getTime() - b.at.getTime()))
+}
+
+// Every so many sales to a regular customer are put on their tab, so a new shop's customers' screen
+// has someone who owes. Picked by their place in the plan, not by the random stream, so the rest of
+// the plan is the same with or without them.
+const CREDIT_EVERY = 7
+
+function asSomeOnCredit(sales: PlannedSale[]): PlannedSale[] {
+  let regulars = 0
+  for (const sale of sales) {
+    if (sale.online !== null || sale.payload.customer_phone === undefined) continue
+    regulars += 1
+    if (regulars % CREDIT_EVERY !== 0) continue
+    // Half pay nothing now; the others hand over the smallest note and owe the rest.
+    const paidNow = regulars % (2 * CREDIT_EVERY) === 0 ? 0 : 2_000
+    sale.payload = { ...sale.payload, on_credit: true, payment_method: 'cash', amount_paid: paidNow }
+  }
+  return sales
 }
 
 /** Units of each product the plan sells, so that stock can be bought in before the first sale. */
