@@ -86,6 +86,16 @@ export type OrderSource = (typeof ORDER_SOURCE_VALUES)[number]
 
 export type TransactionStatus = 'completed' | 'voided'
 
+/** One payment taken at a sale; a plain sale has exactly one. */
+export interface Payment {
+  method: PaymentMethod
+  amount: Rupiah
+}
+
+/** How far a sale is paid: all of it, part of it (the rest owed), or nothing yet. */
+export const PAYMENT_STATUSES = ['paid', 'partial', 'unpaid'] as const
+export type PaymentStatus = (typeof PAYMENT_STATUSES)[number]
+
 export interface TransactionItem {
   id: number
   product_name: string
@@ -140,6 +150,15 @@ export interface Transaction {
   customer_phone?: string | null
   customer_email?: string | null
   shipping_address?: ShippingAddress | null
+  // The server sends the four below on every record; a record without them (kept on a device, or
+  // from a server before them) is one payment of `amount_paid` by `payment_method`, nothing owed.
+  /** Every payment taken at the sale, in the order given; one entry for a plain sale. */
+  payments?: Payment[]
+  /** What this sale still owes; 0 for a sale paid in full. */
+  amount_due?: Rupiah
+  /** The Jakarta day the rest is due, or null. */
+  due_date?: IsoDate | null
+  payment_status?: PaymentStatus
   /** Only in the owner's answers, and only for a sale that came from a device's queue. */
   queued?: QueuedSaleOrigin
   /**
@@ -191,6 +210,82 @@ export interface TopProductRow {
   product_name: string
   qty_sold: number
   revenue: Rupiah
+}
+
+/** A customer of the shop, keyed by phone digits, with what they owe. */
+export interface CustomerRow {
+  id: number
+  name: string | null
+  phone: string
+  /** What the customer owes the shop now. */
+  balance: Rupiah
+  /** The most a customer may owe; null for no limit. */
+  credit_limit: Rupiah | null
+  visit_count: number
+  last_sale_at: DateTime | null
+}
+
+export const CUSTOMER_ENTRY_TYPES = ['sale', 'payment', 'void'] as const
+export type CustomerEntryType = (typeof CUSTOMER_ENTRY_TYPES)[number]
+
+/** One line of a customer's ledger: a credit sale adds, a payment and a void take off. */
+export interface CustomerEntry {
+  type: CustomerEntryType
+  /** Always positive; the type says which way it moves the balance. */
+  amount: Rupiah
+  balance_after: Rupiah
+  transaction_id: number | null
+  transaction_code: string | null
+  /** The method of a payment; null for a sale or a void. */
+  method: PaymentMethod | null
+  note: string | null
+  user_name: string | null
+  created_at: DateTime
+}
+
+export interface CustomerDetail extends CustomerRow {
+  /** Newest first. */
+  entries: CustomerEntry[]
+  /** The token of the customer's public statement link (`/tagihan/{token}`), made on first use. */
+  statement_token: string
+}
+
+export interface CustomerListQuery {
+  q?: string
+  /** 1 keeps those who owe something, largest balance first. */
+  with_debt?: 1
+  page?: number
+  limit?: number
+}
+
+/** A credit sale still owing, as the public statement lists it. */
+export interface StatementSale {
+  code: string
+  created_at: DateTime
+  amount_due: Rupiah
+  due_date: IsoDate | null
+}
+
+export interface StatementPayment {
+  amount: Rupiah
+  method: PaymentMethod
+  created_at: DateTime
+}
+
+/** The customer's public statement: only what this one customer owes the shop. */
+export interface PublicStatement {
+  store: Pick<Store, 'name' | 'address' | 'phone'>
+  customer_name: string | null
+  balance: Rupiah
+  open_sales: StatementSale[]
+  /** The last payments, newest first. */
+  payments: StatementPayment[]
+}
+
+/** What all of the shop's customers owe together. */
+export interface ReceivablesSummary {
+  balance: Rupiah
+  customer_count: number
 }
 
 export interface CustomerLookupResult {
@@ -271,6 +366,23 @@ export interface CheckoutPayload {
   note?: string
   customer_name?: string
   customer_phone?: string
+  /** Several payments in place of `payment_method` with `amount_paid`; empty only on credit. */
+  payments?: Payment[]
+  /** What is not paid now is owed by the named customer. */
+  on_credit?: boolean
+  /** The Jakarta day the rest is due; only on credit. */
+  due_date?: IsoDate
+}
+
+export interface DebtPaymentBody {
+  amount: Rupiah
+  method: PaymentMethod
+  note?: string
+}
+
+export interface CustomerUpdateBody {
+  name: string
+  credit_limit: Rupiah | null
 }
 
 export interface OrderStatusBody {

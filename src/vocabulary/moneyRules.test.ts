@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountPaidFor, changeFor, clampedDiscount, coversTotal, saleTotal } from './moneyRules'
+import { amountPaidFor, changeFor, clampedDiscount, coversTotal, remainingAfter, saleTotal, settle, tenderRefusal, tendersOf } from './moneyRules'
 
 // One sale per row, as the cashier rings it up: what the rules make of its subtotal, discount and
 // payment, and whether the server lets it through.
@@ -22,5 +22,36 @@ describe('the money of a sale', () => {
       covered,
     })
     expect(clampedDiscount(discount, subtotal)).toBe(subtotal - due)
+  })
+})
+
+const cash = (amount: number) => ({ method: 'cash', amount })
+const qris = (amount: number) => ({ method: 'qris', amount })
+const transfer = (amount: number) => ({ method: 'transfer', amount })
+
+// Several payments for one total, with and without credit: the rule each breaks, or how it settles.
+describe('a sale paid in several parts or on credit', () => {
+  it.each([
+    { sale: 'cash and QRIS, exact', tenders: [cash(5_000), qris(15_000)], total: 20_000, onCredit: false, refusal: null, settled: { paid: 20_000, change: 0, owed: 0, status: 'paid', mainMethod: 'qris' } },
+    { sale: 'change comes out of the cash part', tenders: [qris(15_000), cash(10_000)], total: 20_000, onCredit: false, refusal: null, settled: { paid: 25_000, change: 5_000, owed: 0, status: 'paid', mainMethod: 'qris' } },
+    { sale: 'equal parts name the first', tenders: [transfer(10_000), cash(10_000)], total: 20_000, onCredit: false, refusal: null, settled: { paid: 20_000, change: 0, owed: 0, status: 'paid', mainMethod: 'transfer' } },
+    { sale: 'QRIS and transfer past the total', tenders: [qris(15_000), transfer(6_000)], total: 20_000, onCredit: false, refusal: 'nonCashOverTotal' },
+    { sale: 'short without credit', tenders: [cash(5_000), qris(10_000)], total: 20_000, onCredit: false, refusal: 'short' },
+    { sale: 'nothing paid without credit', tenders: [], total: 20_000, onCredit: false, refusal: 'empty' },
+    { sale: 'a part of Rp0', tenders: [cash(20_000), qris(0)], total: 20_000, onCredit: false, refusal: 'notPositive' },
+    { sale: 'five parts', tenders: [cash(1), cash(1), cash(1), cash(1), cash(1)], total: 5, onCredit: false, refusal: 'tooMany' },
+    { sale: 'nothing paid, all on credit', tenders: [], total: 20_000, onCredit: true, refusal: null, settled: { paid: 0, change: 0, owed: 20_000, status: 'unpaid', mainMethod: 'cash' } },
+    { sale: 'part paid, the rest on credit', tenders: [qris(8_000)], total: 20_000, onCredit: true, refusal: null, settled: { paid: 8_000, change: 0, owed: 12_000, status: 'partial', mainMethod: 'qris' } },
+    { sale: 'on credit but paid in full', tenders: [cash(20_000)], total: 20_000, onCredit: true, refusal: null, settled: { paid: 20_000, change: 0, owed: 0, status: 'paid', mainMethod: 'cash' } },
+    { sale: 'on credit and paid past the total', tenders: [cash(25_000)], total: 20_000, onCredit: true, refusal: 'creditOverTotal' },
+  ] as const)('$sale', ({ tenders, total, onCredit, refusal, ...rest }) => {
+    expect(tenderRefusal(tenders, total, onCredit)).toBe(refusal)
+    if ('settled' in rest) expect(settle(tenders, total)).toEqual(rest.settled)
+  })
+
+  it('reads a record without payments as the one payment it names', () => {
+    expect(tendersOf({ payment_method: 'qris', amount_paid: 12_000 })).toEqual([qris(12_000)])
+    expect(tendersOf({ payments: [cash(2_000), qris(10_000)], payment_method: 'qris', amount_paid: 12_000 })).toEqual([cash(2_000), qris(10_000)])
+    expect(remainingAfter([cash(2_000), qris(10_000)], 15_000)).toBe(3_000)
   })
 })
