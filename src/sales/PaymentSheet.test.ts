@@ -35,7 +35,7 @@ function enter(field: HTMLInputElement | HTMLSelectElement, value: string): void
 
 const statuses = () => textsOf('[role="dialog"] [role="status"]')
 const refusal = () => textsOf('[role="dialog"] [role="alert"]')
-const kasbonSwitch = () => document.querySelector<HTMLButtonElement>('[role="dialog"] [role="switch"]')!
+const kasbonSwitch = () => labelled('Kasbon')
 
 /** The cashier screen with one product of `price` in the cart and the payment sheet open. */
 async function openPayment(price: number, discount = 0) {
@@ -216,7 +216,8 @@ describe('PaymentSheet', () => {
       vi.mocked(services.lookupCustomer).mockResolvedValue({ found: true, customer: { name: 'Budi', visit_count: 2 } })
       kasbonSwitch().click()
       await nextTick()
-      expect(kasbonSwitch().getAttribute('aria-checked')).toBe('true')
+      expect(kasbonSwitch().checked).toBe(true)
+      expect(kasbonSwitch().getAttribute('role')).toBe('switch')
       expect(statuses()).toEqual(['Sisa tagihan Rp50.000'])
       expect(button('Catat Kasbon')?.disabled).toBe(true)
       expect(refusal()).toEqual([CREDIT_REFUSALS.name])

@@ -1,5 +1,5 @@
 import { enableAutoUnmount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PendingQueue } from '../offline/queue'
 import { buildReceiptBytes } from '../printing/receiptEncoder'
 import { ApiError } from '../server/http'
@@ -120,6 +120,8 @@ describe('TransaksiTertundaView', () => {
     expect([...(pay?.children ?? [])].map((line) => [...line.children].map(textOf).join(' '))).toEqual(['Tunai Rp10.000', 'Kasbon Rp20.000', 'Jatuh tempo 31 Des 2024'])
 
     await tap(buttonIn(card(1), 'Kirim sekarang'))
+    // The first send of the file waits for the sender's code to be fetched.
+    await vi.waitFor(() => expect(checkout).toHaveBeenCalledTimes(1))
     expect(checkout.mock.calls[0]?.[0]).toEqual(credit)
   })
 

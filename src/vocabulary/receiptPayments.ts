@@ -16,6 +16,7 @@ export interface PaidSale {
   due_date?: string | null
 }
 
+// The words the payment sheet uses too, so the cashier reads on the sheet what the receipt prints.
 export const OWED_LABEL = 'Kasbon'
 export const DUE_DATE_LABEL = 'Jatuh tempo'
 
