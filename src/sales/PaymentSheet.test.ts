@@ -176,7 +176,7 @@ describe('PaymentSheet', () => {
       })
     })
 
-    it('adds lines up to four, removes any, and goes back to the one amount with the first line’s method', async () => {
+    it('adds lines up to four, removes any, and goes back to the one amount with the first line’s method and amount', async () => {
       await openPayment(50_000)
       button('QRIS').click()
       await nextTick()
@@ -201,11 +201,14 @@ describe('PaymentSheet', () => {
 
       button('+ Tambah pembayaran').click()
       await nextTick()
-      enter(document.querySelector<HTMLSelectElement>('select[aria-label="Metode pembayaran 1"]')!, 'transfer')
+      enter(document.querySelector<HTMLSelectElement>('select[aria-label="Metode pembayaran 1"]')!, 'cash')
+      enter(labelled('Jumlah pembayaran 1'), '60000')
+      await nextTick()
       button('Bagi pembayaran').click()
       await nextTick()
-      expect(button('Transfer').getAttribute('aria-pressed')).toBe('true')
-      expect(payButton().disabled).toBe(false)
+      expect(button('Tunai').getAttribute('aria-pressed')).toBe('true')
+      expect(labelled('Uang Diterima').value).toBe('60.000')
+      expect(textsOf('[data-testid="change-box"]')).toEqual(['Kembalian Rp10.000'])
     })
   })
 
