@@ -257,18 +257,21 @@ describe('PaymentSheet', () => {
       })
     })
 
-    it('reads as a plain sale once it is paid in full, and refuses more than the total', async () => {
-      await openPayment(50_000)
+    it('refuses more than the total, and records a sale paid in full as a plain one', async () => {
+      const { services } = await openPayment(50_000)
       kasbonSwitch().click()
       await nextTick()
-      enter(labelled('Dibayar sekarang'), '50000')
-      await nextTick()
-      expect(statuses()).toEqual(['Sisa tagihan Rp0'])
-      expect(payButton().disabled).toBe(false)
       enter(labelled('Dibayar sekarang'), '60000')
       await nextTick()
       expect(refusal()).toEqual([TENDER_REFUSALS.creditOverTotal])
       expect(payButton().disabled).toBe(true)
+      enter(labelled('Dibayar sekarang'), '50000')
+      await nextTick()
+      expect(statuses()).toEqual(['Sisa tagihan Rp0'])
+
+      payButton().click()
+      await flushPromises()
+      expect(vi.mocked(services.checkout).mock.calls[0]?.[0]).toEqual({ items: [{ product_id: 5, qty: 1 }], discount: 0, payment_method: 'cash', amount_paid: 50_000 })
     })
 
     it('queues a credit sale split in two that gets no answer, with its payments and what is owed', async () => {

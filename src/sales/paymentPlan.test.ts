@@ -39,20 +39,21 @@ describe('paymentPlan', () => {
     ],
     ['credit with nothing paid now', { onCredit: true, ...customer }, { payments: [], remaining: 50_000, owed: 50_000, refusals: [] }],
     [
-      'credit paid in full needs no customer',
+      'credit paid in full, which needs no customer and is sent as one payment',
       { onCredit: true, received: 50_000 },
-      { payments: [{ method: 'cash', amount: 50_000 }], remaining: 0, owed: 0, refusals: [] },
+      { payments: null, remaining: 0, owed: 0, refusals: [] },
     ],
     [
       'credit paid beyond the total',
       { onCredit: true, received: 60_000, ...customer },
-      { payments: [{ method: 'cash', amount: 60_000 }], remaining: -10_000, owed: 0, refusals: [TENDER_REFUSALS.creditOverTotal] },
+      { payments: null, remaining: -10_000, owed: 0, refusals: [TENDER_REFUSALS.creditOverTotal] },
     ],
     [
       'credit without a name, with a short number and a day already past',
       { onCredit: true, customerName: '  ', customerPhone: '0812-345', dueDate: '2025-01-09' },
       { payments: [], remaining: 50_000, owed: 50_000, refusals: [CREDIT_REFUSALS.name, CREDIT_REFUSALS.phone, CREDIT_REFUSALS.pastDue] },
     ],
+    ['credit on a sale of nothing', { onCredit: true, total: 0 }, { payments: null, remaining: 0, owed: 0, refusals: [] }],
     ['credit due today', { onCredit: true, dueDate: '2025-01-10', ...customer }, { payments: [], remaining: 50_000, owed: 50_000, refusals: [] }],
   ])('reads %s', (_case, entries, plan) => {
     expect(paymentPlan({ ...sheet, ...entries })).toEqual(plan)

@@ -60,5 +60,6 @@ export function paymentPlan(entries: SheetEntries): PaymentPlan {
   const refusals: string[] = refusal === null ? [] : [TENDER_REFUSALS[refusal]]
   // Only a sale that leaves something owed needs to know who owes it.
   if (owed > 0) refusals.push(...creditRefusals(entries))
-  return { payments, remaining, owed, refusals }
+  // Credit that leaves nothing owed is a plain sale, and its body stays one method and one amount.
+  return { payments: split === null && owed === 0 ? null : payments, remaining, owed, refusals }
 }
