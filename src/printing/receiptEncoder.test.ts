@@ -251,6 +251,29 @@ describe('buildReceiptBytes', () => {
       [GS V 0]"
     `)
   })
+
+  it.each<[string, Partial<Transaction>, string]>([
+    [
+      'a split with change from the cash',
+      { payments: [{ method: 'cash', amount: 20000 }, { method: 'qris', amount: 15000 }], amount_paid: 35000, change_amount: 5000 },
+      'Tunai[ESC a 2] Rp20.000\n[ESC a 0]QRIS[ESC a 2] Rp15.000\n[ESC a 0]Kembalian[ESC a 2] Rp5.000\n',
+    ],
+    [
+      'a credit sale partly paid, with its due day',
+      { payments: [{ method: 'transfer', amount: 10000 }], payment_method: 'transfer', amount_paid: 10000, amount_due: 20000, due_date: '2025-01-15' },
+      'Transfer[ESC a 2] Rp10.000\n[ESC a 0]Kasbon[ESC a 2] Rp20.000\n[ESC a 0]Jatuh tempo[ESC a 2] 15 Jan 2025\n',
+    ],
+    ['a credit sale with nothing paid yet', { payments: [], amount_paid: 0, amount_due: 30000, due_date: null }, 'Kasbon[ESC a 2] Rp30.000\n'],
+  ])('prints the payment lines of %s, each on its own line', (_case, overrides, paymentLines) => {
+    const printed = readable(buildReceiptBytes(sale(overrides), shop))
+    expect(printed).toContain(`TOTAL[ESC a 2] Rp30.000\n[ESC E 0][ESC a 0]${paymentLines}[ESC a 0]\n[ESC a 1]Terima kasih`)
+  })
+
+  it('prints a sale of one payment with nothing owed byte for byte as a record without the payment fields', () => {
+    const plain = sale({ payment_method: 'qris', amount_paid: 30000 })
+    const recorded = sale({ ...plain, payments: [{ method: 'qris', amount: 30000 }], amount_due: 0, due_date: null, payment_status: 'paid' })
+    expect(buildReceiptBytes(recorded, shop)).toEqual(buildReceiptBytes(plain, shop))
+  })
 })
 
 describe('buildTestPrint', () => {

@@ -4,7 +4,8 @@
 import type { Store, Transaction, TransactionItem } from '../server/records'
 import { formatDateTime } from '../vocabulary/dates'
 import { formatRupiah } from '../vocabulary/money'
-import { orderSourceLabel, paymentMethodLabel } from '../vocabulary/labels'
+import { orderSourceLabel } from '../vocabulary/labels'
+import { receiptPaymentLines } from '../vocabulary/receiptPayments'
 
 type ReceiptStore = Pick<Store, 'name' | 'address' | 'phone'>
 
@@ -102,8 +103,9 @@ function totalLines(pieces: Piece[], transaction: Transaction): void {
   rightValue(pieces, 'Subtotal', amountOf(transaction.subtotal))
   if (isPositive(transaction.discount)) rightValue(pieces, 'Diskon', `-${amountOf(transaction.discount)}`)
   pieces.push(BOLD_ON, 'TOTAL', ALIGN_RIGHT, ` ${amountOf(transaction.total)}\n`, BOLD_OFF, ALIGN_LEFT)
-  rightValue(pieces, paymentMethodLabel(textOf(transaction.payment_method)), amountOf(transaction.amount_paid))
-  if (isPositive(transaction.change_amount)) rightValue(pieces, 'Kembalian', amountOf(transaction.change_amount))
+  for (const line of receiptPaymentLines(transaction)) {
+    rightValue(pieces, line.label, 'amount' in line ? amountOf(line.amount) : line.text)
+  }
 }
 
 function closing(pieces: Piece[], transaction: Transaction): void {

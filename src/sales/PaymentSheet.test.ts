@@ -1,8 +1,12 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { ApiError } from '../server/http'
+import { TENDER_REFUSALS } from '../vocabulary/moneyRules'
+import { useToastStore } from '../vocabulary/toast'
 import { useCartStore } from './cart'
 import { LOOKUP_DELAY_MS } from './customerLookup'
+import { CREDIT_REFUSALS } from './paymentPlan'
 import { mountKasir, textsOf } from './testing/kasirHarness'
 import { product } from './testing/records'
 
@@ -16,9 +20,26 @@ function typeInto(placeholder: string, value: string): void {
   field.dispatchEvent(new Event('input'))
 }
 
+/** The field inside the sheet's label that reads `text`. */
+function labelled<T extends Element = HTMLInputElement>(text: string, selector = 'input'): T {
+  const label = [...document.querySelectorAll('[role="dialog"] label')].find((element) => element.textContent?.includes(text))
+  const field = label?.querySelector<T & Element>(selector)
+  if (!field) throw new Error(`no field labelled ${text}`)
+  return field as T
+}
+
+function enter(field: HTMLInputElement | HTMLSelectElement, value: string): void {
+  field.value = value
+  field.dispatchEvent(new Event(field instanceof HTMLSelectElement ? 'change' : 'input'))
+}
+
+const statuses = () => textsOf('[role="dialog"] [role="status"]')
+const refusal = () => textsOf('[role="dialog"] [role="alert"]')
+const kasbonSwitch = () => labelled('Kasbon')
+
 /** The cashier screen with one product of `price` in the cart and the payment sheet open. */
 async function openPayment(price: number, discount = 0) {
-  const kopi = product({ name: 'Kopi', price })
+  const kopi = product({ id: 5, name: 'Kopi', price })
   const kasir = await mountKasir({ products: [kopi] })
   const cart = useCartStore()
   cart.add(kopi)
@@ -105,7 +126,188 @@ describe('PaymentSheet', () => {
     await nextTick()
     payButton().click()
     await flushPromises()
+    expect(services.checkout).toHaveBeenCalledWith({ items: [{ product_id: 5, qty: 1 }], discount: 0, payment_method: 'cash', amount_paid: 10_000 }, 'key-1')
     expect(router.currentRoute.value.fullPath).toBe('/transaksi/31?sukses=1')
     expect(useCartStore().count).toBe(0)
+  })
+
+  describe('split into several payments', () => {
+    it('starts from the amount entered, shows what remains live, and sends every payment', async () => {
+      const { services } = await openPayment(50_000)
+      enter(labelled('Uang Diterima'), '20000')
+      button('Bagi pembayaran').click()
+      await nextTick()
+      expect(button('Bagi pembayaran').getAttribute('aria-pressed')).toBe('true')
+      expect(labelled<HTMLSelectElement>('Jumlah pembayaran 1', 'input').value).toBe('20.000')
+      expect(document.querySelector<HTMLSelectElement>('select[aria-label="Metode pembayaran 1"]')?.value).toBe('cash')
+      expect(statuses()).toEqual(['Sisa pembayaran Rp30.000'])
+      expect(refusal()).toEqual([TENDER_REFUSALS.short])
+      expect(payButton().disabled).toBe(true)
+
+      // A new line takes a method not used yet and what is still to pay.
+      button('+ Tambah pembayaran').click()
+      await nextTick()
+      expect(document.querySelector<HTMLSelectElement>('select[aria-label="Metode pembayaran 2"]')?.value).toBe('qris')
+      expect(labelled('Jumlah pembayaran 2').value).toBe('30.000')
+      expect(statuses()).toEqual(['Sisa pembayaran Rp0'])
+      expect(refusal()).toEqual([])
+
+      enter(labelled('Jumlah pembayaran 1'), '25000')
+      await nextTick()
+      expect(statuses()).toEqual(['Kembalian Rp5.000'])
+      enter(document.querySelector<HTMLSelectElement>('select[aria-label="Metode pembayaran 1"]')!, 'transfer')
+      await nextTick()
+      expect(refusal()).toEqual([TENDER_REFUSALS.nonCashOverTotal])
+      expect(payButton().disabled).toBe(true)
+      enter(document.querySelector<HTMLSelectElement>('select[aria-label="Metode pembayaran 1"]')!, 'cash')
+      await nextTick()
+
+      payButton().click()
+      await flushPromises()
+      expect(vi.mocked(services.checkout).mock.calls[0]?.[0]).toEqual({
+        items: [{ product_id: 5, qty: 1 }],
+        discount: 0,
+        payment_method: 'qris',
+        amount_paid: 55_000,
+        payments: [
+          { method: 'cash', amount: 25_000 },
+          { method: 'qris', amount: 30_000 },
+        ],
+      })
+    })
+
+    it('adds lines up to four, removes any, and goes back to the one amount with the first line’s method and amount', async () => {
+      await openPayment(50_000)
+      button('QRIS').click()
+      await nextTick()
+      button('Bagi pembayaran').click()
+      await nextTick()
+      expect(labelled('Jumlah pembayaran 1').value).toBe('50.000')
+      for (let added = 0; added < 3; added += 1) {
+        button('+ Tambah pembayaran').click()
+        await nextTick()
+      }
+      expect(document.querySelectorAll('[role="dialog"] select')).toHaveLength(4)
+      expect(button('+ Tambah pembayaran')).toBeUndefined()
+      // Lines added with nothing left to pay stay at 0 until the cashier fills them.
+      expect(refusal()).toEqual([TENDER_REFUSALS.notPositive])
+
+      for (const line of [4, 3, 2, 1]) {
+        document.querySelector<HTMLButtonElement>(`[aria-label="Hapus pembayaran ${line}"]`)?.click()
+        await nextTick()
+      }
+      expect(document.querySelectorAll('[role="dialog"] select')).toHaveLength(0)
+      expect(refusal()).toEqual([TENDER_REFUSALS.empty])
+
+      button('+ Tambah pembayaran').click()
+      await nextTick()
+      enter(document.querySelector<HTMLSelectElement>('select[aria-label="Metode pembayaran 1"]')!, 'cash')
+      enter(labelled('Jumlah pembayaran 1'), '60000')
+      await nextTick()
+      button('Bagi pembayaran').click()
+      await nextTick()
+      expect(button('Tunai').getAttribute('aria-pressed')).toBe('true')
+      expect(labelled('Uang Diterima').value).toBe('60.000')
+      expect(textsOf('[data-testid="change-box"]')).toEqual(['Kembalian Rp10.000'])
+    })
+  })
+
+  describe('on credit', () => {
+    it('asks who owes it, shows what stays owed and records it as "Catat Kasbon" with the payment and the due day', async () => {
+      vi.useFakeTimers({ now: new Date('2025-01-10T03:00:00Z'), toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame'] })
+      const { services } = await openPayment(50_000)
+      vi.mocked(services.lookupCustomer).mockResolvedValue({ found: true, customer: { name: 'Budi', visit_count: 2 } })
+      kasbonSwitch().click()
+      await nextTick()
+      expect(kasbonSwitch().checked).toBe(true)
+      expect(kasbonSwitch().getAttribute('role')).toBe('switch')
+      expect(statuses()).toEqual(['Sisa tagihan Rp50.000'])
+      expect(button('Catat Kasbon')?.disabled).toBe(true)
+      expect(refusal()).toEqual([CREDIT_REFUSALS.name])
+
+      // The customer's fields are open at once; the returning customer's name fills itself in.
+      typeInto('Nomor WhatsApp (contoh: 08123456789)', '0812-3456-789')
+      await vi.advanceTimersByTimeAsync(LOOKUP_DELAY_MS)
+      expect(document.querySelector<HTMLInputElement>('input[placeholder="Nama pelanggan"]')?.value).toBe('Budi')
+      expect(refusal()).toEqual([])
+
+      button('QRIS').click()
+      enter(labelled('Dibayar sekarang'), '20000')
+      await nextTick()
+      expect(statuses()).toEqual(['Sisa tagihan Rp30.000'])
+      expect(labelled('Jatuh tempo').min).toBe('2025-01-10')
+      enter(labelled('Jatuh tempo'), '2025-01-09')
+      await nextTick()
+      expect(refusal()).toEqual([CREDIT_REFUSALS.pastDue])
+      enter(labelled('Jatuh tempo'), '2025-01-31')
+      await nextTick()
+
+      button('Catat Kasbon')?.click()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(vi.mocked(services.checkout).mock.calls[0]?.[0]).toEqual({
+        items: [{ product_id: 5, qty: 1 }],
+        discount: 0,
+        payment_method: 'qris',
+        amount_paid: 20_000,
+        customer_name: 'Budi',
+        customer_phone: '0812-3456-789',
+        payments: [{ method: 'qris', amount: 20_000 }],
+        on_credit: true,
+        due_date: '2025-01-31',
+      })
+    })
+
+    it('refuses more than the total, and records a sale paid in full as a plain one', async () => {
+      const { services } = await openPayment(50_000)
+      kasbonSwitch().click()
+      await nextTick()
+      enter(labelled('Dibayar sekarang'), '60000')
+      await nextTick()
+      expect(refusal()).toEqual([TENDER_REFUSALS.creditOverTotal])
+      expect(payButton().disabled).toBe(true)
+      enter(labelled('Dibayar sekarang'), '50000')
+      await nextTick()
+      expect(statuses()).toEqual(['Sisa tagihan Rp0'])
+
+      payButton().click()
+      await flushPromises()
+      expect(vi.mocked(services.checkout).mock.calls[0]?.[0]).toEqual({ items: [{ product_id: 5, qty: 1 }], discount: 0, payment_method: 'cash', amount_paid: 50_000 })
+    })
+
+    it('queues a credit sale split in two that gets no answer, with its payments and what is owed', async () => {
+      const { services } = await openPayment(50_000)
+      vi.mocked(services.checkout).mockRejectedValue(new ApiError({ hasResponse: false }))
+      vi.mocked(services.enqueuePending).mockResolvedValue(9)
+      kasbonSwitch().click()
+      await nextTick()
+      typeInto('Nama pelanggan', 'Budi')
+      typeInto('Nomor WhatsApp (contoh: 08123456789)', '081234567890')
+      button('Bagi pembayaran').click()
+      await nextTick()
+      enter(labelled('Jumlah pembayaran 1'), '10000')
+      await nextTick()
+      button('+ Tambah pembayaran').click()
+      await nextTick()
+      enter(labelled('Jumlah pembayaran 2'), '15000')
+      await nextTick()
+      expect(statuses()).toEqual(['Sisa tagihan Rp25.000'])
+
+      button('Catat Kasbon')?.click()
+      await flushPromises()
+      const [payload, , total] = vi.mocked(services.enqueuePending).mock.calls[0] ?? []
+      expect(payload).toMatchObject({
+        payment_method: 'qris',
+        amount_paid: 25_000,
+        payments: [
+          { method: 'cash', amount: 10_000 },
+          { method: 'qris', amount: 15_000 },
+        ],
+        on_credit: true,
+      })
+      expect(payload).not.toHaveProperty('due_date')
+      expect(total).toBe(50_000)
+      expect(useToastStore().toasts.map((toast) => toast.message)).toEqual(['Transaksi #9 disimpan offline — akan dikirim saat server tersambung'])
+      expect(useCartStore().count).toBe(0)
+    })
   })
 })

@@ -46,6 +46,27 @@ describe('buildCheckoutPayload', () => {
   it.each(['qris', 'transfer'] as const)('sends amount_paid 0 for %s whatever was typed as cash', (method) => {
     expect(buildCheckoutPayload(cart, { ...cash, method }).amount_paid).toBe(0)
   })
+
+  it('sends several payments after the texts, naming the largest and what was paid in all as the one payment', () => {
+    const payload = buildCheckoutPayload(cart, {
+      ...cash,
+      customerName: 'Sari',
+      payments: [
+        { method: 'cash', amount: 10_000 },
+        { method: 'qris', amount: 25_000 },
+      ],
+    })
+    expect(Object.keys(payload)).toEqual(['items', 'discount', 'payment_method', 'amount_paid', 'customer_name', 'payments'])
+    expect(payload).toMatchObject({ payment_method: 'qris', amount_paid: 35_000 })
+  })
+
+  it.each([
+    ['with a due day', { dueDate: '2025-01-31' }, { on_credit: true, due_date: '2025-01-31' }],
+    ['without one', { dueDate: '' }, { on_credit: true }],
+  ] as const)('sends a sale on credit %s, nothing paid now reading as cash of 0', (_case, credit, sent) => {
+    const payload = buildCheckoutPayload(cart, { ...cash, method: 'qris', payments: [], credit })
+    expect(payload).toEqual({ items: payload.items, discount: 0, payment_method: 'cash', amount_paid: 0, payments: [], ...sent })
+  })
 })
 
 describe('saleLineSummaries', () => {

@@ -1,6 +1,6 @@
 import type { PendingLine } from '../offline/pendingRecords'
-import type { CheckoutPayload, PaymentMethod, Rupiah } from '../server/records'
-import { clampedDiscount } from '../vocabulary/moneyRules'
+import type { CheckoutPayload, IsoDate, Payment, PaymentMethod, Rupiah } from '../server/records'
+import { clampedDiscount, saleTotal, settle } from '../vocabulary/moneyRules'
 import type { CartLine } from './storedCart'
 
 /** What the cashier entered on the payment sheet. */
@@ -10,6 +10,10 @@ export interface PaymentEntry {
   note: string
   customerName: string
   customerPhone: string
+  /** Several payments, or those of a sale on credit; absent for one payment of `method`. */
+  payments?: readonly Payment[]
+  /** What is not paid now is owed by the customer, by `dueDate` when one is given. */
+  credit?: { dueDate: IsoDate | '' }
 }
 
 /** The cart as the checkout needs it. */
@@ -24,8 +28,7 @@ export function buildCheckoutPayload(cart: CartSnapshot, entry: PaymentEntry): C
   const payload: CheckoutPayload = {
     items: cart.lines.map((line) => ({ product_id: line.product.id, qty: line.qty })),
     discount: clampedDiscount(cart.discount, cart.subtotal),
-    payment_method: entry.method,
-    amount_paid: entry.method === 'cash' ? entry.amountReceived : 0,
+    ...onePayment(entry, saleTotal(cart.subtotal, cart.discount)),
   }
   const note = entry.note.trim()
   if (note !== '') payload.note = note
@@ -33,7 +36,25 @@ export function buildCheckoutPayload(cart: CartSnapshot, entry: PaymentEntry): C
   if (customerName !== '') payload.customer_name = customerName
   const customerPhone = entry.customerPhone.trim()
   if (customerPhone !== '') payload.customer_phone = customerPhone
+  if (entry.payments !== undefined) payload.payments = entry.payments.map(({ method, amount }) => ({ method, amount }))
+  if (entry.credit !== undefined) {
+    payload.on_credit = true
+    if (entry.credit.dueDate !== '') payload.due_date = entry.credit.dueDate
+  }
   return payload
+}
+
+/**
+ * The one method and amount every body carries. With several payments they name the largest and
+ * what was paid in all, so a reader of `payment_method` alone still sees the sale's main method.
+ */
+function onePayment(entry: PaymentEntry, total: Rupiah): Pick<CheckoutPayload, 'payment_method' | 'amount_paid'> {
+  if (entry.payments === undefined) {
+    return { payment_method: entry.method, amount_paid: entry.method === 'cash' ? entry.amountReceived : 0 }
+  }
+  const settlement = settle(entry.payments, total)
+  // The largest of the payments given, or cash when none was: one of the methods either way.
+  return { payment_method: settlement.mainMethod as PaymentMethod, amount_paid: settlement.paid }
 }
 
 /** How a queued sale describes its lines on the device, with the names and prices the cart held. */

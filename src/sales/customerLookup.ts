@@ -4,7 +4,8 @@ import type { CustomerLookupResult } from '../server/records'
 import { phoneDigits } from '../vocabulary/sharedRules'
 
 export const LOOKUP_DELAY_MS = 500
-const MIN_PHONE_DIGITS = 8
+/** The fewest digits a WhatsApp number has; fewer are looked up as nobody and never sold on credit. */
+export const MIN_PHONE_DIGITS = 8
 
 export interface KnownCustomer {
   name: string

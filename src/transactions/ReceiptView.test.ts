@@ -97,6 +97,30 @@ describe('ReceiptView', () => {
     ])
   })
 
+  it('shows each payment of a split credit sale on its own row, then what is owed and the day it is due', () => {
+    const wrapper = mountReceipt(
+      transaction({
+        payments: [
+          { method: 'transfer', amount: 10_000 },
+          { method: 'cash', amount: 12_000 },
+        ],
+        payment_method: 'cash',
+        amount_paid: 22_000,
+        amount_due: 8_000,
+        due_date: '2025-01-05',
+        payment_status: 'partial',
+      }),
+    )
+    expect(amountRows(wrapper)).toEqual([
+      ['Subtotal', 'Rp30.000'],
+      ['Total', 'Rp30.000'],
+      ['Transfer', 'Rp10.000'],
+      ['Tunai', 'Rp12.000'],
+      ['Kasbon', 'Rp8.000'],
+      ['Jatuh tempo', '5 Jan 2025'],
+    ])
+  })
+
   it.each([
     ['no store', null, 'Struk', []],
     ['a store without address and phone', { name: 'Warung Bu Ani', address: '', phone: null }, 'Warung Bu Ani', []],

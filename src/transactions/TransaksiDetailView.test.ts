@@ -72,6 +72,12 @@ describe('TransaksiDetailView', () => {
       expect(router.currentRoute.value.fullPath).toBe(backTarget)
     })
 
+    it('after a sale on credit says it was recorded and what the customer still owes', async () => {
+      const tx = transaction({ amount_paid: 10_000, payments: [{ method: 'cash', amount: 10_000 }], amount_due: 20_000, payment_status: 'partial' })
+      const { wrapper } = await mountDetail({ tx, path: `/transaksi/${tx.id}?sukses=1` })
+      expect(wrapper.get('[aria-label="Kasbon dicatat"]').text().replace(/\s+/g, ' ')).toBe('Kasbon dicatat Sisa tagihan Rp20.000')
+    })
+
     it('"Transaksi Baru" replaces the success screen with the cashier screen', async () => {
       const { router } = await mountDetail({ path: '/transaksi/41?sukses=1' })
       const replace = vi.spyOn(router, 'replace')

@@ -1,8 +1,9 @@
 import { enableAutoUnmount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PendingQueue } from '../offline/queue'
 import { buildReceiptBytes } from '../printing/receiptEncoder'
 import { ApiError } from '../server/http'
+import type { CheckoutPayload } from '../server/records'
 import { UNREACHABLE_MESSAGE } from './pendingQueueList'
 import { pendingSaleReceipt } from './pendingReceipt'
 import { receiptShareText } from './shareText'
@@ -102,6 +103,26 @@ describe('TransaksiTertundaView', () => {
     expect(textOf(document.body)).not.toContain('akan muncul di sini')
     expect(cardOrder()).toEqual(['Transaksi #1 sent'])
     expect(buttonIn(document, 'Kirim semua')).toBeUndefined()
+  })
+
+  it('lists each payment of a queued credit sale with what stays owed, and sends the sale with its payments and credit', async () => {
+    const credit: CheckoutPayload = {
+      ...coffeeSale(10_000),
+      payments: [{ method: 'cash', amount: 10_000 }],
+      on_credit: true,
+      due_date: '2024-12-31',
+      customer_name: 'Budi',
+      customer_phone: '0812-3456-7890',
+    }
+    await queueCoffee(queue, credit)
+    const { checkout } = await mountPendingScreen({ queue })
+    const pay = card(1).querySelector('[aria-label="Pembayaran"]')
+    expect([...(pay?.children ?? [])].map((line) => [...line.children].map(textOf).join(' '))).toEqual(['Tunai Rp10.000', 'Kasbon Rp20.000', 'Jatuh tempo 31 Des 2024'])
+
+    await tap(buttonIn(card(1), 'Kirim sekarang'))
+    // The first send of the file waits for the sender's code to be fetched.
+    await vi.waitFor(() => expect(checkout).toHaveBeenCalledTimes(1))
+    expect(checkout.mock.calls[0]?.[0]).toEqual(credit)
   })
 
   it('lists only the signed-in shop’s sales', async () => {

@@ -173,6 +173,18 @@ describe('TransaksiView', () => {
       'Rp15.500',
     ],
     [
+      'a sale with something owed',
+      row({ id: 44, code: 'TRX-44', total: 30_000, item_count: 2, payment_method: 'cash', amount_due: 20_000, payment_status: 'partial' }),
+      'TRX-44 Kasbon 19 Des 2024, 14.30 · Sari Selesai Sumber: Kasir Rp30.000 2 item · Tunai',
+      null,
+    ],
+    [
+      'a voided sale that was on credit',
+      row({ id: 45, code: 'TRX-45', status: 'voided', total: 30_000, item_count: 2, payment_method: 'cash', amount_due: 20_000, payment_status: 'partial' }),
+      'TRX-45 VOID 19 Des 2024, 14.30 · Sari Selesai Sumber: Kasir Dibatalkan Rp30.000 2 item · Tunai',
+      'Rp30.000',
+    ],
+    [
       'a payment method with no label',
       row({ id: 43, code: 'TRX-43', total: 1_000, item_count: 3, payment_method: 'voucher' }),
       'TRX-43 19 Des 2024, 14.30 · Sari Selesai Sumber: Kasir Rp1.000 3 item ·',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PendingTransaction } from '../offline/pendingRecords'
+import type { CheckoutPayload, TransactionDetail } from '../server/records'
 import { pendingSaleReceipt } from './pendingReceipt'
 import { receiptShareText } from './shareText'
 
@@ -74,5 +75,31 @@ describe('pendingSaleReceipt', () => {
     const text = receiptShareText(pendingSaleReceipt(queued()), null, { onlineLink: false })
     expect(text).toContain('#12 • 19 Des 2024, 14.30\nKasir: Dewi\n')
     expect(text).toContain('Subtotal: Rp42.500\nDiskon: -Rp2.000\nTOTAL: Rp40.500\nTunai: Rp50.000\nKembalian: Rp9.500\n')
+  })
+
+  it.each<[string, Partial<CheckoutPayload>, Partial<TransactionDetail>, string]>([
+    [
+      'a split with change from the cash',
+      { payments: [{ method: 'qris', amount: 30_000 }, { method: 'cash', amount: 20_000 }] },
+      { payment_method: 'qris', amount_paid: 50_000, change_amount: 9_500, amount_due: 0, due_date: null, payment_status: 'paid' },
+      'TOTAL: Rp40.500\nQRIS: Rp30.000\nTunai: Rp20.000\nKembalian: Rp9.500\n',
+    ],
+    [
+      'a credit sale partly paid, with its due day',
+      { payments: [{ method: 'cash', amount: 10_000 }], on_credit: true, due_date: '2025-01-10' },
+      { payment_method: 'cash', amount_paid: 10_000, change_amount: 0, amount_due: 30_500, due_date: '2025-01-10', payment_status: 'partial' },
+      'TOTAL: Rp40.500\nTunai: Rp10.000\nKasbon: Rp30.500\nJatuh tempo: 10 Jan 2025\n',
+    ],
+    [
+      'a credit sale with nothing paid',
+      { payments: [], on_credit: true },
+      { payment_method: 'cash', amount_paid: 0, change_amount: 0, amount_due: 40_500, due_date: null, payment_status: 'unpaid' },
+      'TOTAL: Rp40.500\nKasbon: Rp40.500\n\nTerima kasih',
+    ],
+  ])('settles %s as the server will, and its receipt shows the payments and what is owed', (_case, fields, settled, text) => {
+    const record = queued({ payload: { ...queued().payload, payment_method: 'cash', amount_paid: 0, ...fields } })
+    const receipt = pendingSaleReceipt(record)
+    expect(receipt).toMatchObject({ ...settled, payments: fields.payments })
+    expect(receiptShareText(receipt, null, { onlineLink: false })).toContain(text)
   })
 })

@@ -1,8 +1,8 @@
 // A sale still in the device's queue, shaped as a recorded one so that it prints and shares through
 // the same encoder and text as any other receipt.
 import type { PendingTransaction } from '../offline/pendingRecords'
-import type { TransactionDetail } from '../server/records'
-import { amountPaidFor, changeFor, clampedDiscount } from '../vocabulary/moneyRules'
+import type { CheckoutPayload, Rupiah, Transaction, TransactionDetail } from '../server/records'
+import { amountPaidFor, changeFor, clampedDiscount, settle } from '../vocabulary/moneyRules'
 
 /** Said under the code on every receipt of a sale the server has not recorded yet. */
 export const UNSYNCED_RECEIPT_LINE = 'Belum tersinkron'
@@ -26,7 +26,6 @@ export function pendingSaleReceipt(record: PendingTransaction): TransactionDetai
   }))
   const subtotal = items.reduce((sum, item) => sum + item.subtotal, 0)
   const { payload } = record
-  const amountPaid = amountPaidFor(payload.payment_method, payload.amount_paid, record.total)
   return {
     id: record.id,
     code: localSaleCode(record),
@@ -35,19 +34,38 @@ export function pendingSaleReceipt(record: PendingTransaction): TransactionDetai
     status: 'completed',
     order_status: 'finished',
     order_source: 'cashier',
-    payment_method: payload.payment_method,
+    ...queuedPayment(payload, record.total),
     items,
     subtotal,
     discount: clampedDiscount(payload.discount, subtotal),
     shipping_fee: 0,
     total: record.total,
-    amount_paid: amountPaid,
-    change_amount: changeFor(amountPaid, record.total),
     note: payload.note ?? null,
     public_token: '',
     customer_name: payload.customer_name ?? null,
     customer_phone: payload.customer_phone ?? null,
     customer_email: null,
     shipping_address: null,
+  }
+}
+
+type QueuedPayment = Pick<Transaction, 'payment_method' | 'amount_paid' | 'change_amount' | 'payments' | 'amount_due' | 'due_date' | 'payment_status'>
+
+/** A sale of one payment keeps the record it always had; several payments or credit are settled as the server will. */
+function queuedPayment(payload: CheckoutPayload, total: Rupiah): QueuedPayment {
+  if (payload.payments === undefined) {
+    const amountPaid = amountPaidFor(payload.payment_method, payload.amount_paid, total)
+    return { payment_method: payload.payment_method, amount_paid: amountPaid, change_amount: changeFor(amountPaid, total) }
+  }
+  const settlement = settle(payload.payments, total)
+  const owed = payload.on_credit === true ? settlement.owed : 0
+  return {
+    payment_method: settlement.mainMethod,
+    amount_paid: settlement.paid,
+    change_amount: settlement.change,
+    payments: payload.payments,
+    amount_due: owed,
+    due_date: owed > 0 ? (payload.due_date ?? null) : null,
+    payment_status: owed > 0 ? settlement.status : 'paid',
   }
 }

@@ -50,6 +50,21 @@ describe('receiptShareText', () => {
     ])
   })
 
+  it('writes each payment of a credit sale on its own line, then what is owed and the day it is due', () => {
+    const tx = transaction({
+      payment_method: 'qris',
+      amount_paid: 20_000,
+      payments: [
+        { method: 'cash', amount: 5_000 },
+        { method: 'qris', amount: 15_000 },
+      ],
+      amount_due: 10_000,
+      due_date: '2025-01-31',
+      payment_status: 'partial',
+    })
+    expect(receiptShareText(tx, shop)).toContain('TOTAL: Rp30.000\nTunai: Rp5.000\nQRIS: Rp15.000\nKasbon: Rp10.000\nJatuh tempo: 31 Jan 2025\n\nLihat struk online')
+  })
+
   it.each([
     ['no shop', null, ['Struk', '']],
     ['a shop without a name or address', { name: '', address: null }, ['Struk', '']],

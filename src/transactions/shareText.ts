@@ -1,7 +1,8 @@
 import type { Store, Transaction } from '../server/records'
 import { formatDateTime } from '../vocabulary/dates'
 import { formatRupiah } from '../vocabulary/money'
-import { orderSourceLabel, paymentMethodLabel } from '../vocabulary/labels'
+import { orderSourceLabel } from '../vocabulary/labels'
+import { receiptPaymentLines } from '../vocabulary/receiptPayments'
 import { receiptUrl } from './receiptUrl'
 
 // Shorter than the printed rule: chat apps wrap 32 characters on narrow phones.
@@ -35,8 +36,8 @@ export function receiptShareText(
   }
   lines.push(RULE, `Subtotal: ${formatRupiah(tx.subtotal)}`)
   if (tx.discount > 0) lines.push(`Diskon: -${formatRupiah(tx.discount)}`)
-  lines.push(`TOTAL: ${formatRupiah(tx.total)}`, `${paymentMethodLabel(tx.payment_method)}: ${formatRupiah(tx.amount_paid)}`)
-  if (tx.change_amount > 0) lines.push(`Kembalian: ${formatRupiah(tx.change_amount)}`)
+  lines.push(`TOTAL: ${formatRupiah(tx.total)}`)
+  for (const line of receiptPaymentLines(tx)) lines.push(`${line.label}: ${'amount' in line ? formatRupiah(line.amount) : line.text}`)
   if (onlineLink) lines.push('', `Lihat struk online: ${receiptUrl(tx.public_token)}`)
   lines.push('', 'Terima kasih 🙏')
   return lines.join('\n')

@@ -72,6 +72,13 @@ export function formatShortDate(isoDate: string): string {
   return `${Number(match[2])} ${monthName(Number(match[1]))}`
 }
 
+/** "5 Agu 2024" for 2024-08-05: a Jakarta day as it was given, whatever the device's time zone. */
+export function formatIsoDate(isoDate: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDate)
+  if (!match) return isoDate
+  return `${Number(match[3])} ${monthName(Number(match[2]))} ${match[1]}`
+}
+
 export function todayIsoDate(): string {
   return isoDateOf(new Date())
 }
