@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CustomerDetail, ListPage, PublicReceipt, TransactionDetail, TransactionRow } from '../../src/server/records.ts'
-import { TENDER_REFUSALS } from '../../src/vocabulary/moneyRules.ts'
+import { CREDIT_REFUSALS, TENDER_REFUSALS } from '../../src/vocabulary/moneyRules.ts'
 import { jakartaDate } from '../sales/jakartaDay.ts'
 import { call, postWithHeaderLines, queuedLines, startSalesServerWithNeighbour, stockOf, type SalesShop } from '../testing/salesTestKit.ts'
 import type { TestServer } from '../testing/testServer.ts'
@@ -118,14 +118,14 @@ describe('refusals', () => {
     ['QRIS and transfer past the total', { payments: [qris(40_000), { method: 'transfer', amount: 10_000 }] }, TENDER_REFUSALS.nonCashOverTotal],
     ['payments short of the total', { payments: [cash(20_000), qris(20_000)] }, TENDER_REFUSALS.short],
     ['credit paid past the total', { payments: [cash(50_000)], ...onCreditOf(phone) }, TENDER_REFUSALS.creditOverTotal],
-    ['credit without a customer', { payments: [], on_credit: true }, 'Kasbon perlu nomor WhatsApp pelanggan, minimal 8 angka'],
-    ['credit with a number of seven digits', { payments: [], ...onCreditOf('0812-345') }, 'Kasbon perlu nomor WhatsApp pelanggan, minimal 8 angka'],
-    ['credit with a blank name', { payments: [], ...onCreditOf(phone, '   ') }, 'Kasbon perlu nama pelanggan'],
+    ['credit without a customer', { payments: [], on_credit: true }, CREDIT_REFUSALS.phone],
+    ['credit with a number of seven digits', { payments: [], ...onCreditOf('0812-345') }, CREDIT_REFUSALS.phone],
+    ['credit with a blank name', { payments: [], ...onCreditOf(phone, '   ') }, CREDIT_REFUSALS.name],
     ['credit marked other than yes or no', { payments: [], ...onCreditOf(phone), on_credit: 'ya' }, 'Pilihan kasbon tidak valid'],
     ['a due date without credit', { payments: [cash(45_000)], due_date: dayAfter(7) }, 'Tanggal jatuh tempo hanya untuk kasbon'],
     ['a due date that is no day', { payments: [], ...onCreditOf(phone), due_date: '2027-02-30' }, 'Tanggal jatuh tempo harus berbentuk YYYY-MM-DD'],
     ['a due date written otherwise', { payments: [], ...onCreditOf(phone), due_date: '30/01/2027' }, 'Tanggal jatuh tempo harus berbentuk YYYY-MM-DD'],
-    ['a due date before today', { payments: [], ...onCreditOf(phone), due_date: dayAfter(-1) }, 'Tanggal jatuh tempo tidak boleh sebelum hari ini'],
+    ['a due date before today', { payments: [], ...onCreditOf(phone), due_date: dayAfter(-1) }, CREDIT_REFUSALS.pastDue],
   ])('refuses %s, storing nothing', async (_case, fields, message) => {
     const before = await storedCounts()
     const answer = await checkout(sale(fields))

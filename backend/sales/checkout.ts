@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { TransactionDetail } from '../../src/server/records.ts'
-import { passesCreditLimit } from '../../src/vocabulary/moneyRules.ts'
+import { CREDIT_REFUSALS, passesCreditLimit } from '../../src/vocabulary/moneyRules.ts'
 import { phoneDigits } from '../../src/vocabulary/sharedRules.ts'
 import type { Session } from '../auth/session.ts'
 import { pricesInForce } from '../catalogue/priceHistory.ts'
@@ -84,7 +84,7 @@ async function productsForSale(db: Kysely<Database>, shopId: number, request: Ch
 async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: CheckoutRequest, keyed: Keyed | null): Promise<TransactionDetail> {
   const shopId = origin.sender.shopId
   const day = jakartaDate(origin.at)
-  if (request.dueDate !== null && request.dueDate < day) throw badRequest(CHECKOUT_REFUSALS.dueDatePast)
+  if (request.dueDate !== null && request.dueDate < day) throw badRequest(CREDIT_REFUSALS.pastDue)
   const { products, olderPrices } = await productsForSale(db, shopId, request, origin.pricedAt)
   const tenders = listedTenders(request)
   const sale = priceSale(request.lines, products, {

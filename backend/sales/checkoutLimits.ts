@@ -24,9 +24,6 @@ export const CHECKOUT_REFUSALS = {
   paymentAmountTooLarge: 'Jumlah pembayaran terlalu besar',
   onCredit: 'Pilihan kasbon tidak valid',
   dueDate: 'Tanggal jatuh tempo harus berbentuk YYYY-MM-DD',
-  dueDatePast: 'Tanggal jatuh tempo tidak boleh sebelum hari ini',
   dueDateWithoutCredit: 'Tanggal jatuh tempo hanya untuk kasbon',
-  creditPhone: 'Kasbon perlu nomor WhatsApp pelanggan, minimal 8 angka',
-  creditName: 'Kasbon perlu nama pelanggan',
   overCreditLimit: 'Melebihi batas kasbon pelanggan',
 } as const

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { IsoDate, Payment, PaymentMethod, Rupiah } from '../../src/server/records.ts'
-import { phoneDigits } from '../../src/vocabulary/sharedRules.ts'
+import { CREDIT_REFUSALS, creditCustomerRefusals } from '../../src/vocabulary/moneyRules.ts'
 import { badRequest } from '../domainError.ts'
 import { bodyCheck } from '../schemas/bodyCheck.ts'
 import { CheckoutPayloadSchema } from '../schemas/sales.ts'
@@ -11,7 +11,6 @@ const MAX_NOTE_LENGTH = 1000
 const MAX_CUSTOMER_NAME_LENGTH = 200
 const MAX_CUSTOMER_PHONE_LENGTH = 30
 /** A customer who owes is reached on WhatsApp: a number this short cannot be one. */
-const MIN_CREDIT_PHONE_DIGITS = 8
 
 export interface CheckoutLine {
   productId: number
@@ -74,10 +73,8 @@ function checkCreditTerms(request: CheckoutRequest): void {
     if (jakartaDayStart(request.dueDate) === null) throw badRequest(CHECKOUT_REFUSALS.dueDate)
   }
   if (!request.onCredit) return
-  if (request.customerPhone === null || phoneDigits(request.customerPhone).length < MIN_CREDIT_PHONE_DIGITS) {
-    throw badRequest(CHECKOUT_REFUSALS.creditPhone)
-  }
-  if (request.customerName === null) throw badRequest(CHECKOUT_REFUSALS.creditName)
+  const [lacking] = creditCustomerRefusals(request.customerName, request.customerPhone)
+  if (lacking !== undefined) throw badRequest(CREDIT_REFUSALS[lacking])
 }
 
 /**

@@ -6,7 +6,7 @@ import { TENDER_REFUSALS } from '../vocabulary/moneyRules'
 import { useToastStore } from '../vocabulary/toast'
 import { useCartStore } from './cart'
 import { LOOKUP_DELAY_MS } from './customerLookup'
-import { CREDIT_REFUSALS } from './paymentPlan'
+import { CREDIT_REFUSALS } from '../vocabulary/moneyRules'
 import { mountKasir, textsOf } from './testing/kasirHarness'
 import { product } from './testing/records'
 
@@ -223,7 +223,7 @@ describe('PaymentSheet', () => {
       expect(kasbonSwitch().getAttribute('role')).toBe('switch')
       expect(statuses()).toEqual(['Sisa tagihan Rp50.000'])
       expect(button('Catat Kasbon')?.disabled).toBe(true)
-      expect(refusal()).toEqual([CREDIT_REFUSALS.name])
+      expect(refusal()).toEqual([CREDIT_REFUSALS.phone])
 
       // The customer's fields are open at once; the returning customer's name fills itself in.
       typeInto('Nomor WhatsApp (contoh: 08123456789)', '0812-3456-789')

@@ -1,11 +1,10 @@
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import { useLatestLoad } from '../frame/kit/latestLoad'
 import type { CustomerLookupResult } from '../server/records'
-import { phoneDigits } from '../vocabulary/sharedRules'
+import { MIN_PHONE_DIGITS, phoneDigits } from '../vocabulary/sharedRules'
 
 export const LOOKUP_DELAY_MS = 500
 /** The fewest digits a WhatsApp number has; fewer are looked up as nobody and never sold on credit. */
-export const MIN_PHONE_DIGITS = 8
 
 export interface KnownCustomer {
   name: string

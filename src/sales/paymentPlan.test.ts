@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { TENDER_REFUSALS } from '../vocabulary/moneyRules'
-import { CREDIT_REFUSALS, paymentPlan, type SheetEntries } from './paymentPlan'
+import { CREDIT_REFUSALS } from '../vocabulary/moneyRules'
+import { paymentPlan, type SheetEntries } from './paymentPlan'
 
 const sheet: SheetEntries = {
   total: 50_000,
@@ -51,7 +52,7 @@ describe('paymentPlan', () => {
     [
       'credit without a name, with a short number and a day already past',
       { onCredit: true, customerName: '  ', customerPhone: '0812-345', dueDate: '2025-01-09' },
-      { payments: [], remaining: 50_000, owed: 50_000, refusals: [CREDIT_REFUSALS.name, CREDIT_REFUSALS.phone, CREDIT_REFUSALS.pastDue] },
+      { payments: [], remaining: 50_000, owed: 50_000, refusals: [CREDIT_REFUSALS.phone, CREDIT_REFUSALS.name, CREDIT_REFUSALS.pastDue] },
     ],
     ['credit on a sale of nothing', { onCredit: true, total: 0 }, { payments: null, remaining: 0, owed: 0, refusals: [] }],
     ['credit due today', { onCredit: true, dueDate: '2025-01-10', ...customer }, { payments: [], remaining: 50_000, owed: 50_000, refusals: [] }],

@@ -2,9 +2,7 @@
 // the sale cannot be recorded yet. The arithmetic is the shared money rules'; this only reads the
 // sheet through them.
 import type { Payment, PaymentMethod, Rupiah } from '../server/records'
-import { phoneDigits } from '../vocabulary/sharedRules'
-import { amountPaidFor, remainingAfter, tenderRefusal, TENDER_REFUSALS } from '../vocabulary/moneyRules'
-import { MIN_PHONE_DIGITS } from './customerLookup'
+import { amountPaidFor, creditCustomerRefusals, CREDIT_REFUSALS, remainingAfter, tenderRefusal, TENDER_REFUSALS } from '../vocabulary/moneyRules'
 
 export interface SheetEntries {
   total: Rupiah
@@ -21,11 +19,6 @@ export interface SheetEntries {
   today: string
 }
 
-export const CREDIT_REFUSALS = {
-  name: 'Isi nama pelanggan untuk kasbon',
-  phone: `Isi nomor WhatsApp pelanggan (minimal ${MIN_PHONE_DIGITS} angka) untuk kasbon`,
-  pastDue: 'Jatuh tempo paling cepat hari ini',
-} as const
 
 export interface PaymentPlan {
   /** The payments to send; null for a plain sale, whose body stays one method and one amount. */
@@ -39,9 +32,7 @@ export interface PaymentPlan {
 }
 
 function creditRefusals(entries: SheetEntries): string[] {
-  const refusals: string[] = []
-  if (entries.customerName.trim() === '') refusals.push(CREDIT_REFUSALS.name)
-  if (phoneDigits(entries.customerPhone).length < MIN_PHONE_DIGITS) refusals.push(CREDIT_REFUSALS.phone)
+  const refusals: string[] = creditCustomerRefusals(entries.customerName, entries.customerPhone).map((lack) => CREDIT_REFUSALS[lack])
   if (entries.dueDate !== '' && entries.dueDate < entries.today) refusals.push(CREDIT_REFUSALS.pastDue)
   return refusals
 }

@@ -1,6 +1,7 @@
 // The money of a sale, for the till, the queued receipt and the server's checkout alike: how far a
 // discount goes, what is owed, what a payment must reach and what goes back as change. The server
 // imports it as values, so it stays free of Vue, the DOM and Node. Amounts are whole Rupiah.
+import { MIN_PHONE_DIGITS, phoneDigits } from './sharedRules'
 
 export { clampedDiscount, saleTotal } from './discountRule'
 
@@ -132,4 +133,19 @@ export function allocateOldestFirst(amount: number, open: readonly OpenSale[]): 
     left -= part
   }
   return allocations
+}
+
+/** Why a sale cannot go on a customer's tab, for the till and the server alike. */
+export const CREDIT_REFUSALS = {
+  name: 'Kasbon perlu nama pelanggan',
+  phone: `Kasbon perlu nomor WhatsApp pelanggan, minimal ${MIN_PHONE_DIGITS} angka`,
+  pastDue: 'Jatuh tempo paling cepat hari ini',
+} as const
+
+/** What a credit sale lacks of a customer who can be reached: their WhatsApp number (asked first, since it finds a returning customer's name), their name, or neither. */
+export function creditCustomerRefusals(name: string | null, phone: string | null): Array<'name' | 'phone'> {
+  const refusals: Array<'name' | 'phone'> = []
+  if (phone === null || phoneDigits(phone).length < MIN_PHONE_DIGITS) refusals.push('phone')
+  if (name === null || name.trim() === '') refusals.push('name')
+  return refusals
 }

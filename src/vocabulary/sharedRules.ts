@@ -10,6 +10,9 @@ export const MONEY_MAX = 999_999_999_999
 /** The most units a limited product holds; the product form and stock adjustments stay within it. */
 export const STOCK_MAX = 1_000_000
 
+/** The fewest digits of a phone number a customer can be looked up and reached by. */
+export const MIN_PHONE_DIGITS = 8
+
 /** Customers are known by the digits of their phone, however the number was typed. */
 export function phoneDigits(phone: string): string {
   return phone.replace(/[^0-9]/g, '')
