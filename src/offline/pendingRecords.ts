@@ -1,7 +1,7 @@
 // What a sale kept in the device queue holds, and the rules read from it. Apart from the queue's
 // storage code, so that the screens and the connectivity store can use them in the first load while
 // the storage and IndexedDB's wrapper are fetched on first use.
-import type { CheckoutPayload, PaymentMethod, Rupiah } from '../server/records'
+import type { CheckoutPayload, CustomerDetail, DebtPaymentBody, PaymentMethod, Rupiah } from '../server/records'
 
 export interface PendingLine {
   product_id: number
@@ -45,17 +45,45 @@ export interface PendingBinding {
   user_name?: string
 }
 
+/** A customer's payment of their debt taken while the server could not be reached. */
+export interface PendingDebtPayment {
+  id: number
+  customer_id: number
+  body: DebtPaymentBody
+  /** In the form of a queued sale's `created_at`: the moment the payment was taken. */
+  created_at: string
+  synced: boolean
+  retry_count: number
+  store_id: number
+  /** Made once per payment, so the server records it once however often it is sent. */
+  idempotency_key: string
+  user_id?: number
+  user_name?: string
+  last_error?: string
+  last_attempt_at?: string
+  discarded_at?: string
+}
+
+/** The last balance and ledger a customer's screen loaded, kept per shop for a server that gives no answer. */
+export interface SavedLedger {
+  store_id: number
+  customer_id: number
+  detail: CustomerDetail
+  /** ISO 8601 UTC moment of the load that brought it. */
+  saved_at: string
+}
+
 /** A sale refused this many times is kept but waits for a person: the periodic sync no longer sends it. */
 export const MAX_SEND_ATTEMPTS = 5
 
 export type QueueState = 'waiting' | 'refused' | 'sent' | 'discarded'
 
 /** Still to be recorded by the server: neither sent nor discarded. These make the pending count. */
-export function isPending(record: PendingTransaction): boolean {
+export function isPending(record: Pick<PendingTransaction, 'synced' | 'discarded_at'>): boolean {
   return record.synced === false && record.discarded_at === undefined
 }
 
-export function queueStateOf(record: PendingTransaction): QueueState {
+export function queueStateOf(record: Pick<PendingTransaction, 'synced' | 'discarded_at' | 'retry_count' | 'last_error'>): QueueState {
   if (record.synced) return 'sent'
   if (record.discarded_at !== undefined) return 'discarded'
   // Records from before refusals were described carry only their count.
@@ -67,6 +95,6 @@ export function isDiscardable(record: PendingTransaction): boolean {
   return queueStateOf(record) === 'refused'
 }
 
-export function awaitsPerson(record: PendingTransaction): boolean {
+export function awaitsPerson(record: Pick<PendingTransaction, 'synced' | 'discarded_at' | 'retry_count'>): boolean {
   return isPending(record) && record.retry_count >= MAX_SEND_ATTEMPTS
 }

@@ -72,6 +72,12 @@ export function formatShortDate(isoDate: string): string {
   return `${Number(match[2])} ${monthName(Number(match[1]))}`
 }
 
+/** "5 Agu 2024" for 2024-08-05: a day with its year, such as a due date. */
+export function formatDayDate(isoDate: string): string {
+  const match = /^(\d{4})-\d{2}-\d{2}/.exec(isoDate)
+  return match ? `${formatShortDate(isoDate)} ${match[1]}` : isoDate
+}
+
 export function todayIsoDate(): string {
   return isoDateOf(new Date())
 }

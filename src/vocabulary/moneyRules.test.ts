@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountPaidFor, changeFor, clampedDiscount, coversTotal, remainingAfter, saleTotal, settle, tenderRefusal, tendersOf } from './moneyRules'
+import { amountPaidFor, changeFor, clampedDiscount, coversTotal, debtPaymentRefusal, remainingAfter, saleTotal, settle, tenderRefusal, tendersOf } from './moneyRules'
 
 // One sale per row, as the cashier rings it up: what the rules make of its subtotal, discount and
 // payment, and whether the server lets it through.
@@ -53,5 +53,19 @@ describe('a sale paid in several parts or on credit', () => {
     expect(tendersOf({ payment_method: 'qris', amount_paid: 12_000 })).toEqual([qris(12_000)])
     expect(tendersOf({ payments: [cash(2_000), qris(10_000)], payment_method: 'qris', amount_paid: 12_000 })).toEqual([cash(2_000), qris(10_000)])
     expect(remainingAfter([cash(2_000), qris(10_000)], 15_000)).toBe(3_000)
+  })
+})
+
+describe('a payment towards a debt', () => {
+  it.each([
+    [50_000, 50_000, null],
+    [1, 50_000, null],
+    [50_001, 50_000, 'overBalance'],
+    [1_000, 0, 'overBalance'],
+    [0, 50_000, 'notPositive'],
+    [-5, 50_000, 'notPositive'],
+    [10.5, 50_000, 'notPositive'],
+  ])('of %d against %d owed → %s', (amount, balance, refusal) => {
+    expect(debtPaymentRefusal(amount, balance)).toBe(refusal)
   })
 })

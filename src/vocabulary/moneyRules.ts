@@ -102,3 +102,14 @@ export function settle(tenders: readonly Tender[], total: number): Settlement {
 export function tendersOf(sale: { payments?: readonly Tender[]; payment_method: string; amount_paid: number }): readonly Tender[] {
   return sale.payments ?? [{ method: sale.payment_method, amount: sale.amount_paid }]
 }
+
+export const DEBT_PAYMENT_REFUSALS = {
+  notPositive: 'Jumlah pembayaran harus lebih dari 0',
+  overBalance: 'Pembayaran melebihi sisa utang',
+} as const
+
+/** Why a payment of `amount` towards a debt of `balance` is refused, or null: a whole amount above 0, at most what is owed. */
+export function debtPaymentRefusal(amount: number, balance: number): keyof typeof DEBT_PAYMENT_REFUSALS | null {
+  if (!Number.isInteger(amount) || amount <= 0) return 'notPositive'
+  return amount > balance ? 'overBalance' : null
+}
