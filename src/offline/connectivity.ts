@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { customerApi, healthCheck, transactionApi } from '../server/api'
+import { healthCheck, transactionApi } from '../server/api'
 import { useAuthStore } from '../server/auth'
 import type { CheckoutItem } from '../server/records'
 import { readOnlyState } from '../vocabulary/readOnlyState'
@@ -91,8 +91,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       }
       if (countChanges === changesBefore) setPendingCount(count)
       try {
-        const payments = deps.debtPayments
-        if (storeId !== null && payments) setPendingPayments((await payments.queue.listUnsyncedPayments(storeId)).length)
+        if (storeId !== null && deps.debtPayments) setPendingPayments((await (await deps.debtPayments()).queue.listUnsyncedPayments(storeId)).length)
       } catch {
         // An unreadable queue sends nothing either; the next check reads it again.
       }
@@ -218,7 +217,7 @@ export const useConnectivityStore = defineConnectivityStore(() => {
     healthCheck,
     checkout: (payload, idempotencyKey, queued) => transactionApi.checkout(payload, idempotencyKey, queued),
     queue: deferredQueue,
-    debtPayments: { pay: (...args) => customerApi.pay(...args), queue: deferredQueue },
+    debtPayments: async () => (await import('./debtPaymentDeps')).debtPaymentDeps,
     currentStoreId: () => auth.store?.id ?? null,
     isOwner: () => auth.isOwner,
     // The locks matter only while the queue is sent, so their code comes with the sender's.

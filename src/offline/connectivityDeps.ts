@@ -11,7 +11,7 @@ export interface ConnectivityDeps {
   checkout: (payload: CheckoutPayload, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<{ id: number; code: string }>
   queue: Pick<PendingQueue, 'listUnsynced' | 'countUnsynced' | 'listForStore' | 'markSynced' | 'incrementRetry' | 'markDiscarded'>
   /** The customers' debt payments queued on the device, sent after the sales; absent where none are taken. */
-  debtPayments?: DebtPaymentDeps
+  debtPayments?: () => Promise<DebtPaymentDeps>
   /** The signed-in shop; only its queued sales are counted, listed and sent. */
   currentStoreId: () => number | null
   isOwner: () => boolean

@@ -7,19 +7,7 @@ const queueCode = () => import('./queue')
 
 export const deferredQueue: Pick<
   PendingQueue,
-  | 'enqueuePending'
-  | 'listUnsynced'
-  | 'countUnsynced'
-  | 'listForStore'
-  | 'markSynced'
-  | 'incrementRetry'
-  | 'markDiscarded'
-  | 'enqueueDebtPayment'
-  | 'listUnsyncedPayments'
-  | 'markPaymentSynced'
-  | 'incrementPaymentRetry'
-  | 'saveLedger'
-  | 'loadLedger'
+  'enqueuePending' | 'listUnsynced' | 'countUnsynced' | 'listForStore' | 'markSynced' | 'incrementRetry' | 'markDiscarded'
 > = {
   enqueuePending: async (...args) => (await queueCode()).enqueuePending(...args),
   listUnsynced: async (...args) => (await queueCode()).listUnsynced(...args),
@@ -28,10 +16,4 @@ export const deferredQueue: Pick<
   markSynced: async (...args) => (await queueCode()).markSynced(...args),
   incrementRetry: async (...args) => (await queueCode()).incrementRetry(...args),
   markDiscarded: async (...args) => (await queueCode()).markDiscarded(...args),
-  enqueueDebtPayment: async (...args) => (await queueCode()).enqueueDebtPayment(...args),
-  listUnsyncedPayments: async (...args) => (await queueCode()).listUnsyncedPayments(...args),
-  markPaymentSynced: async (...args) => (await queueCode()).markPaymentSynced(...args),
-  incrementPaymentRetry: async (...args) => (await queueCode()).incrementPaymentRetry(...args),
-  saveLedger: async (...args) => (await queueCode()).saveLedger(...args),
-  loadLedger: async (...args) => (await queueCode()).loadLedger(...args),
 }

@@ -66,10 +66,11 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
 
   /** After the sales, so a payment towards a sale queued on this device finds the sale recorded. */
   async function sendPayments(storeId: number, by: 'timer' | 'person'): Promise<void> {
-    const payments = deps.debtPayments
-    if (!payments) return
+    if (!deps.debtPayments) return
+    let payments: DebtPaymentDeps
     let records: PendingDebtPayment[]
     try {
+      payments = await deps.debtPayments()
       records = await payments.queue.listUnsyncedPayments(storeId)
     } catch (error) {
       if (by === 'timer') return

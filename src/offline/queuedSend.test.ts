@@ -69,7 +69,7 @@ function monitor() {
     healthCheck: () => Promise.resolve(),
     checkout: (body, key, queued) => transactionApi.checkout(body, key, queued),
     queue,
-    debtPayments: { pay: (...args) => customerApi.pay(...args), queue },
+    debtPayments: async () => ({ pay: (...args) => customerApi.pay(...args), queue }),
     currentStoreId: () => 7,
     isOwner: () => true,
     locks: createInTabLocks(),
