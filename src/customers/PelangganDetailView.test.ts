@@ -74,9 +74,10 @@ describe('PelangganDetailView', () => {
     expect(text()).toContain('Batas kasbon Rp200.000')
     expect(ledgerRows()).toEqual([
       ['Pembayaran', 'QRIS · Sari · 2 Mar 2025, 11.00', 'titip anaknya', '−Rp20.000', 'Sisa Rp30.000'],
-      ['Kasbon TRX-20250301-0004', 'Sari · 1 Mar 2025, 10.00', '+Rp50.000', 'Sisa Rp50.000'],
+      ['Kasbon', 'Sari · 1 Mar 2025, 10.00', '+Rp50.000', 'Sisa Rp50.000'],
     ])
-    expect(document.querySelector('ul[aria-label="Riwayat kasbon"] a')?.getAttribute('href')).toBe('/transaksi/301')
+    const saleLink = document.querySelector('ul[aria-label="Riwayat kasbon"] a')
+    expect([saleLink?.textContent, saleLink?.getAttribute('href')]).toEqual(['TRX-20250301-0004', '/transaksi/301'])
   })
 
   it('refuses a payment above the balance, and records one with the key of the sheet\'s opening', async () => {
