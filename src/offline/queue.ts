@@ -46,6 +46,16 @@ export interface PendingQueueOptions {
   now?: () => Date
 }
 
+function boundTo(binding: PendingBinding): Pick<PendingTransaction, 'store_id' | 'idempotency_key' | 'user_id' | 'user_name'> {
+  return {
+    store_id: binding.store_id,
+    idempotency_key: binding.idempotency_key,
+    // Left out rather than stored as undefined, so the record reads the same as one without them.
+    ...(binding.user_id === undefined ? {} : { user_id: binding.user_id }),
+    ...(binding.user_name === undefined ? {} : { user_name: binding.user_name }),
+  }
+}
+
 export function createPendingQueue(options: PendingQueueOptions = {}) {
   const dbName = options.dbName ?? QUEUE_DB_NAME
   const now = options.now ?? (() => new Date())
@@ -137,11 +147,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
       created_at: now().toISOString(),
       synced: false,
       retry_count: 0,
-      store_id: binding.store_id,
-      idempotency_key: binding.idempotency_key,
-      // Left out rather than stored as undefined, so the record reads the same as one without them.
-      ...(binding.user_id === undefined ? {} : { user_id: binding.user_id }),
-      ...(binding.user_name === undefined ? {} : { user_name: binding.user_name }),
+      ...boundTo(binding),
     }
     return withStore('readwrite', (store) => store.add(record as PendingTransaction))
   }
@@ -223,10 +229,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
       created_at: now().toISOString(),
       synced: false,
       retry_count: 0,
-      store_id: binding.store_id,
-      idempotency_key: binding.idempotency_key,
-      ...(binding.user_id === undefined ? {} : { user_id: binding.user_id }),
-      ...(binding.user_name === undefined ? {} : { user_name: binding.user_name }),
+      ...boundTo(binding),
     }
     const db = await connect()
     return db.add(PAYMENTS_STORE, record as PendingDebtPayment)
