@@ -72,12 +72,18 @@ describe('PelangganDetailView', () => {
     })
     expect(balanceShown()).toBe('Rp30.000')
     expect(text()).toContain('Batas kasbon Rp200.000')
+    expect(text()).not.toContain('terlewati')
     expect(ledgerRows()).toEqual([
       ['Pembayaran', 'QRIS · Sari · 2 Mar 2025, 11.00', 'titip anaknya', '−Rp20.000', 'Sisa Rp30.000'],
       ['Kasbon', 'Sari · 1 Mar 2025, 10.00', '+Rp50.000', 'Sisa Rp50.000'],
     ])
     const saleLink = document.querySelector('ul[aria-label="Riwayat kasbon"] a')
     expect([saleLink?.textContent, saleLink?.getAttribute('href')]).toEqual(['TRX-20250301-0004', '/transaksi/301'])
+  })
+
+  it('marks a balance that a sale queued offline took past the limit', async () => {
+    await mountCustomer({ get: async () => customerDetail({ balance: 250_000, credit_limit: 200_000 }) })
+    expect(text()).toContain('Batas kasbon Rp200.000 · terlewati')
   })
 
   it('refuses a payment above the balance, and records one with the key of the sheet\'s opening', async () => {

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 import { usePagedList } from '../frame/kit/pagedList'
 import type { Api } from '../server/api'
 import { apiErrorMessage } from '../server/http'
@@ -38,6 +38,11 @@ export function useCustomerList(customerApi: Pick<Api['customerApi'], 'list'>, w
       void reload()
     }, SEARCH_PAUSE_MS)
   }
+
+  // A search still waiting when the screen goes would only load a list nobody sees.
+  onScopeDispose(() => {
+    if (pause !== null) clearTimeout(pause)
+  })
 
   function showWithDebt(only: boolean): Promise<void> {
     withDebt.value = only
