@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { CustomerEntryType, PaymentMethod } from '../../src/server/records.ts'
-import { allocateOldestFirst } from '../../src/vocabulary/moneyRules.ts'
+import { allocateOldestFirst, debtPaymentRefusal, DEBT_PAYMENT_REFUSALS } from '../../src/vocabulary/moneyRules.ts'
 import type { Database } from '../db/schema.ts'
 import { badRequest, notFound } from '../domainError.ts'
 import type { Cashier } from './queuedSale.ts'
@@ -9,10 +9,6 @@ import type { Cashier } from './queuedSale.ts'
 // each sale's `amount_due` with it: a credit sale adds what it left unpaid, a payment takes off what
 // it settles of the oldest open sales, a void takes off what the voided sale still owed. The callers
 // hold the shop's write lock (`lockShopWrites`), so on PostgreSQL no two of them read one balance.
-
-export const DEBT_REFUSALS = {
-  overBalance: 'Pembayaran melebihi sisa utang',
-} as const
 
 interface Entry {
   shopId: number
@@ -84,7 +80,8 @@ export async function takeDebtPayment(db: Kysely<Database>, shopId: number, cust
     .where('id', '=', customerId)
     .executeTakeFirst()
   if (customer === undefined) throw notFound()
-  if (payment.amount > customer.balance) throw badRequest(DEBT_REFUSALS.overBalance)
+  const refusal = debtPaymentRefusal(payment.amount, customer.balance)
+  if (refusal !== null) throw badRequest(DEBT_PAYMENT_REFUSALS[refusal])
   const open = await db
     .selectFrom('transactions')
     .select(['id', 'amount_due as due'])

@@ -39,6 +39,7 @@ async function mountAccount(setup: Setup = {}) {
       { path: '/kasir', component: Blank },
       { path: '/akun', component: AkunView },
       { path: '/akun/bluetooth', component: Blank },
+      { path: '/pelanggan', component: Blank },
       { path: '/login', component: Blank },
     ],
   })
@@ -77,6 +78,7 @@ describe('AkunView', () => {
     for (const line of lines) expect(text).toContain(line)
     expect(text).toContain('Masuk sebagai Budi (Kasir)')
     expect(wrapper.get('a[href="/akun/bluetooth"]').text()).toContain('Printer Bluetooth')
+    expect(wrapper.get('a[href="/pelanggan"]').text()).toContain('Pelanggan')
     expect(button('Ubah')).toBeUndefined()
     expect(text).not.toContain('Akun kasir')
     expect(userApi.list).not.toHaveBeenCalled()

@@ -53,6 +53,10 @@ describe('where an address lands', () => {
     ['/transaksi/tertunda', signedOut, '/login'],
     ['/struk/abc', signedOut, '/struk/abc'],
     ['/struk/abc', cashier, '/struk/abc'],
+    ['/pelanggan', cashier, '/pelanggan'],
+    ['/pelanggan/7', cashier, '/pelanggan/7'],
+    ['/pelanggan', signedOut, '/login'],
+    ['/tagihan/abc', signedOut, '/tagihan/abc'],
     ['/nothing-here', cashier, '/kasir'],
     ['/nothing-here', signedOut, '/login'],
   ])('%s with %j → %s', async (path, stored, target) => {

@@ -53,6 +53,13 @@ export const routes: RouteRecordRaw[] = [
     component: withAllStyles(() => import('../printing/BluetoothSettingsView.vue')),
     meta: { auth: true },
   },
+  { path: '/pelanggan', component: withAllStyles(() => import('../customers/PelangganView.vue')), meta: { auth: true } },
+  {
+    path: '/pelanggan/:id(\\d+)',
+    component: withAllStyles(() => import('../customers/PelangganDetailView.vue')),
+    meta: { auth: true },
+  },
+  { path: '/tagihan/:token', component: withAllStyles(() => import('../customers/TagihanPublicView.vue')), meta: { public: true } },
   { path: '/struk/:token', component: withAllStyles(() => import('../transactions/StrukPublicView.vue')), meta: { public: true } },
   { path: '/', redirect: () => rootRedirect(isStandaloneDisplay(window), readSignInFacts(storage, settings.tokenKey)) },
   { path: '/:unknown(.*)*', redirect: HOME_PATH },

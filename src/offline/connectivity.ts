@@ -22,6 +22,8 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
 
     const isOnline = ref(true)
     const pendingCount = ref(0)
+    /** Debt payments taken on this device and not yet recorded; they are sent with the sales. */
+    const pendingPayments = ref(0)
     const reservedStock = shallowRef<ReadonlyMap<number, number>>(new Map())
     // Raised by every change of the reserved units, so a reading that began before a sale was queued
     // cannot take back what that sale holds.
@@ -43,6 +45,14 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       for (const item of items) reserved.set(item.product_id, (reserved.get(item.product_id) ?? 0) + item.qty)
       reservedChanges += 1
       reservedStock.value = reserved
+    }
+
+    function notePaymentQueued(): void {
+      pendingPayments.value += 1
+    }
+
+    function setPendingPayments(value: number): void {
+      pendingPayments.value = Math.max(0, value)
     }
 
     /** The units of a product held back by sales waiting in this device's queue. */
@@ -80,6 +90,11 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
         count = 0
       }
       if (countChanges === changesBefore) setPendingCount(count)
+      try {
+        if (storeId !== null && deps.debtPayments) setPendingPayments((await (await deps.debtPayments()).queue.listUnsyncedPayments(storeId)).length)
+      } catch {
+        // An unreadable queue sends nothing either; the next check reads it again.
+      }
       if (pendingCount.value > 0 || reservedStock.value.size > 0) await refreshReserved()
     }
 
@@ -96,6 +111,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
           createQueueSender(deps, {
             pendingCount: () => pendingCount.value,
             setPendingCount,
+            setPendingPayments,
             refreshPendingCount,
             toastSuccess: (message) => toast.success(message),
           }),
@@ -157,7 +173,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       }
       if (!wasOnline) toast.success(LINK_BACK_MESSAGE)
       await refreshPendingCount()
-      if (pendingCount.value > 0) await syncInBackground()
+      if (pendingCount.value > 0 || pendingPayments.value > 0) await syncInBackground()
     }
 
     function stop(): void {
@@ -176,10 +192,12 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
     return {
       isOnline: readOnlyState(isOnline),
       pendingCount: readOnlyState(pendingCount),
+      pendingPayments: readOnlyState(pendingPayments),
       reservedStock: readOnlyState(reservedStock),
       start,
       stop,
       noteQueued,
+      notePaymentQueued,
       reservedOf,
       refreshPendingCount,
       refreshReserved,
@@ -199,6 +217,7 @@ export const useConnectivityStore = defineConnectivityStore(() => {
     healthCheck,
     checkout: (payload, idempotencyKey, queued) => transactionApi.checkout(payload, idempotencyKey, queued),
     queue: deferredQueue,
+    debtPayments: async () => (await import('./debtPaymentDeps')).debtPaymentDeps,
     currentStoreId: () => auth.store?.id ?? null,
     isOwner: () => auth.isOwner,
     // The locks matter only while the queue is sent, so their code comes with the sender's.

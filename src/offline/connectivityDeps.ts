@@ -1,6 +1,6 @@
 import type { LockGateway } from '../platform/locks'
 import type { QueuedSaleOrigin } from '../server/api'
-import type { CheckoutPayload } from '../server/records'
+import type { CheckoutPayload, DebtPaymentBody } from '../server/records'
 import type { PendingQueue } from './queue'
 
 // What the connectivity store and its queue sender share; a module of its own, so the sender, fetched
@@ -10,10 +10,18 @@ export interface ConnectivityDeps {
   healthCheck: () => Promise<void>
   checkout: (payload: CheckoutPayload, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<{ id: number; code: string }>
   queue: Pick<PendingQueue, 'listUnsynced' | 'countUnsynced' | 'listForStore' | 'markSynced' | 'incrementRetry' | 'markDiscarded'>
+  /** The customers' debt payments queued on the device, sent after the sales; absent where none are taken. */
+  debtPayments?: () => Promise<DebtPaymentDeps>
   /** The signed-in shop; only its queued sales are counted, listed and sent. */
   currentStoreId: () => number | null
   isOwner: () => boolean
   locks: LockGateway
+}
+
+export interface DebtPaymentDeps {
+  /** Records a customer's payment of their debt; the answer is not read by the sender. */
+  pay: (customerId: number, body: DebtPaymentBody, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<unknown>
+  queue: Pick<PendingQueue, 'listUnsyncedPayments' | 'markPaymentSynced' | 'incrementPaymentRetry'>
 }
 
 /** Why a run of sends ended before its last sale. */

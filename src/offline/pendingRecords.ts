@@ -1,7 +1,7 @@
 // What a sale kept in the device queue holds, and the rules read from it. Apart from the queue's
 // storage code, so that the screens and the connectivity store can use them in the first load while
 // the storage and IndexedDB's wrapper are fetched on first use.
-import type { CheckoutPayload, PaymentMethod, Rupiah } from '../server/records'
+import type { CheckoutPayload, CustomerDetail, DebtPaymentBody, PaymentMethod, Rupiah } from '../server/records'
 
 export interface PendingLine {
   product_id: number
@@ -10,32 +10,36 @@ export interface PendingLine {
   price: Rupiah
 }
 
-export interface PendingTransaction {
+/** What every write kept in the device queue holds besides its own body. */
+export interface QueuedWrite {
   id: number
-  payload: CheckoutPayload
-  lines: PendingLine[]
-  total: Rupiah
-  payment_method: PaymentMethod
   /** ISO 8601 UTC with milliseconds, e.g. 2025-01-31T04:05:06.789Z. */
   created_at: string
   synced: boolean
   retry_count: number
-  transaction_id?: number
-  /** The server's code of the recorded sale, set with `transaction_id`. */
-  transaction_code?: string
-  /** The shop that rang the sale up; only that shop's sign-in sends it. */
+  /** The shop the write was made in; only that shop's sign-in sends it. */
   store_id: number
-  /** Made once per sale, so the server records it once however often it is sent. */
+  /** Made once per write, so the server records it once however often it is sent. */
   idempotency_key: string
-  /** The user who rang the sale up; absent on records queued before it was kept. */
+  /** The user who made it; absent on sales queued before it was kept. */
   user_id?: number
   user_name?: string
   /** The server's message at the last refusal. */
   last_error?: string
   /** When the last refusal came, in the form of `created_at`. */
   last_attempt_at?: string
-  /** Set when the owner took the sale off the queue; the record is kept, never deleted. */
+  /** Set when the owner took the write off the queue; the record is kept, never deleted. */
   discarded_at?: string
+}
+
+export interface PendingTransaction extends QueuedWrite {
+  payload: CheckoutPayload
+  lines: PendingLine[]
+  total: Rupiah
+  payment_method: PaymentMethod
+  transaction_id?: number
+  /** The server's code of the recorded sale, set with `transaction_id`. */
+  transaction_code?: string
 }
 
 export interface PendingBinding {
@@ -45,17 +49,32 @@ export interface PendingBinding {
   user_name?: string
 }
 
+/** A customer's payment of their debt taken while the server could not be reached. */
+export interface PendingDebtPayment extends QueuedWrite {
+  customer_id: number
+  body: DebtPaymentBody
+}
+
+/** The last balance and ledger a customer's screen loaded, kept per shop for a server that gives no answer. */
+export interface SavedLedger {
+  store_id: number
+  customer_id: number
+  detail: CustomerDetail
+  /** ISO 8601 UTC moment of the load that brought it. */
+  saved_at: string
+}
+
 /** A sale refused this many times is kept but waits for a person: the periodic sync no longer sends it. */
 export const MAX_SEND_ATTEMPTS = 5
 
 export type QueueState = 'waiting' | 'refused' | 'sent' | 'discarded'
 
 /** Still to be recorded by the server: neither sent nor discarded. These make the pending count. */
-export function isPending(record: PendingTransaction): boolean {
+export function isPending(record: Pick<QueuedWrite, 'synced' | 'discarded_at'>): boolean {
   return record.synced === false && record.discarded_at === undefined
 }
 
-export function queueStateOf(record: PendingTransaction): QueueState {
+export function queueStateOf(record: QueuedWrite): QueueState {
   if (record.synced) return 'sent'
   if (record.discarded_at !== undefined) return 'discarded'
   // Records from before refusals were described carry only their count.
@@ -67,6 +86,6 @@ export function isDiscardable(record: PendingTransaction): boolean {
   return queueStateOf(record) === 'refused'
 }
 
-export function awaitsPerson(record: PendingTransaction): boolean {
+export function awaitsPerson(record: QueuedWrite): boolean {
   return isPending(record) && record.retry_count >= MAX_SEND_ATTEMPTS
 }

@@ -193,8 +193,78 @@ describe('the pending queue', () => {
     expect(store.autoIncrement).toBe(true)
     expect([...store.indexNames].sort()).toEqual(['created_at', 'synced'])
     const db = await openDB(dbName)
-    expect(db.version).toBe(1)
+    expect(db.version).toBe(2)
+    expect([...db.objectStoreNames].sort()).toEqual(['customer_ledgers', 'pending_debt_payments', 'pending_transactions'])
     db.close()
+  })
+
+  it('keeps every sale queued under the first version when it adds the payments and ledgers', async () => {
+    dbCount += 1
+    const dbName = `pos-offline-test-${dbCount}`
+    // The database as the first version of the app left it, with a sale waiting and a sent one.
+    const old = await openDB(dbName, 1, {
+      upgrade(db) {
+        const store = db.createObjectStore('pending_transactions', { keyPath: 'id', autoIncrement: true })
+        store.createIndex('synced', 'synced', { unique: false })
+        store.createIndex('created_at', 'created_at', { unique: false })
+      },
+    })
+    const waiting = { payload: payload(), lines, total: 10000, payment_method: 'qris', created_at: '2025-01-30T01:00:00.000Z', synced: false, retry_count: 2, store_id: 7, idempotency_key: 'k-old', last_error: 'Stok tidak cukup' }
+    await old.add('pending_transactions', waiting)
+    await old.add('pending_transactions', { ...waiting, idempotency_key: 'k-sent', synced: true, transaction_id: 90 })
+    old.close()
+
+    const queue = createPendingQueue({ dbName, persistence: undefined })
+    expect(await queue.listUnsynced(7)).toEqual([{ ...waiting, id: 1 }])
+    expect((await queue.listForStore(7)).map((record) => record.idempotency_key)).toEqual(['k-sent', 'k-old'])
+    expect(await queue.enqueuePending(payload(), lines, 5000, shop(7))).toBe(3)
+    expect(await queue.enqueueDebtPayment(4, { amount: 20000, method: 'cash' }, shop(7, 'p-1'))).toBe(1)
+    expect(await queue.listUnsyncedPayments(7)).toHaveLength(1)
+  })
+
+  it('keeps debt payments apart per shop until sent, and counts their refusals', async () => {
+    const { queue, clock } = freshQueue()
+    const cashier = { user_id: 4, user_name: 'Sari' }
+    await queue.enqueueDebtPayment(4, { amount: 20000, method: 'cash', note: 'titip' }, { ...shop(7, 'p-1'), ...cashier })
+    await queue.enqueueDebtPayment(5, { amount: 5000, method: 'qris' }, shop(8, 'p-2'))
+    await queue.enqueueDebtPayment(4, { amount: 1000, method: 'transfer' }, shop(7, 'p-3'))
+    expect(await queue.listUnsyncedPayments(7)).toEqual([
+      {
+        id: 1,
+        customer_id: 4,
+        body: { amount: 20000, method: 'cash', note: 'titip' },
+        created_at: '2025-01-31T04:05:06.789Z',
+        synced: false,
+        retry_count: 0,
+        store_id: 7,
+        idempotency_key: 'p-1',
+        user_id: 4,
+        user_name: 'Sari',
+      },
+      expect.objectContaining({ id: 3, idempotency_key: 'p-3' }),
+    ])
+
+    clock.now = new Date('2025-01-31T05:00:00.000Z')
+    await queue.incrementPaymentRetry(3, 'Pembayaran melebihi sisa utang')
+    await queue.markPaymentSynced(1)
+    await queue.markPaymentSynced(1)
+    await queue.incrementPaymentRetry(1, 'late')
+    expect(await queue.listUnsyncedPayments(7)).toEqual([
+      expect.objectContaining({ id: 3, retry_count: 1, last_error: 'Pembayaran melebihi sisa utang', last_attempt_at: '2025-01-31T05:00:00.000Z' }),
+    ])
+    expect(await queue.listUnsyncedPayments(8)).toHaveLength(1)
+  })
+
+  it('keeps the last ledger of each customer per shop', async () => {
+    const { queue } = freshQueue()
+    const detail = (id: number, balance: number) =>
+      ({ id, name: 'Bu Rina', phone: '0812', balance, credit_limit: null, visit_count: 1, last_sale_at: null, entries: [], statement_token: 't' })
+    await queue.saveLedger(7, detail(4, 50000))
+    await queue.saveLedger(7, detail(4, 30000))
+    await queue.saveLedger(8, detail(4, 99000))
+    expect(await queue.loadLedger(7, 4)).toEqual({ store_id: 7, customer_id: 4, detail: detail(4, 30000), saved_at: '2025-01-31T04:05:06.789Z' })
+    expect((await queue.loadLedger(8, 4))?.detail.balance).toBe(99000)
+    expect(await queue.loadLedger(7, 5)).toBeNull()
   })
 
   it('works when the browser offers no persistence or refuses it', async () => {

@@ -1,15 +1,26 @@
-// The device's queue of sales rung up while the server could not be reached.
+// The device's queue of sales rung up and debt payments taken while the server could not be reached,
+// and the last customer ledgers loaded, which the payments are shown against.
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from '../platform/indexedDb'
 import { browserPersistence, requestPersistentStorage, type StoragePersistence } from '../platform/storagePersistence'
-import type { CheckoutPayload, Rupiah } from '../server/records'
-import { isPending, type PendingBinding, type PendingLine, type PendingTransaction } from './pendingRecords'
+import type { CheckoutPayload, CustomerDetail, DebtPaymentBody, Rupiah } from '../server/records'
+import {
+  isPending,
+  type PendingBinding,
+  type PendingDebtPayment,
+  type PendingLine,
+  type PendingTransaction,
+  type SavedLedger,
+} from './pendingRecords'
 
 export const QUEUE_DB_NAME = 'pos-offline'
-const QUEUE_DB_VERSION = 1
+// Version 2 adds the debt payments and the ledgers beside the sales, which it leaves as they are.
+const QUEUE_DB_VERSION = 2
 const STORE_NAME = 'pending_transactions'
+const PAYMENTS_STORE = 'pending_debt_payments'
+const LEDGERS_STORE = 'customer_ledgers'
 
 // The records the queue's calls take and give, for those who hold only the queue.
-export type { PendingBinding, PendingLine, PendingTransaction } from './pendingRecords'
+export type { PendingBinding, PendingDebtPayment, PendingLine, PendingTransaction, SavedLedger } from './pendingRecords'
 
 interface QueueSchema extends DBSchema {
   [STORE_NAME]: {
@@ -18,6 +29,8 @@ interface QueueSchema extends DBSchema {
     // Booleans are not valid keys, so the synced index holds no records; it stays for the schema's sake.
     indexes: { synced: IDBValidKey; created_at: string }
   }
+  [PAYMENTS_STORE]: { key: number; value: PendingDebtPayment }
+  [LEDGERS_STORE]: { key: [number, number]; value: SavedLedger }
 }
 
 export type QueueStore<Mode extends IDBTransactionMode> = IDBPObjectStore<
@@ -31,6 +44,16 @@ export interface PendingQueueOptions {
   dbName?: string
   persistence?: StoragePersistence
   now?: () => Date
+}
+
+function boundTo(binding: PendingBinding): Pick<PendingTransaction, 'store_id' | 'idempotency_key' | 'user_id' | 'user_name'> {
+  return {
+    store_id: binding.store_id,
+    idempotency_key: binding.idempotency_key,
+    // Left out rather than stored as undefined, so the record reads the same as one without them.
+    ...(binding.user_id === undefined ? {} : { user_id: binding.user_id }),
+    ...(binding.user_name === undefined ? {} : { user_name: binding.user_name }),
+  }
 }
 
 export function createPendingQueue(options: PendingQueueOptions = {}) {
@@ -51,10 +74,13 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     if (connection) return connection
     const opening = openDB<QueueSchema>(dbName, QUEUE_DB_VERSION, {
       upgrade(db) {
-        if (db.objectStoreNames.contains(STORE_NAME)) return
-        const store = db.createObjectStore(STORE_NAME, { keyPath: 'id', autoIncrement: true })
-        store.createIndex('synced', 'synced', { unique: false })
-        store.createIndex('created_at', 'created_at', { unique: false })
+        if (!db.objectStoreNames.contains(STORE_NAME)) {
+          const store = db.createObjectStore(STORE_NAME, { keyPath: 'id', autoIncrement: true })
+          store.createIndex('synced', 'synced', { unique: false })
+          store.createIndex('created_at', 'created_at', { unique: false })
+        }
+        if (!db.objectStoreNames.contains(PAYMENTS_STORE)) db.createObjectStore(PAYMENTS_STORE, { keyPath: 'id', autoIncrement: true })
+        if (!db.objectStoreNames.contains(LEDGERS_STORE)) db.createObjectStore(LEDGERS_STORE, { keyPath: ['store_id', 'customer_id'] })
       },
       blocking() {
         // Let a newer version opened elsewhere proceed; the next operation reconnects.
@@ -121,11 +147,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
       created_at: now().toISOString(),
       synced: false,
       retry_count: 0,
-      store_id: binding.store_id,
-      idempotency_key: binding.idempotency_key,
-      // Left out rather than stored as undefined, so the record reads the same as one without them.
-      ...(binding.user_id === undefined ? {} : { user_id: binding.user_id }),
-      ...(binding.user_name === undefined ? {} : { user_name: binding.user_name }),
+      ...boundTo(binding),
     }
     return withStore('readwrite', (store) => store.add(record as PendingTransaction))
   }
@@ -200,9 +222,81 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     })
   }
 
+  async function enqueueDebtPayment(customerId: number, body: DebtPaymentBody, binding: PendingBinding): Promise<number> {
+    const record: Omit<PendingDebtPayment, 'id'> = {
+      customer_id: customerId,
+      body: JSON.parse(JSON.stringify(body)) as DebtPaymentBody,
+      created_at: now().toISOString(),
+      synced: false,
+      retry_count: 0,
+      ...boundTo(binding),
+    }
+    const db = await connect()
+    return db.add(PAYMENTS_STORE, record as PendingDebtPayment)
+  }
+
+  /** The shop's debt payments still to be recorded, oldest first. */
+  async function listUnsyncedPayments(storeId: number): Promise<PendingDebtPayment[]> {
+    const db = await connect()
+    return (await db.getAll(PAYMENTS_STORE)).filter((record) => isPending(record) && record.store_id === storeId)
+  }
+
+  async function updatePendingPayment(id: number, change: (record: PendingDebtPayment) => void): Promise<void> {
+    const tx = (await connect()).transaction(PAYMENTS_STORE, 'readwrite')
+    try {
+      await Promise.all([
+        (async () => {
+          const record = await tx.store.get(id)
+          if (!record || !isPending(record)) return
+          change(record)
+          await tx.store.put(record)
+        })(),
+        tx.done,
+      ])
+    } catch {
+      // A lost update only means the payment is sent again later, and its key keeps it recorded once.
+    }
+  }
+
+  function markPaymentSynced(id: number): Promise<void> {
+    return updatePendingPayment(id, (record) => {
+      record.synced = true
+    })
+  }
+
+  function incrementPaymentRetry(id: number, serverMessage: string): Promise<void> {
+    return updatePendingPayment(id, (record) => {
+      record.retry_count += 1
+      record.last_error = serverMessage
+      record.last_attempt_at = now().toISOString()
+    })
+  }
+
+  async function saveLedger(storeId: number, detail: CustomerDetail): Promise<void> {
+    const db = await connect()
+    const saved: SavedLedger = {
+      store_id: storeId,
+      customer_id: detail.id,
+      detail: JSON.parse(JSON.stringify(detail)) as CustomerDetail,
+      saved_at: now().toISOString(),
+    }
+    await db.put(LEDGERS_STORE, saved)
+  }
+
+  async function loadLedger(storeId: number, customerId: number): Promise<SavedLedger | null> {
+    const db = await connect()
+    return (await db.get(LEDGERS_STORE, [storeId, customerId])) ?? null
+  }
+
   return {
     openQueueStore,
     enqueuePending,
+    enqueueDebtPayment,
+    listUnsyncedPayments,
+    markPaymentSynced,
+    incrementPaymentRetry,
+    saveLedger,
+    loadLedger,
     listUnsynced,
     countUnsynced,
     listForStore,
@@ -217,6 +311,12 @@ export type PendingQueue = ReturnType<typeof createPendingQueue>
 export const {
   openQueueStore,
   enqueuePending,
+  enqueueDebtPayment,
+  listUnsyncedPayments,
+  markPaymentSynced,
+  incrementPaymentRetry,
+  saveLedger,
+  loadLedger,
   listUnsynced,
   countUnsynced,
   listForStore,

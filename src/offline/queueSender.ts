@@ -2,42 +2,96 @@
 // of its own, fetched by the connectivity store on the first send.
 import type { QueuedSaleOrigin } from '../server/api'
 import { ApiError, apiErrorMessage } from '../server/http'
-import type { ConnectivityDeps, SendStop, SendSummary } from './connectivityDeps'
-import { awaitsPerson, isDiscardable, type PendingTransaction } from './pendingRecords'
+import type { ConnectivityDeps, DebtPaymentDeps, SendStop, SendSummary } from './connectivityDeps'
+import { awaitsPerson, isDiscardable, type PendingDebtPayment, type PendingTransaction } from './pendingRecords'
 
 /** Held by whichever tab is sending the queue, so two tabs never send it at once. */
 export const QUEUE_LOCK_NAME = 'pos-offline-queue'
 export const syncedMessage = (count: number) => `${count} transaksi offline berhasil disinkron`
+export const paymentsSyncedMessage = (count: number) => `${count} pembayaran kasbon offline berhasil dicatat`
 
 /** What the sender reads and changes of the connectivity store. */
 export interface SenderState {
   pendingCount(): number
   setPendingCount(value: number): void
   refreshPendingCount(): Promise<void>
+  setPendingPayments(value: number): void
   toastSuccess(message: string): void
 }
 
 type SendOutcome = 'sent' | 'refused' | SendStop
 
-function queuedOriginOf(record: PendingTransaction): QueuedSaleOrigin {
+function queuedOriginOf(record: Pick<PendingTransaction, 'created_at' | 'user_id'>): QueuedSaleOrigin {
   return record.user_id === undefined ? { rungUpAt: record.created_at } : { rungUpAt: record.created_at, rungUpBy: record.user_id }
 }
 
 export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
-  async function send(record: PendingTransaction): Promise<SendOutcome> {
-    let created: { id: number; code: string }
+  /**
+   * Sends one queued write. No answer, too many requests, or a server out of room says nothing about
+   * the write, so none uses up a try; after a 401 the sign-in is gone and nothing more can be sent.
+   */
+  async function sendOne<T>(
+    write: () => Promise<T>,
+    recorded: (answer: T) => Promise<void>,
+    refused: (message: string) => Promise<void>,
+  ): Promise<SendOutcome> {
+    let answer: T
     try {
-      created = await deps.checkout(record.payload, record.idempotency_key, queuedOriginOf(record))
+      answer = await write()
     } catch (error) {
-      // No answer, too many requests, or a server out of room says nothing about the sale, so none uses up a try;
-      // after a 401 the sign-in is gone and nothing more can be sent.
       if (!(error instanceof ApiError) || !error.hasResponse || error.status === 429 || error.status === 503) return 'unreachable'
       if (error.status === 401) return 'signed-out'
-      await deps.queue.incrementRetry(record.id, apiErrorMessage(error))
+      await refused(apiErrorMessage(error))
       return 'refused'
     }
-    await deps.queue.markSynced(record.id, created.id, created.code)
+    await recorded(answer)
     return 'sent'
+  }
+
+  function send(record: PendingTransaction): Promise<SendOutcome> {
+    return sendOne(
+      () => deps.checkout(record.payload, record.idempotency_key, queuedOriginOf(record)),
+      (created) => deps.queue.markSynced(record.id, created.id, created.code),
+      (message) => deps.queue.incrementRetry(record.id, message),
+    )
+  }
+
+  function sendPayment(payments: DebtPaymentDeps, record: PendingDebtPayment): Promise<SendOutcome> {
+    return sendOne(
+      () => payments.pay(record.customer_id, record.body, record.idempotency_key, queuedOriginOf(record)),
+      () => payments.queue.markPaymentSynced(record.id),
+      (message) => payments.queue.incrementPaymentRetry(record.id, message),
+    )
+  }
+
+  /** After the sales, so a payment towards a sale queued on this device finds the sale recorded. */
+  async function sendPayments(storeId: number, by: 'timer' | 'person'): Promise<void> {
+    if (!deps.debtPayments) return
+    let payments: DebtPaymentDeps
+    let records: PendingDebtPayment[]
+    try {
+      payments = await deps.debtPayments()
+      records = await payments.queue.listUnsyncedPayments(storeId)
+    } catch (error) {
+      if (by === 'timer') return
+      throw error
+    }
+    let left = records.length
+    let sent = 0
+    try {
+      for (const record of records) {
+        if (deps.currentStoreId() !== storeId) break
+        if (by === 'timer' && awaitsPerson(record)) continue
+        const outcome = await sendPayment(payments, record)
+        if (outcome === 'sent') {
+          sent += 1
+          left -= 1
+        } else if (outcome !== 'refused') break
+      }
+    } finally {
+      state.setPendingPayments(left)
+      if (sent > 0) state.toastSuccess(paymentsSyncedMessage(sent))
+    }
   }
 
   async function sendEach(storeId: number, records: PendingTransaction[]): Promise<SendSummary> {
@@ -77,6 +131,7 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
   async function sendUnderLock(
     by: 'timer' | 'person',
     choose: (records: PendingTransaction[]) => PendingTransaction[],
+    withPayments = false,
   ): Promise<SendSummary> {
     const storeId = deps.currentStoreId()
     if (storeId === null) return nothingSent()
@@ -91,12 +146,14 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
         if (by === 'timer') return nothingSent()
         throw error
       }
-      return sendEach(storeId, choose(records))
+      const summary = await sendEach(storeId, choose(records))
+      if (withPayments && summary.stopped === null) await sendPayments(storeId, by)
+      return summary
     })
   }
 
   async function syncPending(): Promise<void> {
-    await sendUnderLock('timer', (records) => records.filter((record) => !awaitsPerson(record)))
+    await sendUnderLock('timer', (records) => records.filter((record) => !awaitsPerson(record)), true)
   }
 
   /** The person's "send now": sends this sale even after five refusals. */
@@ -106,7 +163,7 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
 
   /** The person's "send all": every pending sale of the shop, oldest first, whatever its refusals. */
   function sendAll(): Promise<SendSummary> {
-    return sendUnderLock('person', (records) => records)
+    return sendUnderLock('person', (records) => records, true)
   }
 
   /** Takes a refused sale off the queue, for the owner only; the record is kept, marked as discarded. */

@@ -15,6 +15,7 @@ import type { PendingTransaction } from './pendingRecords'
 import { createPendingQueue, type PendingQueue } from './queue'
 
 interface Seen {
+  url?: string
   headers: IncomingMessage['headers']
   body: string
 }
@@ -32,7 +33,7 @@ beforeAll(async () => {
     let body = ''
     request.on('data', (chunk: Buffer) => (body += chunk.toString()))
     request.on('end', () => {
-      seen.push({ headers: request.headers, body })
+      seen.push({ url: request.url, headers: request.headers, body })
       answer(response)
     })
   })
@@ -63,11 +64,12 @@ function monitor() {
     baseUrl,
     tokenKey: 'pos_token',
   })
-  const { transactionApi } = createApi(client)
+  const { transactionApi, customerApi } = createApi(client)
   return defineConnectivityStore(() => ({
     healthCheck: () => Promise.resolve(),
     checkout: (body, key, queued) => transactionApi.checkout(body, key, queued),
     queue,
+    debtPayments: async () => ({ pay: (...args) => customerApi.pay(...args), queue }),
     currentStoreId: () => 7,
     isOwner: () => true,
     locks: createInTabLocks(),
@@ -129,5 +131,44 @@ describe('a queued sale on the wire', () => {
     if (after === 'as queued') expect(await stored(1)).toEqual(asQueued)
     else expect(await stored(1)).toMatchObject({ synced: false, ...after })
     expect(loads).toEqual(pageLoads)
+  })
+})
+
+describe('a queued debt payment on the wire', () => {
+  it('goes after the sales with its key and claims, is recorded once, and a refusal keeps the server\'s reason', async () => {
+    await queue.enqueuePending(payload, [], 24000, { store_id: 7, idempotency_key: 'sale-1', user_id: 4 })
+    await queue.enqueueDebtPayment(12, { amount: 15000, method: 'cash', note: 'titip' }, { store_id: 7, idempotency_key: 'pay-1', user_id: 4, user_name: 'Sari' })
+    await queue.enqueueDebtPayment(13, { amount: 99000, method: 'qris' }, { store_id: 7, idempotency_key: 'pay-2' })
+    await queue.enqueueDebtPayment(12, { amount: 1000, method: 'cash' }, { store_id: 8, idempotency_key: 'other-shop' })
+    answer = (response) => {
+      const last = seen.at(-1)
+      if (last?.url === '/api/customers/13/payments') json(409, { message: 'Pembayaran melebihi sisa utang' })(response)
+      else json(201, { id: 901, code: 'TRX-20250131-0001' })(response)
+    }
+    const connectivity = monitor()
+
+    await connectivity.checkConnection()
+
+    expect(seen.map((request) => request.url)).toEqual(['/api/transactions', '/api/customers/12/payments', '/api/customers/13/payments'])
+    expect(seen[1]?.headers).toMatchObject({ 'idempotency-key': 'pay-1', 'x-queued-sale': '1', 'x-rung-up-at': RUNG_UP_AT, 'x-rung-up-by': '4' })
+    expect(seen[2]?.headers).not.toHaveProperty('x-rung-up-by')
+    expect(JSON.parse(seen[1]?.body ?? '')).toEqual({ amount: 15000, method: 'cash', note: 'titip' })
+    expect(await queue.listUnsyncedPayments(7)).toEqual([expect.objectContaining({ idempotency_key: 'pay-2', retry_count: 1, last_error: 'Pembayaran melebihi sisa utang' })])
+    expect(connectivity.pendingPayments).toBe(1)
+
+    // The refused one is tried again at the next check; the recorded one never is.
+    seen = []
+    await connectivity.checkConnection()
+    expect(seen.map((request) => request.url)).toEqual(['/api/customers/13/payments'])
+  })
+
+  it('stays waiting, its try not counted, while the server gives no answer', async () => {
+    await queue.enqueueDebtPayment(12, { amount: 15000, method: 'cash' }, { store_id: 7, idempotency_key: 'pay-1' })
+    answer = (response) => response.socket?.destroy()
+
+    await monitor().checkConnection()
+
+    expect(seen).toHaveLength(1)
+    expect(await queue.listUnsyncedPayments(7)).toEqual([expect.objectContaining({ retry_count: 0, synced: false })])
   })
 })

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Api } from '../server/api'
 import { ApiError } from '../server/http'
-import type { DailyRevenueRow, Product, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
+import type { DailyRevenueRow, Product, ReceivablesSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
 import { fakeApi } from '../server/testing/fakeApi'
 import { apiKey } from '../server/useApi'
 import { useToastStore } from '../vocabulary/toast'
@@ -16,6 +16,8 @@ interface Figures {
   daily: DailyRevenueRow[]
   top: TopProductRow[]
   low: Pick<Product, 'id' | 'name' | 'stock' | 'min_stock'>[]
+  /** What customers owe; a failure of it alone. */
+  receivables?: ReceivablesSummary | Error
 }
 
 const week: DailyRevenueRow[] = [{ date: '2024-08-05', revenue: 150_000, tx_count: 3 }]
@@ -51,6 +53,11 @@ function pendingAnalytics() {
     dailyRevenue: vi.fn((days: number) => (calls.push(['dailyRevenue', days]), part((answer) => answer.daily))),
     topProducts: vi.fn((days: number, limit?: number) => (calls.push(['topProducts', days, limit]), part((answer) => answer.top))),
     lowStock: vi.fn(() => (calls.push(['lowStock']), part((answer) => answer.low as Product[]))),
+    receivables: vi.fn(async (): Promise<ReceivablesSummary> => {
+      const owed = await part((answer) => answer.receivables ?? { balance: 0, customer_count: 0 })
+      if (owed instanceof Error) throw owed
+      return owed
+    }),
   }
   return { analyticsApi, loads, calls }
 }
@@ -183,6 +190,22 @@ describe('LaporanView', () => {
     expect(report.wrapper.get('[data-testid="summary-revenue"]').text()).toBe('Rp0')
     expect(report.wrapper.text()).toContain('Belum ada penjualan pada periode ini')
     expect(report.drawn.at(-1)?.rows).toEqual([])
+  })
+
+  it('shows what customers owe with a link to those who owe, and the rest of the report when that figure fails', async () => {
+    const report = await mountReport()
+    await report.loads[0]!.release(figures(0, { receivables: { balance: 1_350_000, customer_count: 3 } }))
+    const card = report.wrapper.get('section[aria-labelledby="receivables-heading"]')
+    expect(card.text()).toContain('Piutang')
+    expect(card.get('[data-testid="receivables-balance"]').text()).toBe('Rp1.350.000')
+    expect(card.text()).toContain('3 pelanggan belum lunas')
+    expect(card.get('a').attributes('href')).toBe('/pelanggan?utang=1')
+
+    await report.chip('7 Hari').trigger('click')
+    await report.loads[1]!.release(figures(500_000, { receivables: new ApiError({ hasResponse: true, status: 500, body: {} }) }))
+    expect(report.wrapper.get('[data-testid="summary-revenue"]').text()).toBe('Rp500.000')
+    expect(report.wrapper.get('section[aria-labelledby="receivables-heading"]').text()).toContain('Piutang belum dapat dimuat')
+    expect(report.toasts()).toEqual([])
   })
 
   it('loads nothing for the chip already chosen, and lets the chart go with the screen', async () => {

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { useLatestLoad } from '../frame/kit/latestLoad'
 import type { Api } from '../server/api'
 import { apiErrorMessage } from '../server/http'
-import type { DailyRevenueRow, Product, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
+import type { DailyRevenueRow, Product, ReceivablesSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
 import { useToastStore } from '../vocabulary/toast'
 import { reportPeriod } from './reportPeriods'
 
@@ -15,6 +15,7 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
   const daily = ref<DailyRevenueRow[]>([])
   const topProducts = ref<TopProductRow[]>([])
   const lowStock = ref<Product[]>([])
+  const receivables = ref<ReceivablesSummary | null>(null)
   /** The days the shown chart covers, which stay those of the last successful load. */
   const chartDays = ref(reportPeriod('today').chartDays)
   const latest = useLatestLoad()
@@ -30,9 +31,12 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
           analyticsApi.dailyRevenue(period.chartDays),
           analyticsApi.topProducts(period.topDays, BEST_SELLER_LIMIT),
           analyticsApi.lowStock(),
+          // What customers owe does not hang on the period; a failure of it leaves the rest of the report.
+          analyticsApi.receivables().catch(() => null),
         ]),
       {
-        done: ([summaryReply, dailyRows, topRows, lowStockRows]) => {
+        done: ([summaryReply, dailyRows, topRows, lowStockRows, receivablesReply]) => {
+          receivables.value = receivablesReply
           summary.value = summaryReply
           daily.value = dailyRows
           topProducts.value = topRows
@@ -46,5 +50,5 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
     )
   }
 
-  return { summary, daily, topProducts, lowStock, chartDays, loading, load }
+  return { summary, daily, topProducts, lowStock, receivables, chartDays, loading, load }
 }

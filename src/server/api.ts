@@ -7,10 +7,15 @@ import {
   type Category,
   type CheckoutPayload,
   type ClientErrorReport,
+  type CustomerDetail,
+  type CustomerListQuery,
   type CustomerLookupResult,
+  type CustomerRow,
+  type CustomerUpdateBody,
   type DailyRevenueRow,
   type DataList,
   type DateTime,
+  type DebtPaymentBody,
   type IsoDate,
   type ListPage,
   type MeResult,
@@ -19,6 +24,8 @@ import {
   type Product,
   type ProductBody,
   type PublicReceipt,
+  type PublicStatement,
+  type ReceivablesSummary,
   type RegisterBody,
   type SalesSummary,
   type StockAdjustmentBody,
@@ -52,6 +59,7 @@ export interface QueuedSaleOrigin {
   rungUpBy?: number
 }
 
+/** The key and, for a write from the device queue, where it came from: a queued sale's and a queued payment's. */
 function checkoutHeaders(idempotencyKey: string | undefined, queued: QueuedSaleOrigin | undefined) {
   const headers: Record<string, string> = {}
   if (idempotencyKey) headers[IDEMPOTENCY_HEADER] = idempotencyKey
@@ -133,6 +141,7 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
 
   const receiptApi = {
     getByToken: async (token: string) => get<PublicReceipt>(`/receipt/${pathSegment(token)}`),
+    statement: async (token: string) => get<PublicStatement>(`/statement/${pathSegment(token)}`),
   }
 
   const analyticsApi = {
@@ -141,6 +150,7 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
     topProducts: (days: number, limit = 5) =>
       dataOf(get<DataList<TopProductRow>>('/analytics/top-products', { query: { days, limit } })),
     lowStock: () => dataOf(get<DataList<Product>>('/analytics/low-stock')),
+    receivables: () => get<ReceivablesSummary>('/analytics/receivables'),
   }
 
   const userApi = {
@@ -152,6 +162,17 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
 
   const customerApi = {
     lookup: (phone: string) => get<CustomerLookupResult>('/customers/lookup', { query: { phone } }),
+    list: (query: CustomerListQuery) => get<ListPage<CustomerRow>>('/customers', { query: { ...query } }),
+    get: async (id: number) => get<CustomerDetail>(`/customers/${pathSegment(id)}`),
+    /** The key is made once per payment by the caller, so a payment sent again is recorded once. */
+    pay: async (id: number, body: DebtPaymentBody, idempotencyKey: string, queued?: QueuedSaleOrigin) =>
+      client.request<CustomerDetail>('POST', `/customers/${pathSegment(id)}/payments`, {
+        body,
+        headers: checkoutHeaders(idempotencyKey, queued),
+      }),
+    update: async (id: number, body: CustomerUpdateBody) =>
+      client.request<CustomerDetail>('PUT', `/customers/${pathSegment(id)}`, { body }),
+    renewStatement: async (id: number) => client.request<CustomerDetail>('POST', `/customers/${pathSegment(id)}/statement-token`),
   }
 
   const storeApi = {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { receiptUrl } from './receiptUrl'
+import { receiptUrl, statementUrl } from './receiptUrl'
 
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -11,15 +11,18 @@ describe('receiptUrl', () => {
     expect(receiptUrl('a1B2c3')).toBe(`${window.location.origin}/struk/a1B2c3`)
   })
 
-  it.each(['a/b', 'x?admin=1', 'x#frag', 'dua kata', '../../login', 'a/../b?c#d e'])(
+  it.each(['a/b', 'x?admin=1', 'x#frag', 'dua kata', '../../login', 'a/../b?c#d e'].flatMap((token) => [
+    [token, receiptUrl, 'struk'] as const,
+    [token, statementUrl, 'tagihan'] as const,
+  ]))(
     'keeps the token %j as one path segment that decodes back to it',
-    (token) => {
-      const link = new URL(receiptUrl(token))
+    (token, linkOf, page) => {
+      const link = new URL(linkOf(token))
       expect(link.search).toBe('')
       expect(link.hash).toBe('')
       const segments = link.pathname.split('/')
       expect(segments).toHaveLength(3)
-      expect(segments[1]).toBe('struk')
+      expect(segments[1]).toBe(page)
       expect(decodeURIComponent(segments[2] ?? '')).toBe(token)
     },
   )
@@ -33,5 +36,6 @@ describe('receiptUrl', () => {
     vi.resetModules()
     const configured = await import('./receiptUrl')
     expect(configured.receiptUrl('tok')).toBe(expected)
+    expect(configured.statementUrl('tok')).toBe(expected.replace('/struk/', '/tagihan/'))
   })
 })

@@ -9,3 +9,8 @@ function publicOrigin(): string {
 export function receiptUrl(token: string): string {
   return `${publicOrigin()}/struk/${encodeURIComponent(token)}`
 }
+
+/** The public link of a customer's statement, under the same origin as the receipts. */
+export function statementUrl(token: string): string {
+  return `${publicOrigin()}/tagihan/${encodeURIComponent(token)}`
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { allocateOldestFirst, amountPaidFor, changeFor, clampedDiscount, coversTotal, passesCreditLimit, remainingAfter, saleTotal, settle, tenderRefusal, tendersOf } from './moneyRules'
+import { allocateOldestFirst, amountPaidFor, changeFor, clampedDiscount, coversTotal, debtPaymentRefusal, passesCreditLimit, remainingAfter, saleTotal, settle, tenderRefusal, tendersOf } from './moneyRules'
 
 // One sale per row, as the cashier rings it up: what the rules make of its subtotal, discount and
 // payment, and whether the server lets it through.
@@ -75,5 +75,19 @@ describe('a customer’s debt', () => {
     { case: 'more than all of them leaves the rest unallocated', amount: 30_000, open: [{ id: 1, due: 10_000 }], parts: [{ id: 1, amount: 10_000 }] },
   ])('$case', ({ amount, open, parts }) => {
     expect(allocateOldestFirst(amount, open)).toEqual(parts)
+  })
+})
+
+describe('a payment towards a debt', () => {
+  it.each([
+    [50_000, 50_000, null],
+    [1, 50_000, null],
+    [50_001, 50_000, 'overBalance'],
+    [1_000, 0, 'overBalance'],
+    [0, 50_000, 'notPositive'],
+    [-5, 50_000, 'notPositive'],
+    [10.5, 50_000, 'notPositive'],
+  ])('of %d against %d owed → %s', (amount, balance, refusal) => {
+    expect(debtPaymentRefusal(amount, balance)).toBe(refusal)
   })
 })

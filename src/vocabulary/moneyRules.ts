@@ -149,3 +149,14 @@ export function creditCustomerRefusals(name: string | null, phone: string | null
   if (name === null || name.trim() === '') refusals.push('name')
   return refusals
 }
+
+export const DEBT_PAYMENT_REFUSALS = {
+  notPositive: 'Jumlah pembayaran harus lebih dari 0',
+  overBalance: 'Pembayaran melebihi sisa utang',
+} as const
+
+/** Why a payment of `amount` towards a debt of `balance` is refused, or null: a whole amount above 0, at most what is owed. */
+export function debtPaymentRefusal(amount: number, balance: number): keyof typeof DEBT_PAYMENT_REFUSALS | null {
+  if (!Number.isInteger(amount) || amount <= 0) return 'notPositive'
+  return amount > balance ? 'overBalance' : null
+}

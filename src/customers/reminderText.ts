@@ -1,0 +1,25 @@
+import type { PublicStatement } from '../server/records'
+import { formatIsoDate } from '../vocabulary/dates'
+import { formatRupiah } from '../vocabulary/money'
+
+/** The earliest due date among the open sales, or null when none has one. */
+export function oldestDueDate(statement: Pick<PublicStatement, 'open_sales'> | null): string | null {
+  const dates = (statement?.open_sales ?? []).map((sale) => sale.due_date).filter((date): date is string => date !== null)
+  return dates.length === 0 ? null : dates.reduce((oldest, date) => (date < oldest ? date : oldest))
+}
+
+/** The WhatsApp text that reminds a customer of what they owe, with the link to their statement. */
+export function reminderText(reminder: {
+  shopName: string
+  customerName: string | null
+  balance: number
+  dueDate: string | null
+  link: string
+}): string {
+  const greeting = reminder.customerName?.trim() ? `Halo ${reminder.customerName.trim()},` : 'Halo,'
+  const due = reminder.dueDate ? ` Jatuh tempo ${formatIsoDate(reminder.dueDate)}.` : ''
+  return (
+    `${greeting} ini pengingat dari ${reminder.shopName}. Sisa utang Anda ${formatRupiah(reminder.balance)}.${due}` +
+    ` Rincian tagihan: ${reminder.link}\nTerima kasih.`
+  )
+}
