@@ -93,8 +93,10 @@ async function receiptLinksLeaveTheLogRedacted(): Promise<void> {
       '/api/%72eceipt/AbC123_xyz/..',
       '/struk',
       '/api/transactions/12?sukses=1',
+      '/tagihan/Zx9_token',
+      '/api/statement/Zx9_token?utm=wa',
     ].map(redactedUrl),
-  ).toEqual(['/struk/…', '/api/receipt/…', '/STRUK/…', '/%73truk/…?utm=wa', '/api/%72eceipt/…', '/struk', '/api/transactions/12?sukses=1'])
+  ).toEqual(['/struk/…', '/api/receipt/…', '/STRUK/…', '/%73truk/…?utm=wa', '/api/%72eceipt/…', '/struk', '/api/transactions/12?sukses=1', '/tagihan/…', '/api/statement/…?utm=wa'])
 }
 
 async function cashiersSeeNoCostPrice(): Promise<void> {

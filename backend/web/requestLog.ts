@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 
-/** Path segments after which the rest of the path is a bearer token: the page's and the API's receipt links. */
-const TOKEN_AFTER = new Set(['struk', 'receipt'])
+/** Path segments after which the rest of the path is a bearer token: the page's and the API's receipt and statement links. */
+const TOKEN_AFTER = new Set(['struk', 'receipt', 'tagihan', 'statement'])
 const HIDDEN = '…'
 
 function decoded(segment: string): string {
@@ -13,8 +13,8 @@ function decoded(segment: string): string {
 }
 
 /**
- * The address as the request log may keep it: a receipt link opens a sale to whoever holds it, so
- * its token never reaches the log. Segments are compared as the routers read them (decoded, and
+ * The address as the request log may keep it: a receipt link opens a sale, and a statement link a
+ * customer's debts, to whoever holds it, so its token never reaches the log. Segments are compared as the routers read them (decoded, and
  * without case, as the page's router matches), so no spelling of the path slips through.
  */
 export function redactedUrl(url: string): string {
