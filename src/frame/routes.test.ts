@@ -2,11 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
 import { settings } from '../platform/settings'
-import { createAppRouter, routes } from './routes'
+import { laterRoutes } from './laterRoutes'
+import { createAppRouter, startRoutes, type RouteTable } from './routes'
 
 // The real table and guard, with every screen swapped for an empty one so no screen code loads.
 const Blank = defineComponent({ render: () => null })
-const table = routes.map((route) => ('component' in route ? { ...route, component: Blank } : route)) as RouteRecordRaw[]
+const blanked = (routes: RouteRecordRaw[]) => routes.map((route) => ('component' in route ? { ...route, component: Blank } : route)) as RouteRecordRaw[]
+const table: RouteTable = { start: blanked(startRoutes), later: async () => blanked(laterRoutes) }
 
 const OWNER = JSON.stringify({ id: 1, role: 'owner' })
 const CASHIER = JSON.stringify({ id: 2, role: 'cashier' })
@@ -67,7 +69,7 @@ describe('where an address lands', () => {
     vi.spyOn(window, 'matchMedia').mockImplementation(
       (query) => ({ matches: query === '(display-mode: standalone)' }) as MediaQueryList,
     )
-    const root = routes.find((route) => route.path === '/')
+    const root = startRoutes.find((route) => route.path === '/')
     const redirect = root?.redirect as (to: unknown) => string
     expect(redirect(undefined)).toBe('/kasir')
     expect((await land('/', {})).path).toBe('/login')
@@ -84,6 +86,20 @@ describe('where an address lands', () => {
       landings.push(router.currentRoute.value.fullPath)
     }
     expect(landings).toEqual(['/laporan?periode=7', '/produk/7/stok', '/kasir', '/akun'])
+  })
+
+  it('fails the navigation whose later screens cannot arrive, and asks for them again on the next one', async () => {
+    localStorage.setItem(settings.tokenKey, 't')
+    localStorage.setItem('pos_user', OWNER)
+    const later = vi.fn<RouteTable['later']>().mockRejectedValueOnce(new Error('offline')).mockImplementation(table.later)
+    const router = createAppRouter(createMemoryHistory(), { start: table.start, later })
+    const reported = vi.fn()
+    router.onError(reported)
+    await router.push('/kasir')
+    await expect(router.push('/laporan')).rejects.toThrow('offline')
+    expect(router.currentRoute.value.path).toBe('/kasir')
+    await router.push('/laporan')
+    expect([router.currentRoute.value.path, later.mock.calls.length, reported.mock.calls.length]).toEqual(['/laporan', 2, 1])
   })
 
   it('opens the detail screen with its query after a sale, and the public receipt has no bottom navigation', async () => {

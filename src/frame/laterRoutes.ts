@@ -1,0 +1,48 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { withAllStyles } from './services/screenStyles'
+import { HOME_PATH } from './routeAccess'
+
+// Every screen but the cashier's, sign-in too: this table is a chunk of its own, fetched when an
+// address first reaches past the cashier screen, and each screen is fetched on its first visit, with
+// the whole style sheet. Both product-form routes import the same module, so they share one chunk.
+const ProdukFormView = withAllStyles(() => import('../catalogue/ProdukFormView.vue'))
+
+export const laterRoutes: RouteRecordRaw[] = [
+  { path: '/login', component: withAllStyles(() => import('../signin/LoginView.vue')), meta: { guest: true } },
+  { path: '/register', component: withAllStyles(() => import('../signin/RegisterView.vue')), meta: { guest: true } },
+  { path: '/produk', component: withAllStyles(() => import('../catalogue/ProdukView.vue')), meta: { auth: true, owner: true, nav: true } },
+  { path: '/produk/baru', component: ProdukFormView, meta: { auth: true, owner: true } },
+  { path: '/produk/:id(\\d+)/edit', component: ProdukFormView, meta: { auth: true, owner: true } },
+  {
+    path: '/produk/:id(\\d+)/stok',
+    component: withAllStyles(() => import('../catalogue/StokRiwayatView.vue')),
+    meta: { auth: true, owner: true },
+  },
+  { path: '/transaksi', component: withAllStyles(() => import('../transactions/TransaksiView.vue')), meta: { auth: true, nav: true } },
+  {
+    path: '/transaksi/tertunda',
+    component: withAllStyles(() => import('../transactions/TransaksiTertundaView.vue')),
+    meta: { auth: true },
+  },
+  {
+    path: '/transaksi/:id(\\d+)',
+    component: withAllStyles(() => import('../transactions/TransaksiDetailView.vue')),
+    meta: { auth: true },
+  },
+  { path: '/laporan', component: withAllStyles(() => import('../reports/LaporanView.vue')), meta: { auth: true, owner: true, nav: true } },
+  { path: '/akun', component: withAllStyles(() => import('../account/AkunView.vue')), meta: { auth: true, nav: true } },
+  {
+    path: '/akun/bluetooth',
+    component: withAllStyles(() => import('../printing/BluetoothSettingsView.vue')),
+    meta: { auth: true },
+  },
+  { path: '/pelanggan', component: withAllStyles(() => import('../customers/PelangganView.vue')), meta: { auth: true } },
+  {
+    path: '/pelanggan/:id(\\d+)',
+    component: withAllStyles(() => import('../customers/PelangganDetailView.vue')),
+    meta: { auth: true },
+  },
+  { path: '/tagihan/:token', component: withAllStyles(() => import('../customers/TagihanPublicView.vue')), meta: { public: true } },
+  { path: '/struk/:token', component: withAllStyles(() => import('../transactions/StrukPublicView.vue')), meta: { public: true } },
+  { path: '/:unknown(.*)*', redirect: HOME_PATH },
+]
