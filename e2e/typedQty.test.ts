@@ -9,12 +9,15 @@ test('thirty pieces are typed on the tile, a tap beside the field only closes it
 
   await tapTile(page, 'Air Mineral')
   await tile.getByRole('button', { name: /^Ubah jumlah Air Mineral/ }).click()
+  // The field comes in a chunk of its own: what is typed before it shows has nowhere to go.
+  await expect(tile.getByRole('textbox', { name: 'Jumlah Air Mineral' })).toBeFocused()
   await page.keyboard.type('30')
   await tile.click({ position: { x: 16, y: 16 } })
   await expect(tile.getByTestId('qty-badge')).toHaveText('30')
   await expect(cartBar(page)).toHaveText(/^\s*30 item\s*Rp120\.000 · Bayar\s*$/)
 
   await tile.getByRole('button', { name: /^Ubah jumlah Air Mineral/ }).click()
+  await expect(tile.getByRole('textbox', { name: 'Jumlah Air Mineral' })).toBeFocused()
   await page.keyboard.type('45')
   await page.keyboard.press('Enter')
   await expect(toast(page, 'Stok Air Mineral tinggal 40, jumlah diubah menjadi 40')).toBeVisible()
