@@ -13,10 +13,10 @@ beforeAll(async () => {
 afterAll(() => server?.close())
 
 /** A sale of Es Batu at Rp2.000 each, all of it owed by the customer. */
-async function owe(phone: string, rupiah: number, name = 'Bu Rini', seller: SalesShop = shop): Promise<TransactionDetail> {
+async function owe(phone: string, rupiah: number, name = 'Bu Rini', seller: SalesShop = shop, due: { due_date?: string } = {}): Promise<TransactionDetail> {
   const answer = await call<TransactionDetail>(server, 'POST', '/transactions', {
     token: seller.cashier.token,
-    body: { items: [{ product_id: seller.es, qty: rupiah / 2_000 }], discount: 0, payment_method: 'cash', amount_paid: 0, on_credit: true, customer_name: name, customer_phone: phone },
+    body: { items: [{ product_id: seller.es, qty: rupiah / 2_000 }], discount: 0, payment_method: 'cash', amount_paid: 0, on_credit: true, customer_name: name, customer_phone: phone, ...due },
   })
   expect(answer.status).toBe(201)
   return answer.body
@@ -186,6 +186,22 @@ describe('the owner’s settings of a customer', () => {
     const balances = await server.ctx.db.selectFrom('customers').select('balance').where('shop_id', '=', shop.shopId).where('balance', '>', 0).execute()
     expect(summary.body).toEqual({ balance: balances.reduce((sum, row) => sum + row.balance, 0), customer_count: balances.length })
     expect(summary.body.customer_count).toBeGreaterThan(0)
+  })
+})
+
+describe('the reminder’s due day', () => {
+  it('is the earliest due day of the sales still owing, and none once they are paid', async () => {
+    const day = (days: number) => new Date(Date.now() + days * 86_400_000 + 7 * 3_600_000).toISOString().slice(0, 10)
+    await owe('081300000009', 2_000, 'Bu Dewi', shop, { due_date: day(3) })
+    await owe('081300000009', 4_000, 'Bu Dewi', shop, { due_date: day(10) })
+    await owe('081300000009', 6_000, 'Bu Dewi')
+    const id = await customerIdOf('081300000009')
+    const dueOf = async () => (await call<CustomerDetail>(server, 'GET', `/customers/${id}`, { token: shop.cashier.token })).body.oldest_due_date
+    expect(await dueOf()).toBe(day(3))
+    await pay(id, { amount: 2_000, method: 'cash' })
+    expect(await dueOf()).toBe(day(10))
+    await pay(id, { amount: 10_000, method: 'cash' })
+    expect(await dueOf()).toBeNull()
   })
 })
 

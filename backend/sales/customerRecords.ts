@@ -111,7 +111,15 @@ export async function loadCustomerDetail(db: Kysely<Database>, shopId: number, i
     row = await customerRow(db, shopId, id)
   }
   const { statement_token, ...customer } = row
-  return { ...customer, entries: await entriesOf(db, shopId, id), statement_token: statement_token ?? '' }
+  const due = await db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.min('due_date').as('oldest'))
+    .where('shop_id', '=', shopId)
+    .where('customer_id', '=', id)
+    .where('status', '=', 'completed')
+    .where('amount_due', '>', 0)
+    .executeTakeFirst()
+  return { ...customer, entries: await entriesOf(db, shopId, id), statement_token: statement_token ?? '', oldest_due_date: due?.oldest ?? null }
 }
 
 /** A new statement link for the customer: the old one answers as missing from now on. */

@@ -65,7 +65,12 @@ const CustomerEntryRecord = wire<CustomerEntry>()(
 )
 
 export const CustomerDetailRecord = wire<CustomerDetail>()(
-  Type.Object({ ...customerFields, entries: Type.Array(CustomerEntryRecord), statement_token: Type.String() }),
+  Type.Object({
+    ...customerFields,
+    entries: Type.Array(CustomerEntryRecord),
+    statement_token: Type.String(),
+    oldest_due_date: Type.Optional(Nullable(Type.String())),
+  }),
 )
 
 export const CustomerPage = ListPageOf(CustomerRowRecord)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Api } from '../server/api'
 import { ApiError } from '../server/http'
-import type { CustomerDetail, CustomerUpdateBody, DebtPaymentBody, PublicStatement, Role } from '../server/records'
+import type { CustomerDetail, CustomerUpdateBody, DebtPaymentBody, Role } from '../server/records'
 import { fakeApi } from '../server/testing/fakeApi'
 import { PAYMENT_QUEUED_MESSAGE } from './customerLedger'
 import PelangganDetailView from './PelangganDetailView.vue'
@@ -15,7 +15,6 @@ interface Server {
   pay?: (id: number, body: DebtPaymentBody, key: string) => Promise<CustomerDetail>
   update?: (id: number, body: CustomerUpdateBody) => Promise<CustomerDetail>
   renewStatement?: (id: number) => Promise<CustomerDetail>
-  statement?: (token: string) => Promise<PublicStatement>
 }
 
 async function mountCustomer(server: Server = {}, options: { role?: Role; queue?: ReturnType<typeof freshQueue> } = {}) {
@@ -25,11 +24,10 @@ async function mountCustomer(server: Server = {}, options: { role?: Role; queue?
     update: vi.fn(server.update ?? (async () => customerDetail())),
     renewStatement: vi.fn(server.renewStatement ?? (async () => customerDetail({ statement_token: 'stm-new' }))),
   }
-  const statement = vi.fn(server.statement ?? (async () => Promise.reject(refused(404, 'x'))))
   const openWindow = vi.fn<(url: string) => void>()
-  const api = fakeApi({ customerApi: customerApi as Partial<Api['customerApi']>, receiptApi: { statement } })
+  const api = fakeApi({ customerApi: customerApi as Partial<Api['customerApi']> })
   const mounted = await mountCustomerScreen(PelangganDetailView, '/pelanggan/:id', '/pelanggan/12', api, { ...options, props: { openWindow } })
-  return { ...mounted, ...customerApi, statement, openWindow }
+  return { ...mounted, ...customerApi, openWindow }
 }
 
 const text = () => document.body.textContent?.replace(/\s+/g, ' ') ?? ''
@@ -165,21 +163,9 @@ describe('PelangganDetailView', () => {
   })
 
   it('sends a WhatsApp reminder with the shop, the amount, the oldest due date and the statement link', async () => {
-    const { openWindow, statement } = await mountCustomer({
-      get: async () => customerDetail({ balance: 65_000, phone: '0812-3456-7890' }),
-      statement: async () => ({
-        store: SHOP,
-        customer_name: 'Bu Rina',
-        balance: 65_000,
-        open_sales: [
-          { code: 'A', created_at: '2025-03-01T03:00:00.000Z', amount_due: 15_000, due_date: '2025-03-20' },
-          { code: 'B', created_at: '2025-03-01T04:00:00.000Z', amount_due: 50_000, due_date: '2025-03-09' },
-          { code: 'C', created_at: '2025-03-01T05:00:00.000Z', amount_due: 1_000, due_date: null },
-        ],
-        payments: [],
-      }),
+    const { openWindow } = await mountCustomer({
+      get: async () => customerDetail({ balance: 65_000, phone: '0812-3456-7890', oldest_due_date: '2025-03-09' }),
     })
-    expect(statement).toHaveBeenCalledWith('stm-abc')
     await tap('Kirim Pengingat')
     const url = new URL(openWindow.mock.calls[0]![0])
     expect(url.pathname).toBe('/6281234567890')

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { oldestDueDate, reminderText } from './reminderText'
-
-const sale = (due_date: string | null) => ({ code: 'A', created_at: '2025-03-01T03:00:00.000Z', amount_due: 1, due_date })
+import { reminderText } from './reminderText'
 
 describe('the WhatsApp reminder', () => {
   it.each([
@@ -10,14 +8,5 @@ describe('the WhatsApp reminder', () => {
     ['a blank name', '  ', null, 'Halo, ini pengingat dari Warung Bu Tini. Sisa utang Anda Rp65.000. Rincian tagihan: https://t.id/tagihan/x\nTerima kasih.'],
   ])('with %s', (_case, customerName, dueDate, text) => {
     expect(reminderText({ shopName: 'Warung Bu Tini', customerName, balance: 65_000, dueDate, link: 'https://t.id/tagihan/x' })).toBe(text)
-  })
-
-  it.each([
-    [[sale('2025-03-20'), sale(null), sale('2025-03-09')], '2025-03-09'],
-    [[sale(null)], null],
-    [[], null],
-  ])('names the earliest due date of %j', (openSales, oldest) => {
-    expect(oldestDueDate({ open_sales: openSales })).toBe(oldest)
-    expect(oldestDueDate(null)).toBeNull()
   })
 })

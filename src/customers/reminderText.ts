@@ -1,12 +1,5 @@
-import type { PublicStatement } from '../server/records'
 import { formatIsoDate } from '../vocabulary/dates'
 import { formatRupiah } from '../vocabulary/money'
-
-/** The earliest due date among the open sales, or null when none has one. */
-export function oldestDueDate(statement: Pick<PublicStatement, 'open_sales'> | null): string | null {
-  const dates = (statement?.open_sales ?? []).map((sale) => sale.due_date).filter((date): date is string => date !== null)
-  return dates.length === 0 ? null : dates.reduce((oldest, date) => (date < oldest ? date : oldest))
-}
 
 /** The WhatsApp text that reminds a customer of what they owe, with the link to their statement. */
 export function reminderText(reminder: {

@@ -253,6 +253,8 @@ export interface CustomerDetail extends CustomerRow {
   entries: CustomerEntry[]
   /** The token of the customer's public statement link (`/tagihan/{token}`), made on first use. */
   statement_token: string
+  /** The earliest due day among the sales still owing, or null: what a reminder names. */
+  oldest_due_date?: IsoDate | null
 }
 
 export interface CustomerListQuery {
