@@ -293,7 +293,7 @@ describe('the client’s calls against the server', () => {
     const shopStorage = memoryStorage()
     shopStorage.set(TOKEN_KEY, owner.token)
     const shop = createApi(createHttpClient({ baseUrl: server.api, storage: shopStorage, location: { pathname: '/pelanggan', assign: () => {} }, tokenKey: TOKEN_KEY }))
-    const product = await shop.productApi.create({
+    await shop.productApi.create({
       name: 'Beras Kontrak',
       category_id: null,
       sku: null,
@@ -306,9 +306,10 @@ describe('the client’s calls against the server', () => {
       is_unlimited_stock: false,
       image_url: null,
     })
+    const [product] = (await shop.productApi.list({ limit: 10 })).data
     const dueDate = todayIsoDate()
     const payload: CheckoutPayload = {
-      items: [{ product_id: product.id, qty: 2 }],
+      items: [{ product_id: product!.id, qty: 2 }],
       discount: 0,
       payment_method: 'cash',
       amount_paid: 0,
