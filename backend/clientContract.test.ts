@@ -29,6 +29,7 @@ import type {
 } from '../src/server/records.ts'
 import type { KeyValueStorage } from '../src/platform/storage.ts'
 import { todayIsoDate } from '../src/vocabulary/dates.ts'
+import { productBody } from './testing/productBody.ts'
 import { TEST_PASSWORD, botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from './testing/testServer.ts'
 
 const TOKEN_KEY = 'pos_token'
@@ -210,19 +211,7 @@ describe('the client’s calls against the server', () => {
     const category = await api.categoryApi.create('Minuman')
     expectFields(category, CATEGORY)
     await api.categoryApi.update(category.id, 'Minuman Dingin')
-    const body = {
-      name: 'Teh Kontrak',
-      category_id: category.id,
-      sku: null,
-      barcode: null,
-      price: 5000,
-      cost_price: null,
-      stock: 10,
-      min_stock: 20,
-      is_active: true,
-      is_unlimited_stock: false,
-      image_url: null,
-    }
+    const body = productBody({ name: 'Teh Kontrak', category_id: category.id, price: 5000, min_stock: 20 })
     await api.productApi.create(body)
     const [listed] = (await api.productApi.list({ active: true, limit: 500 })).data
     expectFields(listed, PRODUCT)
@@ -293,19 +282,7 @@ describe('the client’s calls against the server', () => {
     const shopStorage = memoryStorage()
     shopStorage.set(TOKEN_KEY, owner.token)
     const shop = createApi(createHttpClient({ baseUrl: server.api, storage: shopStorage, location: { pathname: '/pelanggan', assign: () => {} }, tokenKey: TOKEN_KEY }))
-    await shop.productApi.create({
-      name: 'Beras Kontrak',
-      category_id: null,
-      sku: null,
-      barcode: null,
-      price: 50000,
-      cost_price: null,
-      stock: 10,
-      min_stock: 0,
-      is_active: true,
-      is_unlimited_stock: false,
-      image_url: null,
-    })
+    await shop.productApi.create(productBody({ name: 'Beras Kontrak', price: 50000 }))
     const [product] = (await shop.productApi.list({ limit: 10 })).data
     const dueDate = todayIsoDate()
     const payload: CheckoutPayload = {
