@@ -4,13 +4,21 @@
 // parameter, wrapper or field that drifts on either side fails here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createApi, type Api } from '../src/server/api.ts'
-import { ApiError, createHttpClient } from '../src/server/http.ts'
+import { ApiError, apiErrorMessage, createHttpClient } from '../src/server/http.ts'
 import type {
   Category,
   CheckoutPayload,
+  CustomerDetail,
+  CustomerEntry,
+  CustomerRow,
   DailyRevenueRow,
+  Payment,
   Product,
+  PublicStatement,
+  ReceivablesSummary,
   SalesSummary,
+  StatementPayment,
+  StatementSale,
   StockMovement,
   Store,
   TopProductRow,
@@ -20,6 +28,8 @@ import type {
   User,
 } from '../src/server/records.ts'
 import type { KeyValueStorage } from '../src/platform/storage.ts'
+import { todayIsoDate } from '../src/vocabulary/dates.ts'
+import { productBody } from './testing/productBody.ts'
 import { TEST_PASSWORD, botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from './testing/testServer.ts'
 
 const TOKEN_KEY = 'pos_token'
@@ -90,6 +100,33 @@ const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count' | QueuedOnly>
 const SUMMARY: Record<keyof SalesSummary, true> = { revenue: true, tx_count: true, items_sold: true, avg_per_tx: true }
 const DAY: Record<keyof DailyRevenueRow, true> = { date: true, revenue: true, tx_count: true }
 const TOP: Record<keyof TopProductRow, true> = { product_name: true, qty_sold: true, revenue: true }
+const PAYMENT: Record<keyof Payment, true> = { method: true, amount: true }
+const CUSTOMER: Record<keyof CustomerRow, true> = {
+  id: true,
+  name: true,
+  phone: true,
+  balance: true,
+  credit_limit: true,
+  visit_count: true,
+  last_sale_at: true,
+}
+const CUSTOMER_DETAIL: Record<keyof CustomerDetail, true> = { ...CUSTOMER, entries: true, statement_token: true }
+const ENTRY: Record<keyof CustomerEntry, true> = {
+  type: true,
+  amount: true,
+  balance_after: true,
+  transaction_id: true,
+  transaction_code: true,
+  method: true,
+  note: true,
+  user_name: true,
+  created_at: true,
+  over_limit: true,
+}
+const STATEMENT: Record<keyof PublicStatement, true> = { store: true, customer_name: true, balance: true, open_sales: true, payments: true }
+const STATEMENT_SALE: Record<keyof StatementSale, true> = { code: true, created_at: true, amount_due: true, due_date: true }
+const STATEMENT_PAYMENT: Record<keyof StatementPayment, true> = { amount: true, method: true, created_at: true }
+const RECEIVABLES: Record<keyof ReceivablesSummary, true> = { balance: true, customer_count: true }
 
 const fieldsOf = (record: object) => Object.keys(record).sort()
 const expectFields = (record: unknown, fields: object) => expect(fieldsOf(record as object)).toEqual(fieldsOf(fields))
@@ -174,19 +211,7 @@ describe('the client’s calls against the server', () => {
     const category = await api.categoryApi.create('Minuman')
     expectFields(category, CATEGORY)
     await api.categoryApi.update(category.id, 'Minuman Dingin')
-    const body = {
-      name: 'Teh Kontrak',
-      category_id: category.id,
-      sku: null,
-      barcode: null,
-      price: 5000,
-      cost_price: null,
-      stock: 10,
-      min_stock: 20,
-      is_active: true,
-      is_unlimited_stock: false,
-      image_url: null,
-    }
+    const body = productBody({ name: 'Teh Kontrak', category_id: category.id, price: 5000, min_stock: 20 })
     await api.productApi.create(body)
     const [listed] = (await api.productApi.list({ active: true, limit: 500 })).data
     expectFields(listed, PRODUCT)
@@ -250,6 +275,76 @@ describe('the client’s calls against the server', () => {
     await api.categoryApi.remove(category.id)
     await api.reportError({ message: 'uji', app: 'fe', url: 'http://127.0.0.1/kasir', user_agent: 'vitest' })
     expect(loadedPages).toEqual([])
+  })
+
+  it('speaks a split sale on credit and every customer call with the answers the records describe', async () => {
+    const owner = await registerShop(server)
+    const shopStorage = memoryStorage()
+    shopStorage.set(TOKEN_KEY, owner.token)
+    const shop = createApi(createHttpClient({ baseUrl: server.api, storage: shopStorage, location: { pathname: '/pelanggan', assign: () => {} }, tokenKey: TOKEN_KEY }))
+    await shop.productApi.create(productBody({ name: 'Beras Kontrak', price: 50000 }))
+    const [product] = (await shop.productApi.list({ limit: 10 })).data
+    const dueDate = todayIsoDate()
+    const payload: CheckoutPayload = {
+      items: [{ product_id: product!.id, qty: 2 }],
+      discount: 0,
+      payment_method: 'cash',
+      amount_paid: 0,
+      payments: [
+        { method: 'cash', amount: 20000 },
+        { method: 'qris', amount: 30000 },
+      ],
+      on_credit: true,
+      due_date: dueDate,
+      customer_name: 'Bu Kontrak',
+      customer_phone: '0813 1111 2222',
+    }
+    const sale = await shop.transactionApi.checkout(payload, 'kunci-kasbon-1')
+    expectFields(sale, DETAIL)
+    expectFields(sale.payments?.[0], PAYMENT)
+    expect(sale).toMatchObject({ payment_method: 'qris', amount_paid: 50000, amount_due: 50000, due_date: dueDate, payment_status: 'partial' })
+    expectFields((await shop.transactionApi.list({ page: 1, limit: 20 })).data[0], ROW)
+    expectFields((await shop.receiptApi.getByToken(sale.public_token)).transaction, DETAIL)
+
+    const owing = await shop.customerApi.list({ with_debt: 1, page: 1, limit: 20 })
+    expect(owing.meta.total).toBe(1)
+    expectFields(owing.data[0], CUSTOMER)
+    expect(owing.data[0]).toMatchObject({ name: 'Bu Kontrak', phone: '081311112222', balance: 50000, credit_limit: null })
+    expect((await shop.customerApi.list({ q: '1111' })).data.map(({ id }) => id)).toEqual([owing.data[0]!.id])
+    const id = owing.data[0]!.id
+    const detail = await shop.customerApi.get(id)
+    expectFields(detail, CUSTOMER_DETAIL)
+    expectFields(detail.entries[0], ENTRY)
+    expect(detail.entries[0]).toMatchObject({ type: 'sale', amount: 50000, balance_after: 50000, transaction_id: sale.id, transaction_code: sale.code })
+
+    const updated = await shop.customerApi.update(id, { name: 'Bu Kontrak Baru', credit_limit: 200000 })
+    expectFields(updated, CUSTOMER_DETAIL)
+    expect(updated).toMatchObject({ name: 'Bu Kontrak Baru', credit_limit: 200000 })
+    expectFields(await shop.analyticsApi.receivables(), RECEIVABLES)
+    expect(await shop.analyticsApi.receivables()).toEqual({ balance: 50000, customer_count: 1 })
+
+    const paid = await shop.customerApi.pay(id, { amount: 20000, method: 'transfer', note: 'lewat anaknya' }, 'kunci-bayar-1')
+    expectFields(paid, CUSTOMER_DETAIL)
+    expect(await shop.customerApi.pay(id, { amount: 20000, method: 'transfer', note: 'lewat anaknya' }, 'kunci-bayar-1')).toEqual(paid)
+    expect(paid.balance).toBe(30000)
+    expect(paid.entries.map(({ type, amount, method }) => [type, amount, method])).toEqual([
+      ['payment', 20000, 'transfer'],
+      ['sale', 50000, null],
+    ])
+    const overpaid = await failureOf(shop.customerApi.pay(id, { amount: 30001, method: 'cash' }, 'kunci-bayar-2'))
+    expect([overpaid.status, apiErrorMessage(overpaid)]).toEqual([400, 'Pembayaran melebihi sisa utang'])
+
+    const statement = await shop.receiptApi.statement(paid.statement_token)
+    expectFields(statement, STATEMENT)
+    expectFields(statement.store, { name: true, address: true, phone: true })
+    expectFields(statement.open_sales[0], STATEMENT_SALE)
+    expectFields(statement.payments[0], STATEMENT_PAYMENT)
+    expect(statement).toMatchObject({ customer_name: 'Bu Kontrak Baru', balance: 30000, open_sales: [{ code: sale.code, amount_due: 30000, due_date: dueDate }] })
+    const renewed = await shop.customerApi.renewStatement(id)
+    expectFields(renewed, CUSTOMER_DETAIL)
+    expect(renewed.statement_token).not.toBe(paid.statement_token)
+    expect((await failureOf(shop.receiptApi.statement(paid.statement_token))).status).toBe(404)
+    expect((await shop.receiptApi.statement(renewed.statement_token)).balance).toBe(30000)
   })
 
   it('is sent to the sign-in screen by the server’s 401 once its token is no longer accepted', async () => {

@@ -9,7 +9,7 @@ test('the history lists every sale of the period, twenty at a time', async ({ pa
     sales.push(await checkoutViaApi(backend.url, owner.token, { items: [{ product_id: tea.id, qty: 1 }], discount: 0, payment_method: 'qris', amount_paid: 5000 }))
   }
   await signInPage(page, owner, '/transaksi')
-  const rows = page.getByRole('main').getByRole('link')
+  const rows = page.getByRole('list', { name: 'Daftar transaksi' }).getByRole('link')
   const more = page.getByRole('button', { name: 'Muat lebih banyak' })
 
   await expect(rows).toHaveCount(20)
@@ -37,7 +37,7 @@ test("a history opened while the server is away shows its empty state, and the d
   const firstCheck = nextHealthAnswer(page)
   await signInPage(page, owner, '/transaksi')
   await firstCheck
-  const rows = page.getByRole('main').getByRole('link')
+  const rows = page.getByRole('list', { name: 'Daftar transaksi' }).getByRole('link')
   await expect(rows).toHaveCount(1)
   await bottomNav(page).getByRole('link', { name: 'Kasir' }).click()
 

@@ -12,6 +12,7 @@ import type {
   TransactionRow,
   UserCreateBody,
 } from '../src/server/records.ts'
+import { productBody } from '../backend/testing/productBody.ts'
 import { addCashier as addCashierAccount, registerShop, requestJson, TEST_PASSWORD } from '../backend/testing/shopAccounts.ts'
 
 export { TEST_PASSWORD, uniqueEmail } from '../backend/testing/shopAccounts.ts'
@@ -37,19 +38,7 @@ export function apiCall<T>(url: string, token: string, method: string, path: str
 
 /** A product of the account's shop; limited to 10 in stock unless the caller says otherwise. */
 export function createProduct(url: string, token: string, fields: Partial<ProductBody> & Pick<ProductBody, 'name' | 'price'>): Promise<Product> {
-  const body: ProductBody = {
-    category_id: null,
-    sku: null,
-    barcode: null,
-    cost_price: null,
-    stock: 10,
-    min_stock: 0,
-    is_active: true,
-    is_unlimited_stock: false,
-    image_url: null,
-    ...fields,
-  }
-  return apiCall<Product>(url, token, 'POST', '/products', body)
+  return apiCall<Product>(url, token, 'POST', '/products', productBody(fields))
 }
 
 export function getProduct(url: string, token: string, id: number): Promise<Product> {
