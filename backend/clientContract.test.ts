@@ -110,7 +110,7 @@ const CUSTOMER: Record<keyof CustomerRow, true> = {
   visit_count: true,
   last_sale_at: true,
 }
-const CUSTOMER_DETAIL: Record<keyof CustomerDetail, true> = { ...CUSTOMER, entries: true, statement_token: true }
+const CUSTOMER_DETAIL: Record<keyof CustomerDetail, true> = { ...CUSTOMER, entries: true, statement_token: true, oldest_due_date: true }
 const ENTRY: Record<keyof CustomerEntry, true> = {
   type: true,
   amount: true,
