@@ -166,6 +166,7 @@ describe('PelangganDetailView', () => {
     const { openWindow } = await mountCustomer({
       get: async () => customerDetail({ balance: 65_000, phone: '0812-3456-7890', oldest_due_date: '2025-03-09' }),
     })
+    expect(document.querySelector('[aria-label="Sisa utang"]')?.textContent).toContain('Jatuh tempo 9 Mar 2025')
     await tap('Kirim Pengingat')
     const url = new URL(openWindow.mock.calls[0]![0])
     expect(url.pathname).toBe('/6281234567890')

@@ -176,6 +176,14 @@ describe('PaymentSheet', () => {
       })
     })
 
+    it('starts from the whole total when nothing was typed, so the first line is never Rp0', async () => {
+      await openPayment(50_000)
+      button('Bagi pembayaran').click()
+      await nextTick()
+      expect(labelled('Jumlah pembayaran 1').value).toBe('50.000')
+      expect(refusal()).toEqual([])
+    })
+
     it('adds lines up to four, removes any, and goes back to the one amount with the first line’s method and amount', async () => {
       await openPayment(50_000)
       button('QRIS').click()
