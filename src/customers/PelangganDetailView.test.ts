@@ -79,9 +79,12 @@ describe('PelangganDetailView', () => {
     expect([saleLink?.textContent, saleLink?.getAttribute('href')]).toEqual(['TRX-20250301-0004', '/transaksi/301'])
   })
 
-  it('marks a balance that a sale queued offline took past the limit', async () => {
-    await mountCustomer({ get: async () => customerDetail({ balance: 250_000, credit_limit: 200_000 }) })
+  it('marks a balance that a sale queued offline took past the limit, and that sale in the ledger', async () => {
+    await mountCustomer({
+      get: async () => customerDetail({ balance: 250_000, credit_limit: 200_000, entries: [entry({ over_limit: true }), entry({ over_limit: false })] }),
+    })
     expect(text()).toContain('Batas kasbon Rp200.000 · terlewati')
+    expect(text().match(/Melewati batas kasbon/g)).toHaveLength(1)
   })
 
   it('refuses a payment above the balance, and records one with the key of the sheet\'s opening', async () => {
