@@ -295,6 +295,88 @@ export interface ReceivablesSummary {
   customer_count: number
 }
 
+/** What was taken by one method: how many payments and how much. */
+export interface MethodTotal {
+  method: PaymentMethod
+  count: number
+  amount: Rupiah
+}
+
+export const CASH_MOVEMENT_TYPES = ['in', 'out'] as const
+export type CashMovementType = (typeof CASH_MOVEMENT_TYPES)[number]
+
+/** Money put into the drawer ("Kas Masuk") or taken out of it ("Kas Keluar") during a shift. */
+export interface CashMovement {
+  id: number
+  type: CashMovementType
+  amount: Rupiah
+  note: string | null
+  user_name: string
+  created_at: DateTime
+}
+
+/** One user's shift at the till, from the opening cash to the count at closing. */
+export interface Shift {
+  id: number
+  user_id: number
+  user_name: string
+  opened_at: DateTime
+  closed_at: DateTime | null
+  opening_cash: Rupiah
+  cash_in: Rupiah
+  cash_out: Rupiah
+  /** Cash taken for sales, net of change. */
+  cash_sales: Rupiah
+  cash_debt_payments: Rupiah
+  cash_refunds: Rupiah
+  /** Opening + cash sales + cash debt payments + cash in − cash out − cash refunds. */
+  expected_cash: Rupiah
+  /** Null while the shift is open. */
+  counted_cash: Rupiah | null
+  /** Counted − expected; null while the shift is open. */
+  difference: Rupiah | null
+  by_method: MethodTotal[]
+  sales_count: number
+  items_sold: number
+  discounts: Rupiah
+  voids_count: number
+  voids_amount: Rupiah
+  /** What stayed owed of the shift's credit sales. */
+  credit_given: Rupiah
+  note: string | null
+  /** The shift's cash movements, newest first; on the current shift and a single shift's answer. */
+  cash_movements?: CashMovement[]
+}
+
+export interface ShiftListQuery {
+  date_from?: IsoDate
+  date_to?: IsoDate
+  user_id?: number
+  page?: number
+  limit?: number
+}
+
+/** What a cashier took on one Jakarta day, as the sales report lists it. */
+export interface CashierTotal {
+  user_id: number | null
+  user_name: string
+  sales_count: number
+  amount: Rupiah
+}
+
+/** The day's takings per method and per cashier, for the sales report. */
+export interface DayTotals {
+  date: IsoDate
+  by_method: MethodTotal[]
+  by_cashier: CashierTotal[]
+}
+
+/** The shop's settings; later features add their own keys. */
+export interface StoreSettings {
+  /** When true, a live sale needs its user's open shift. */
+  shift_required: boolean
+}
+
 export interface CustomerLookupResult {
   found: boolean
   customer: { name: string | null; visit_count: number } | null
@@ -391,6 +473,25 @@ export interface CustomerUpdateBody {
   name: string
   credit_limit: Rupiah | null
 }
+
+export interface ShiftOpenBody {
+  opening_cash: Rupiah
+}
+
+export interface CashMovementBody {
+  type: CashMovementType
+  amount: Rupiah
+  /** Required for money taken out. */
+  note?: string
+}
+
+export interface ShiftCloseBody {
+  counted_cash: Rupiah
+  note?: string
+}
+
+/** A change of some of the shop's settings; a key it does not know is refused. */
+export type StoreSettingsBody = Partial<StoreSettings>
 
 export interface OrderStatusBody {
   order_status: OrderStatus
