@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { allocateOldestFirst, amountPaidFor, changeFor, clampedDiscount, coversTotal, debtPaymentRefusal, passesCreditLimit, remainingAfter, saleTotal, settle, tenderRefusal, tendersOf } from './moneyRules'
+import { allocateOldestFirst, amountPaidFor, cashDifference, changeFor, clampedDiscount, coversTotal, debtPaymentRefusal, expectedCash, passesCreditLimit, remainingAfter, saleTotal, settle, tenderRefusal, tendersOf } from './moneyRules'
 
 // One sale per row, as the cashier rings it up: what the rules make of its subtotal, discount and
 // payment, and whether the server lets it through.
@@ -89,5 +89,17 @@ describe('a payment towards a debt', () => {
     [10.5, 50_000, 'notPositive'],
   ])('of %d against %d owed → %s', (amount, balance, refusal) => {
     expect(debtPaymentRefusal(amount, balance)).toBe(refusal)
+  })
+})
+
+describe('a shift’s drawer', () => {
+  const flows = { opening_cash: 200_000, cash_sales: 350_000, cash_debt_payments: 40_000, cash_in: 50_000, cash_out: 75_000, cash_refunds: 15_000 }
+  it.each([
+    { counted: 550_000, difference: 0 },
+    { counted: 552_000, difference: 2_000 },
+    { counted: 540_500, difference: -9_500 },
+  ])('counted $counted against 550.000 expected → $difference', ({ counted, difference }) => {
+    expect(expectedCash(flows)).toBe(550_000)
+    expect(cashDifference(counted, expectedCash(flows))).toBe(difference)
   })
 })

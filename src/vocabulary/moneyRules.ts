@@ -160,3 +160,22 @@ export function debtPaymentRefusal(amount: number, balance: number): keyof typeo
   if (!Number.isInteger(amount) || amount <= 0) return 'notPositive'
   return amount > balance ? 'overBalance' : null
 }
+
+/** What a shift's drawer should hold, from its opening cash and every movement of cash since. */
+export interface DrawerFlows {
+  opening_cash: number
+  cash_sales: number
+  cash_debt_payments: number
+  cash_in: number
+  cash_out: number
+  cash_refunds: number
+}
+
+export function expectedCash(flows: DrawerFlows): number {
+  return flows.opening_cash + flows.cash_sales + flows.cash_debt_payments + flows.cash_in - flows.cash_out - flows.cash_refunds
+}
+
+/** Counted against expected: above 0 the drawer holds more ("Lebih"), below 0 less ("Kurang"). */
+export function cashDifference(counted: number, expected: number): number {
+  return counted - expected
+}
