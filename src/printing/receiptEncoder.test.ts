@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Store, Transaction, TransactionItem } from '../server/records'
-import { buildReceiptBytes, buildTestPrint, printerText } from './receiptEncoder'
+import { closedShift } from '../shifts/testing/shiftRecords'
+import { buildReceiptBytes, buildTestPrint, encodeShiftReport, printerText } from './receiptEncoder'
 
 const COMMANDS: ReadonlyArray<[number[], string]> = [
   [[27, 64], 'ESC @'],
@@ -300,3 +301,64 @@ describe('buildTestPrint', () => {
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
+
+describe('encodeShiftReport', () => {
+  it('prints every figure of a closed shift, its times in Jakarta, a shortfall and the note', () => {
+    expect(readable(encodeShiftReport(closedShift(), shop))).toMatchInlineSnapshot(`
+      "[ESC @][ESC t 0][ESC R 8][ESC a 1][ESC E 1]Toko Maju
+      [ESC E 0]Jl. Melati 3
+      Telp: 0812-3456
+      --------------------------------
+      [ESC E 1]LAPORAN SHIFT
+      [ESC E 0][ESC a 0]Kasir[ESC a 2] Sari
+      [ESC a 0]Buka[ESC a 2] 19 Des 2024, 16.00
+      [ESC a 0]Tutup[ESC a 2] 20 Des 2024, 01.30
+      [ESC a 0]--------------------------------
+      [ESC E 1]Kas di Laci
+      [ESC E 0]Kas Awal[ESC a 2] Rp200.000
+      [ESC a 0]Penjualan Tunai[ESC a 2] Rp450.000
+      [ESC a 0]Bayar Kasbon Tunai[ESC a 2] Rp25.000
+      [ESC a 0]Kas Masuk[ESC a 2] Rp50.000
+      [ESC a 0]Kas Keluar[ESC a 2] -Rp30.000
+      [ESC a 0]Refund Tunai[ESC a 2] -Rp15.000
+      [ESC a 0][ESC E 1]Kas Seharusnya[ESC a 2] Rp680.000
+      [ESC a 0][ESC E 0][ESC E 1]Kas Dihitung[ESC a 2] Rp675.000
+      [ESC a 0][ESC E 0][ESC E 1]Selisih[ESC a 2] Kurang Rp5.000
+      [ESC a 0][ESC E 0]--------------------------------
+      [ESC E 1]Per Metode Bayar
+      [ESC E 0]Tunai (18)[ESC a 2] Rp450.000
+      [ESC a 0]QRIS (6)[ESC a 2] Rp210.000
+      [ESC a 0]Transfer (2)[ESC a 2] Rp120.000
+      [ESC a 0]--------------------------------
+      [ESC E 1]Penjualan
+      [ESC E 0]Jumlah Transaksi[ESC a 2] 25
+      [ESC a 0]Barang Terjual[ESC a 2] 61
+      [ESC a 0]Diskon[ESC a 2] Rp12.500
+      [ESC a 0]Dibatalkan (1)[ESC a 2] Rp35.000
+      [ESC a 0]Kasbon Diberikan[ESC a 2] Rp40.000
+      [ESC a 0]--------------------------------
+      Catatan: Uang receh kurang
+
+
+
+
+      [GS V 0]"
+    `)
+  })
+
+  it.each([
+    ['an even drawer', { counted_cash: 680_000, difference: 0 }, ['Selisih', 'Pas']],
+    ['a drawer holding more', { counted_cash: 690_000, difference: 10_000 }, ['Selisih', 'Lebih Rp10.000']],
+    ['a shift still open', { closed_at: null, counted_cash: null, difference: null }, ['Tutup', 'Belum ditutup']],
+  ])('prints %s', (_case, overrides, [label, value]) => {
+    const text = readable(encodeShiftReport(closedShift(overrides), shop))
+    expect(text).toContain(`${label}[ESC a 2] ${value}\n`)
+    if (overrides.counted_cash === null) expect(text).not.toMatch(/Kas Dihitung|Selisih/)
+  })
+
+  it('puts a line under the title, leaves out an empty note, and sends an accented name as a space', () => {
+    const text = readable(encodeShiftReport(closedShift({ note: null, user_name: 'Andé' }), shop, { lineAfterTitle: 'Belum terkonfirmasi' }))
+    expect(text).toContain('LAPORAN SHIFT\n[ESC E 0]Belum terkonfirmasi\n[ESC a 0]Kasir[ESC a 2] And \n')
+    expect(text).not.toContain('Catatan')
+  })
+})

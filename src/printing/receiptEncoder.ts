@@ -1,11 +1,13 @@
-// The ESC/POS bytes of a printed receipt and of the printer's test page, for paper 32 characters wide.
+// The ESC/POS bytes of a printed receipt, of a shift's closing report and of the printer's test page,
+// for paper 32 characters wide.
 // The printer's code page is not known, so anything outside printable ASCII goes out as spaces.
 
-import type { Store, Transaction, TransactionItem } from '../server/records'
+import type { Shift, Store, Transaction, TransactionItem } from '../server/records'
 import { formatDateTime } from '../vocabulary/dates'
 import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel } from '../vocabulary/labels'
 import { receiptPaymentLines } from '../vocabulary/receiptPayments'
+import { shiftReportSections, shiftTimeLines, type ReportLine } from './shiftReportLines'
 
 type ReceiptStore = Pick<Store, 'name' | 'address' | 'phone'>
 
@@ -127,6 +129,39 @@ export function buildReceiptBytes(
   itemLines(pieces, transaction.items)
   totalLines(pieces, transaction)
   closing(pieces, transaction)
+  return joinPieces(pieces)
+}
+
+export interface ShiftReportOptions {
+  /** A line of its own under the title, such as a report the server has not confirmed yet. */
+  lineAfterTitle?: string
+}
+
+function reportLine(pieces: Piece[], line: ReportLine): void {
+  if (line.strong) pieces.push(BOLD_ON)
+  rightValue(pieces, line.label, line.value)
+  if (line.strong) pieces.push(BOLD_OFF)
+}
+
+export function encodeShiftReport(
+  shift: Shift,
+  store: ReceiptStore | null | undefined,
+  { lineAfterTitle }: ShiftReportOptions = {},
+): Uint8Array {
+  const pieces: Piece[] = []
+  header(pieces, store)
+  pieces.push(BOLD_ON, 'LAPORAN SHIFT\n', BOLD_OFF)
+  if (lineAfterTitle) pieces.push(`${lineAfterTitle}\n`)
+  pieces.push(ALIGN_LEFT)
+  for (const line of shiftTimeLines(shift)) reportLine(pieces, line)
+  for (const section of shiftReportSections(shift)) {
+    pieces.push(SEPARATOR, BOLD_ON, `${section.title}\n`, BOLD_OFF)
+    for (const line of section.lines) reportLine(pieces, line)
+  }
+  pieces.push(SEPARATOR)
+  const note = textOf(shift.note)
+  if (note !== '') pieces.push(`Catatan: ${note}\n`)
+  pieces.push(FEED_BEFORE_CUT, CUT)
   return joinPieces(pieces)
 }
 
