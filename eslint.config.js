@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint'
 // Which client folders each folder may import; the module map in DESIGN.md draws the same arrows.
 // `frame` itself is the composition root and may import anything; the other folders reach into it
 // only for the screen kit and the services it offers to screens.
-const CLIENT_FOLDERS = ['frame', 'vocabulary', 'server', 'signin', 'sales', 'offline', 'transactions', 'printing', 'catalogue', 'reports', 'account', 'customers', 'platform']
+const CLIENT_FOLDERS = ['frame', 'vocabulary', 'server', 'signin', 'sales', 'offline', 'transactions', 'printing', 'catalogue', 'reports', 'account', 'customers', 'platform', 'shifts']
 const SCREEN_DEPS = ['server', 'vocabulary', 'platform', 'frame/kit', 'frame/services']
 const MAY_IMPORT = {
   platform: [],
@@ -24,6 +24,8 @@ const MAY_IMPORT = {
   reports: SCREEN_DEPS,
   // The customer's screen links to the sales and reminds on WhatsApp by the receipts' number and link rules.
   customers: [...SCREEN_DEPS, 'offline', 'transactions'],
+  // The shift report prints through the receipt's print job and shares through the receipt's share sheet.
+  shifts: [...SCREEN_DEPS, 'printing', 'transactions'],
   // The add-cashier form shares the sign-up screen's fields and their rule.
   account: [...SCREEN_DEPS, 'signin'],
 }

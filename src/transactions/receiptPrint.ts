@@ -1,46 +1,15 @@
-// One print job on the Bluetooth printer: connect, print, always disconnect; a failure that is not
-// a dismissed chooser drops the stored printer so the next tap pairs afresh.
-import { ref, type Ref } from 'vue'
+// A receipt's print job on the Bluetooth printer.
+import { usePrintJob } from '../printing/printJob'
 import { buildReceiptBytes } from '../printing/receiptEncoder'
-import { isChooserDismissal, printerFailureMessage } from '../printing/printerFailure'
 import type { BluetoothPrinter } from '../printing/printerLink'
 import type { Store, Transaction } from '../server/records'
-import { useToastStore } from '../vocabulary/toast'
 
 export function useReceiptPrint(printer: BluetoothPrinter, shop: () => Pick<Store, 'name' | 'address' | 'phone'> | null) {
-  const toast = useToastStore()
-  const printing = ref(false)
-  // The link's storage is not reactive; this copy is read again after every attempt.
-  const hasStoredPrinter: Ref<boolean> = ref(printer.hasCachedDevice())
+  const { printing, hasStoredPrinter, print } = usePrintJob(printer)
 
   /** `lineAfterCode` goes under the code and time, as the encoder prints it. */
   async function printReceipt(tx: Transaction, lineAfterCode?: string): Promise<void> {
-    if (printing.value) return
-    let bytes: Uint8Array
-    try {
-      bytes = buildReceiptBytes(tx, shop(), lineAfterCode)
-    } catch (failure) {
-      toast.error(`Gagal mencetak: ${printerFailureMessage(failure)}`)
-      return
-    }
-    printing.value = true
-    try {
-      // Nothing may be awaited before connect: Chrome opens the chooser only while the tap is handled.
-      await printer.connect(printer.getCachedDeviceId())
-      await printer.print(bytes)
-      toast.success('Struk berhasil dicetak')
-    } catch (failure) {
-      const message = printerFailureMessage(failure)
-      if (!isChooserDismissal(message)) {
-        await printer.forgetDevice()
-        toast.error(`Gagal mencetak: ${message}`)
-      }
-    } finally {
-      // The button stays disabled until the link is closed, so a second job never overlaps this one.
-      await printer.disconnect()
-      printing.value = false
-      hasStoredPrinter.value = printer.hasCachedDevice()
-    }
+    await print(() => buildReceiptBytes(tx, shop(), lineAfterCode), 'Struk berhasil dicetak')
   }
 
   return { printing, hasStoredPrinter, printReceipt }
