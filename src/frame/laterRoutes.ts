@@ -36,6 +36,11 @@ export const laterRoutes: RouteRecordRaw[] = [
     component: withAllStyles(() => import('../printing/BluetoothSettingsView.vue')),
     meta: { auth: true },
   },
+  {
+    path: '/shift/:id(\\d+)',
+    component: withAllStyles(() => import('../shifts/ShiftReportView.vue')),
+    meta: { auth: true },
+  },
   { path: '/pelanggan', component: withAllStyles(() => import('../customers/PelangganView.vue')), meta: { auth: true } },
   {
     path: '/pelanggan/:id(\\d+)',

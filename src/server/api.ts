@@ -28,10 +28,14 @@ import {
   type ReceivablesSummary,
   type RegisterBody,
   type SalesSummary,
+  type Shift,
+  type ShiftListQuery,
   type StockAdjustmentBody,
   type StockMovement,
   type Store,
   type StoreProfileBody,
+  type StoreSettings,
+  type StoreSettingsBody,
   type SummaryPeriod,
   type TopProductRow,
   type TransactionDetail,
@@ -153,6 +157,11 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
     receivables: () => get<ReceivablesSummary>('/analytics/receivables'),
   }
 
+  const shiftApi = {
+    get: async (id: number) => get<Shift>(`/shifts/${pathSegment(id)}`),
+    list: (query: ShiftListQuery) => get<ListPage<Shift>>('/shifts', { query: { ...query } }),
+  }
+
   const userApi = {
     list: () => dataOf(get<DataList<User>>('/users')),
     create: (fields: UserCreateBody) => client.request<User>('POST', '/users', { body: fields }),
@@ -177,6 +186,8 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
 
   const storeApi = {
     update: (body: StoreProfileBody) => client.request<Store>('PUT', '/store', { body }),
+    settings: () => get<StoreSettings>('/store/settings'),
+    updateSettings: (body: StoreSettingsBody) => client.request<StoreSettings>('PUT', '/store/settings', { body }),
   }
 
   /**
@@ -202,6 +213,7 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
     userApi,
     customerApi,
     storeApi,
+    shiftApi,
     healthCheck,
     reportError,
   }
