@@ -40,6 +40,7 @@ async function mountAccount(setup: Setup = {}) {
       { path: '/akun', component: AkunView },
       { path: '/akun/bluetooth', component: Blank },
       { path: '/pelanggan', component: Blank },
+      { path: '/shift/riwayat', component: Blank },
       { path: '/login', component: Blank },
     ],
   })
@@ -81,6 +82,7 @@ describe('AkunView', () => {
     expect(wrapper.get('a[href="/pelanggan"]').text()).toContain('Pelanggan')
     expect(button('Ubah')).toBeUndefined()
     expect(text).not.toContain('Akun kasir')
+    expect(wrapper.find('a[href="/shift/riwayat"]').exists()).toBe(false)
     expect(userApi.list).not.toHaveBeenCalled()
   })
 

@@ -37,6 +37,11 @@ export const laterRoutes: RouteRecordRaw[] = [
     meta: { auth: true },
   },
   {
+    path: '/shift/riwayat',
+    component: withAllStyles(() => import('../shifts/RiwayatShiftView.vue')),
+    meta: { auth: true, owner: true },
+  },
+  {
     path: '/shift/:id(\\d+)',
     component: withAllStyles(() => import('../shifts/ShiftReportView.vue')),
     meta: { auth: true },
