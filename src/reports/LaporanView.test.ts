@@ -58,6 +58,7 @@ function pendingAnalytics() {
       if (owed instanceof Error) throw owed
       return owed
     }),
+    dayTotals: vi.fn(async () => ({ date: '2024-08-05', by_method: [{ method: 'qris' as const, count: 2, amount: 40_000 }], by_cashier: [] })),
   }
   return { analyticsApi, loads, calls }
 }
@@ -142,6 +143,7 @@ describe('LaporanView', () => {
     const stockLink = report.wrapper.get('a[href="/produk/42/stok"]')
     expect(pieces(stockLink)).toEqual(['Gula Pasir 1 kg', 'minimum 5', 'sisa 2'])
     expect(report.drawn.at(-1)?.rows).toEqual(week)
+    expect(report.wrapper.get('section[aria-labelledby="day-totals-heading"]').text()).toContain('QRIS (2)')
   })
 
   it('says so when nothing sold and no stock runs low', async () => {

@@ -14,6 +14,7 @@ import {
   type CustomerUpdateBody,
   type DailyRevenueRow,
   type DataList,
+  type DayTotals,
   type DateTime,
   type DebtPaymentBody,
   type IsoDate,
@@ -155,6 +156,8 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
       dataOf(get<DataList<TopProductRow>>('/analytics/top-products', { query: { days, limit } })),
     lowStock: () => dataOf(get<DataList<Product>>('/analytics/low-stock')),
     receivables: () => get<ReceivablesSummary>('/analytics/receivables'),
+    /** Without a date, the server's today in Jakarta. */
+    dayTotals: (date?: IsoDate) => get<DayTotals>('/analytics/day-totals', { query: { date } }),
   }
 
   const shiftApi = {
