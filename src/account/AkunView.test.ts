@@ -83,6 +83,7 @@ describe('AkunView', () => {
     expect(button('Ubah')).toBeUndefined()
     expect(text).not.toContain('Akun kasir')
     expect(wrapper.find('a[href="/shift/riwayat"]').exists()).toBe(false)
+    expect(text).not.toContain('Wajib buka shift')
     expect(userApi.list).not.toHaveBeenCalled()
   })
 
@@ -252,5 +253,45 @@ describe('AkunView: cashier accounts', () => {
     await flushPromises()
     expect(toasts()).toEqual(['error: Akun sendiri tidak dapat dinonaktifkan'])
     expect(rows()[1]?.state).toBe('active')
+  })
+})
+
+describe('AkunView: the shift history and the shift setting', () => {
+  const switchOf = (page: DOMWrapper<Element>) => page.get('[role="switch"]')
+
+  it('shows the owner the way to the shift history and the setting as the server holds it, switching it on', async () => {
+    const updateSettings = vi.fn(async (body: { shift_required?: boolean }) => ({ shift_required: body.shift_required ?? false }))
+    const { wrapper, page, toasts } = await mountAccount({ user: owner, storeApi: { settings: async () => ({ shift_required: false }), updateSettings } })
+    expect(wrapper.get('a[href="/shift/riwayat"]').text()).toContain('Riwayat Shift')
+    expect(switchOf(page).attributes('aria-checked')).toBe('false')
+    expect(switchOf(page).attributes('aria-labelledby')).toBe('shift-setting-heading')
+    expect(page.get('#shift-setting-heading').text()).toBe('Wajib buka shift sebelum berjualan')
+
+    await switchOf(page).trigger('click')
+    await flushPromises()
+    expect(updateSettings).toHaveBeenCalledWith({ shift_required: true })
+    expect(switchOf(page).attributes('aria-checked')).toBe('true')
+    expect(toasts()).toEqual(['success: Pengaturan disimpan'])
+  })
+
+  it('keeps the setting as it was when the server refuses, and offers a retry when it cannot be read', async () => {
+    let readFails = true
+    const { page, toasts } = await mountAccount({
+      user: owner,
+      storeApi: {
+        settings: async () => (readFails ? Promise.reject(new ApiError({ hasResponse: false })) : { shift_required: true }),
+        updateSettings: async () => Promise.reject(refused('Pengaturan tidak dikenal')),
+      },
+    })
+    expect(page.get('[role="alert"]').text()).toContain('Tidak dapat terhubung ke server')
+    expect(page.find('[role="switch"]').exists()).toBe(false)
+    readFails = false
+    await page.get('[role="alert"] button').trigger('click')
+    await flushPromises()
+
+    await switchOf(page).trigger('click')
+    await flushPromises()
+    expect(switchOf(page).attributes('aria-checked')).toBe('true')
+    expect(toasts()).toEqual(['error: Pengaturan tidak dikenal'])
   })
 })
