@@ -5,17 +5,11 @@ import type { ListPage, Shift, ShiftListQuery } from '../server/records'
 import { isoDateDaysAgo } from '../vocabulary/dates'
 import RiwayatShiftView from './RiwayatShiftView.vue'
 import { SHIFT_PAGE_SIZE } from './shiftHistoryList'
-import { mountShiftScreen } from './testing/mountShiftScreen'
+import { buttonNamed, mountShiftScreen } from './testing/mountShiftScreen'
 import { closedShift } from './testing/shiftRecords'
 
 enableAutoUnmount(afterEach)
 afterEach(() => void (document.body.innerHTML = ''))
-
-function buttonNamed(name: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === name)
-  if (!found) throw new Error(`no button "${name}"`)
-  return found
-}
 
 const page = (data: Shift[], total = data.length): ListPage<Shift> => ({ data, meta: { total, page: 1, limit: SHIFT_PAGE_SIZE } }) as ListPage<Shift>
 const rows = () => [...document.querySelectorAll('ul[aria-label="Daftar shift"] > li')]

@@ -6,16 +6,10 @@ import type { Shift } from '../server/records'
 import ShiftReportView from './ShiftReportView.vue'
 import { shiftReportText } from './shiftReportText'
 import { closedShift } from './testing/shiftRecords'
-import { mountShiftScreen, type ShiftScreenSetup } from './testing/mountShiftScreen'
+import { buttonNamed, mountShiftScreen, type ShiftScreenSetup } from './testing/mountShiftScreen'
 
 enableAutoUnmount(afterEach)
 afterEach(() => void (document.body.innerHTML = ''))
-
-function buttonNamed(name: string): HTMLButtonElement {
-  const found = [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === name)
-  if (!found) throw new Error(`no button "${name}"`)
-  return found
-}
 
 const rowsOf = (section: string) =>
   [...document.querySelectorAll(`section[aria-label="${section}"] dl > div`)].map((row) =>

@@ -13,6 +13,13 @@ import { fakePrinter, type PrinterSetup } from '../../transactions/testing/detai
 import { useToastStore } from '../../vocabulary/toast'
 import { shiftReportShareKey } from '../shiftReportShare'
 
+/** The button whose whole text is `name`; fails the test when there is none. */
+export function buttonNamed(name: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll('button')].find((button) => button.textContent?.trim() === name)
+  if (!found) throw new Error(`no button "${name}"`)
+  return found
+}
+
 export interface ShiftScreenSetup {
   screen: Component
   /** The screen's route pattern and the address it opens at. */
