@@ -320,7 +320,7 @@ describe('encodeShiftReport', () => {
       [ESC a 0]Bayar Kasbon Tunai[ESC a 2] Rp25.000
       [ESC a 0]Kas Masuk[ESC a 2] Rp50.000
       [ESC a 0]Kas Keluar[ESC a 2] -Rp30.000
-      [ESC a 0]Refund Tunai[ESC a 2] -Rp15.000
+      [ESC a 0]Retur Tunai[ESC a 2] -Rp15.000
       [ESC a 0][ESC E 1]Kas Seharusnya[ESC a 2] Rp680.000
       [ESC a 0][ESC E 0][ESC E 1]Kas Dihitung[ESC a 2] Rp675.000
       [ESC a 0][ESC E 0][ESC E 1]Selisih[ESC a 2] Kurang Rp5.000

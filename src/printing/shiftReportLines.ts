@@ -51,7 +51,7 @@ function drawerLines(shift: Shift): ReportLine[] {
     { label: 'Bayar Kasbon Tunai', value: formatRupiah(shift.cash_debt_payments) },
     { label: 'Kas Masuk', value: formatRupiah(shift.cash_in) },
     { label: 'Kas Keluar', value: minus(shift.cash_out) },
-    { label: 'Refund Tunai', value: minus(shift.cash_refunds) },
+    { label: 'Retur Tunai', value: minus(shift.cash_refunds) },
     { label: 'Kas Seharusnya', value: formatRupiah(shift.expected_cash), strong: true },
   ]
   if (shift.counted_cash !== null) lines.push({ label: 'Kas Dihitung', value: formatRupiah(shift.counted_cash), strong: true })

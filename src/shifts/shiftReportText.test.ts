@@ -19,7 +19,7 @@ describe('shiftReportText', () => {
       'Bayar Kasbon Tunai: Rp25.000',
       'Kas Masuk: Rp50.000',
       'Kas Keluar: -Rp30.000',
-      'Refund Tunai: -Rp15.000',
+      'Retur Tunai: -Rp15.000',
       'Kas Seharusnya: Rp680.000',
       'Kas Dihitung: Rp675.000',
       'Selisih: Kurang Rp5.000',
