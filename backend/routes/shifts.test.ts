@@ -136,17 +136,19 @@ describe('a shift’s life', () => {
     const nextDay = new Date(dayStart + 31 * 3_600_000).toISOString().slice(0, 10)
 
     const before = await sell(t, { items: [{ product_id: shop.es, qty: 1 }], payment_method: 'cash', amount_paid: 2_000 }, queued(at(15), by))
+    // Sent before its shift's open reached the server, as a device that lost the open's answer would.
+    const early = await sell(t, { items: [{ product_id: shop.es, qty: 1 }], payment_method: 'cash', amount_paid: 2_000 }, queued(at(16.25), by))
     const opened = await open(t, 50_000, { headers: queued(at(16), by) })
     expect(opened.body.opened_at).toBe(at(16).toISOString())
     const evening = await sell(t, { items: [{ product_id: shop.es, qty: 2 }], payment_method: 'cash', amount_paid: 4_000 }, queued(at(23.5), by))
     await cash(t, opened.body.id, { type: 'out', amount: 3_000, note: 'es batu' }, queued(at(24.25), by))
     const pastMidnight = await sell(t, { items: [{ product_id: shop.es, qty: 3 }], payment_method: 'cash', amount_paid: 6_000 }, queued(at(24.5), by))
-    const closed = await close(t, opened.body.id, { counted_cash: 57_000 }, { headers: queued(at(25.5), by) })
+    const closed = await close(t, opened.body.id, { counted_cash: 59_000 }, { headers: queued(at(25.5), by) })
     const after = await sell(t, { items: [{ product_id: shop.es, qty: 1 }], payment_method: 'cash', amount_paid: 2_000 }, queued(at(26), by))
 
-    expect(closed.body).toMatchObject({ closed_at: at(25.5).toISOString(), sales_count: 2, cash_sales: 10_000, cash_out: 3_000, expected_cash: 57_000, difference: 0 })
+    expect(closed.body).toMatchObject({ closed_at: at(25.5).toISOString(), sales_count: 3, cash_sales: 12_000, cash_out: 3_000, expected_cash: 59_000, difference: 0 })
     const shiftOf = async (id: number) => (await server.ctx.db.selectFrom('transactions').select('shift_id').where('id', '=', id).executeTakeFirstOrThrow()).shift_id
-    expect([await shiftOf(before.id), await shiftOf(evening.id), await shiftOf(pastMidnight.id), await shiftOf(after.id)]).toEqual([null, opened.body.id, opened.body.id, null])
+    expect(await Promise.all([before, early, evening, pastMidnight, after].map((sale) => shiftOf(sale.id)))).toEqual([null, opened.body.id, opened.body.id, opened.body.id, null])
 
     const listed = (query: string) => get<ListPage<Shift>>(shop.owner.token, `/shifts?user_id=${by}&${query}`)
     expect((await listed(`date_from=${openedDay}&date_to=${openedDay}`)).body.data.map((s) => s.id)).toEqual([opened.body.id])

@@ -55,25 +55,31 @@ export function openShift(transact: Transact, session: Session, body: ShiftOpenB
       .values({ shop_id: shopId, user_id: origin.cashier.userId, user_name: origin.cashier.userName, opened_at: at, opening_cash: body.opening_cash })
       .returningAll()
       .executeTakeFirstOrThrow()
-    await trx
-      .updateTable('transactions')
-      .set({ shift_id: row.id })
-      .where('shop_id', '=', shopId)
-      .where('user_id', '=', origin.cashier.userId)
-      .where('shift_id', 'is', null)
-      .where('created_at', '>=', at)
-      .execute()
-    await trx
-      .updateTable('customer_entries')
-      .set({ shift_id: row.id })
-      .where('shop_id', '=', shopId)
-      .where('user_id', '=', origin.cashier.userId)
-      .where('type', '=', 'payment')
-      .where('shift_id', 'is', null)
-      .where('created_at', '>=', at)
-      .execute()
+    // Only an open dated back by a device's queue can find anything recorded after its moment.
+    if (origin.acceptedAt !== null) await adoptRecordedSince(trx, shopId, origin.cashier.userId, row)
     return oneRecord(trx, shopId, row)
   })
+}
+
+/** The user's sales and debt payments recorded since a queued open's moment outside any shift: they were rung up in it. */
+async function adoptRecordedSince(trx: Kysely<Database>, shopId: number, userId: number, shift: ShiftRow): Promise<void> {
+  await trx
+    .updateTable('transactions')
+    .set({ shift_id: shift.id })
+    .where('shop_id', '=', shopId)
+    .where('user_id', '=', userId)
+    .where('shift_id', 'is', null)
+    .where('created_at', '>=', shift.opened_at)
+    .execute()
+  await trx
+    .updateTable('customer_entries')
+    .set({ shift_id: shift.id })
+    .where('shop_id', '=', shopId)
+    .where('user_id', '=', userId)
+    .where('type', '=', 'payment')
+    .where('shift_id', 'is', null)
+    .where('created_at', '>=', shift.opened_at)
+    .execute()
 }
 
 /** The caller's open shift with its running totals. */
