@@ -53,8 +53,8 @@ export async function postgresRows(url: string): Promise<BulkRows> {
       const names = columns.map(([name]) => name)
       const arrays = columns.map(([, type], i) => `$${i + 1}::${type}[]`)
       const text = `insert into ${table} (${names.join(', ')})
-        select ${names.join(', ')} from unnest(${arrays.join(', ')}) with ordinality as batch(${names.join(', ')}, position)
-        order by position${returning ? ` returning ${returning}` : ''}`
+        select ${names.join(', ')} from unnest(${arrays.join(', ')}) with ordinality as batch(${names.join(', ')}, batch_order)
+        order by batch_order${returning ? ` returning ${returning}` : ''}`
       const answered: Value[] = []
       for (let start = 0; start < rows.length; start += BATCH) {
         const batch = rows.slice(start, start + BATCH)

@@ -17,8 +17,8 @@ const scopeColumn = (scope: SaleScope) => ('day' in scope ? sql`0` : sql`t.shift
 
 /**
  * What was taken by each method, per scope: every listed payment, or the one payment of a sale that
- * lists none. Change is given back out of cash only, so cash is counted net of it; the change rows
- * count no payment of their own.
+ * lists none. Change is given back out of cash only, so cash is counted net of it (a sale's one
+ * payment by another method gives none back); the change rows count no payment of their own.
  */
 export async function methodTotals(db: Kysely<Database>, shopId: number, scope: SaleScope): Promise<Map<ScopeKey, MethodTotal[]>> {
   const filter = saleFilter(scope)
@@ -29,13 +29,13 @@ export async function methodTotals(db: Kysely<Database>, shopId: number, scope: 
         from sale_payments sp join transactions t on t.id = sp.transaction_id
         where t.shop_id = ${shopId} and sp.shop_id = ${shopId} and t.status = 'completed' and t.payments_listed = 1 and ${filter}
       union all
-      select ${key} as scope, t.payment_method as method, 1 as payments, t.amount_paid as amount
+      select ${key} as scope, t.payment_method as method, 1 as payments, t.amount_paid - t.change_amount as amount
         from transactions t
         where t.shop_id = ${shopId} and t.status = 'completed' and t.payments_listed = 0 and ${filter}
       union all
       select ${key} as scope, 'cash' as method, 0 as payments, -t.change_amount as amount
         from transactions t
-        where t.shop_id = ${shopId} and t.status = 'completed' and t.change_amount > 0 and ${filter}
+        where t.shop_id = ${shopId} and t.status = 'completed' and t.payments_listed = 1 and t.change_amount > 0 and ${filter}
     ) p
     group by p.scope, p.method`.execute(db)
   const totals = new Map<ScopeKey, MethodTotal[]>()
