@@ -79,3 +79,33 @@ export async function postgresRows(url: string): Promise<BulkRows> {
     },
   }
 }
+
+/** The columns of a counter sale and of its lines as the benchmarks write them in bulk. */
+export const SALE_COLUMNS: Column[] = [
+  ['shop_id', 'bigint'],
+  ['user_id', 'bigint'],
+  ['code', 'text'],
+  ['public_token', 'text'],
+  ['cashier_name', 'text'],
+  ['status', 'text'],
+  ['order_status', 'text'],
+  ['order_source', 'text'],
+  ['payment_method', 'text'],
+  ['subtotal', 'bigint'],
+  ['discount', 'bigint'],
+  ['shipping_fee', 'bigint'],
+  ['total', 'bigint'],
+  ['amount_paid', 'bigint'],
+  ['change_amount', 'bigint'],
+  ['created_at', 'text'],
+  ['received_at', 'text'],
+  ['jakarta_day', 'text'],
+]
+export const ITEM_COLUMNS: Column[] = [
+  ['transaction_id', 'bigint'],
+  ['product_id', 'bigint'],
+  ['product_name', 'text'],
+  ['qty', 'bigint'],
+  ['price', 'bigint'],
+  ['subtotal', 'bigint'],
+]

@@ -1,7 +1,6 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { startChildScript, type ChildScript } from '../backend/testing/childScript.ts'
+import { postgresServer } from './benchPostgres.ts'
 import type { FromShiftShop, ToShiftShop } from './shiftShop.ts'
 
 // Closing a shift of 2,000 sales against the owner's summary of today's same 2,000 sales, on SQLite
@@ -15,7 +14,6 @@ const RUNS = 21
 const GOAL = 2
 
 const shopProcess = fileURLToPath(new URL('./shiftShop.ts', import.meta.url))
-const clusterScript = fileURLToPath(new URL('../scripts/pg-cluster.sh', import.meta.url))
 
 async function nextMessage(child: ChildScript<ToShiftShop, FromShiftShop>): Promise<FromShiftShop> {
   const message = await child.next()
@@ -80,21 +78,6 @@ async function measure(engine: string, env: Record<string, string>): Promise<boo
   } finally {
     await child.stop()
   }
-}
-
-function postgresInstalled(): boolean {
-  return existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((version) => existsSync(`/usr/lib/postgresql/${version}/bin/initdb`))
-}
-
-/** A PostgreSQL server for the run and how to let it go, or null when there is none to be had. */
-function postgresServer(): { url: string; release(): void } | null {
-  const given = process.env.BENCH_DATABASE_URL?.trim()
-  if (given) return { url: given, release: () => {} }
-  if (!postgresInstalled()) return null
-  const exports = execFileSync('bash', [clusterScript, 'start'], { encoding: 'utf8' })
-  const value = (name: string) => new RegExp(`${name}='([^']*)'`).exec(exports)?.[1] ?? ''
-  const dir = value('PG_CLUSTER_DIR')
-  return { url: value('TEST_DATABASE_URL'), release: () => execFileSync('bash', [clusterScript, 'stop', dir], { stdio: 'inherit' }) }
 }
 
 const within = [await measure('SQLite', { TEST_ENGINE: 'sqlite' })]

@@ -1,7 +1,7 @@
 import { jakartaDate } from '../backend/sales/jakartaDay.ts'
 import { TEST_ENGINE } from '../backend/testing/testDatabase.ts'
 import { registerShop, startTestServer } from '../backend/testing/testServer.ts'
-import { postgresRows, sqliteRows, type Column, type Value } from './historyRows.ts'
+import { ITEM_COLUMNS, postgresRows, SALE_COLUMNS, sqliteRows, type Column, type Value } from './historyRows.ts'
 
 // The shop server of the shift benchmark, in a process of its own on the engine its parent names
 // (TEST_ENGINE, TEST_DATABASE_URL): each time the parent asks, a new shop with its products; once the
@@ -13,36 +13,8 @@ const SALE_COUNT = 2_000
 export type ToShiftShop = { kind: 'shop' } | { kind: 'sales'; shiftId: number }
 export type FromShiftShop = { kind: 'ready'; api: string } | { kind: 'shop'; token: string } | { kind: 'filled' } | { kind: 'failed'; message: string }
 
-const SALE_COLUMNS: Column[] = [
-  ['shop_id', 'bigint'],
-  ['user_id', 'bigint'],
-  ['code', 'text'],
-  ['public_token', 'text'],
-  ['cashier_name', 'text'],
-  ['status', 'text'],
-  ['order_status', 'text'],
-  ['order_source', 'text'],
-  ['payment_method', 'text'],
-  ['subtotal', 'bigint'],
-  ['discount', 'bigint'],
-  ['shipping_fee', 'bigint'],
-  ['total', 'bigint'],
-  ['amount_paid', 'bigint'],
-  ['change_amount', 'bigint'],
-  ['created_at', 'text'],
-  ['received_at', 'text'],
-  ['jakarta_day', 'text'],
-  ['payments_listed', 'bigint'],
-  ['shift_id', 'bigint'],
-]
-const ITEM_COLUMNS: Column[] = [
-  ['transaction_id', 'bigint'],
-  ['product_id', 'bigint'],
-  ['product_name', 'text'],
-  ['qty', 'bigint'],
-  ['price', 'bigint'],
-  ['subtotal', 'bigint'],
-]
+// A shift's sales also name how they were paid and their shift.
+const SHIFT_SALE_COLUMNS: Column[] = [...SALE_COLUMNS, ['payments_listed', 'bigint'], ['shift_id', 'bigint']]
 const PAYMENT_COLUMNS: Column[] = [
   ['shop_id', 'bigint'],
   ['transaction_id', 'bigint'],
@@ -89,7 +61,7 @@ async function fillShift(shiftId: number): Promise<FromShiftShop> {
     sales.push([shopId, userId, `S${shops}-${n}`, `t${shops}-${n}`, userName, status, 'finished', 'cashier', method, total, 0, 0, total, paid, paid - total, at, at, jakartaDate(new Date(at)), kind === 2 ? 1 : 0, shiftId])
     lines.push(sold)
   }
-  const ids = (await rows.insert('transactions', SALE_COLUMNS, sales, 'id')).map(Number)
+  const ids = (await rows.insert('transactions', SHIFT_SALE_COLUMNS, sales, 'id')).map(Number)
   await rows.insert('transaction_items', ITEM_COLUMNS, ids.flatMap((id, i) => (lines[i] ?? []).map((line): Value[] => [id, line.id, 'Produk', 1, line.price, line.price])))
   const split = ids.flatMap((id, n): Value[][] => {
     if (n % 4 !== 2) return []
