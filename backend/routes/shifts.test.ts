@@ -124,7 +124,7 @@ describe('a shift’s life', () => {
     })
   })
 
-  it('keeps a shift across midnight whole, with queued events and sales in the shift open at their moments', async () => {
+  it('keeps a shift across midnight whole, with queued events, sales and debt payments in the shift open at their moments', async () => {
     const cashier = await freshCashier()
     const t = cashier.token
     const by = cashier.user.id
@@ -143,10 +143,15 @@ describe('a shift’s life', () => {
     const evening = await sell(t, { items: [{ product_id: shop.es, qty: 2 }], payment_method: 'cash', amount_paid: 4_000 }, queued(at(23.5), by))
     await cash(t, opened.body.id, { type: 'out', amount: 3_000, note: 'es batu' }, queued(at(24.25), by))
     const pastMidnight = await sell(t, { items: [{ product_id: shop.es, qty: 3 }], payment_method: 'cash', amount_paid: 6_000 }, queued(at(24.5), by))
-    const closed = await close(t, opened.body.id, { counted_cash: 59_000 }, { headers: queued(at(25.5), by) })
+    const phone = `0813888${String(by).padStart(5, '0')}`
+    await sell(t, { items: [{ product_id: shop.es, qty: 4 }], payment_method: 'cash', amount_paid: 0, on_credit: true, customer_name: 'Pak Tono', customer_phone: phone }, queued(at(24.75), by))
+    const customer = await server.ctx.db.selectFrom('customers').select('id').where('shop_id', '=', shop.shopId).where('phone', '=', phone).executeTakeFirstOrThrow()
+    const paid = await call(server, 'POST', `/customers/${customer.id}/payments`, { token: t, body: { amount: 5_000, method: 'cash' }, headers: queued(at(25), by) })
+    expect(paid.status).toBe(200)
+    const closed = await close(t, opened.body.id, { counted_cash: 64_000 }, { headers: queued(at(25.5), by) })
     const after = await sell(t, { items: [{ product_id: shop.es, qty: 1 }], payment_method: 'cash', amount_paid: 2_000 }, queued(at(26), by))
 
-    expect(closed.body).toMatchObject({ closed_at: at(25.5).toISOString(), sales_count: 3, cash_sales: 12_000, cash_out: 3_000, expected_cash: 59_000, difference: 0 })
+    expect(closed.body).toMatchObject({ closed_at: at(25.5).toISOString(), sales_count: 4, cash_sales: 12_000, cash_debt_payments: 5_000, credit_given: 8_000, cash_out: 3_000, expected_cash: 64_000, difference: 0 })
     const shiftOf = async (id: number) => (await server.ctx.db.selectFrom('transactions').select('shift_id').where('id', '=', id).executeTakeFirstOrThrow()).shift_id
     expect(await Promise.all([before, early, evening, pastMidnight, after].map((sale) => shiftOf(sale.id)))).toEqual([null, opened.body.id, opened.body.id, opened.body.id, null])
 
