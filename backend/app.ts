@@ -13,6 +13,7 @@ import { healthRoutes } from './routes/health.ts'
 import { mediaRoutes } from './routes/media.ts'
 import { productRoutes } from './routes/products.ts'
 import { receiptRoutes } from './routes/receipts.ts'
+import { shiftRoutes } from './routes/shifts.ts'
 import { stockMovementRoutes } from './routes/stockMovements.ts'
 import { storeRoutes } from './routes/store.ts'
 import { transactionRoutes } from './routes/transactions.ts'
@@ -106,6 +107,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     receiptRoutes,
     analyticsRoutes,
     customerRoutes,
+    shiftRoutes,
   ]
   await app.register(authRoutes, { ...routeCtx, botCheck, google, prefix: '/api' })
   for (const routes of apiModules) await app.register(routes, { ...routeCtx, prefix: '/api' })

@@ -163,6 +163,7 @@ async function payBackPartOfTheLargestDebt(trx: Kysely<Database>, owner: Session
     note: 'Cicilan',
     by: { userId: owner.userId, userName: owner.userName },
     at: new Date(now.getTime() - 60 * 60 * 1000).toISOString(),
+    shiftId: null,
   })
 }
 

@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process'
-import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { jakartaDate } from '../backend/sales/jakartaDay.ts'
 import { startChildScript, type ChildScript } from '../backend/testing/childScript.ts'
+import { postgresServer } from './benchPostgres.ts'
 import type { FromShop, ToShop } from './historyShop.ts'
 
 // Every request a screen or a poll makes, timed with 10,000 and with 100,000 sales in the shop, in
@@ -17,7 +16,6 @@ const RUNS = 41
 const GOAL = 1.5
 
 const shopProcess = fileURLToPath(new URL('./historyShop.ts', import.meta.url))
-const clusterScript = fileURLToPath(new URL('../scripts/pg-cluster.sh', import.meta.url))
 
 const today = jakartaDate(new Date())
 const requests: Record<string, string> = {
@@ -86,21 +84,6 @@ async function measure(engine: string, env: Record<string, string>): Promise<str
   } finally {
     await child.stop()
   }
-}
-
-function postgresInstalled(): boolean {
-  return existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((version) => existsSync(`/usr/lib/postgresql/${version}/bin/initdb`))
-}
-
-/** A PostgreSQL server for the run and how to let it go, or null when there is none to be had. */
-function postgresServer(): { url: string; release(): void } | null {
-  const given = process.env.BENCH_DATABASE_URL?.trim()
-  if (given) return { url: given, release: () => {} }
-  if (!postgresInstalled()) return null
-  const exports = execFileSync('bash', [clusterScript, 'start'], { encoding: 'utf8' })
-  const value = (name: string) => new RegExp(`${name}='([^']*)'`).exec(exports)?.[1] ?? ''
-  const dir = value('PG_CLUSTER_DIR')
-  return { url: value('TEST_DATABASE_URL'), release: () => execFileSync('bash', [clusterScript, 'stop', dir], { stdio: 'inherit' }) }
 }
 
 const missed = (await measure('SQLite', { TEST_ENGINE: 'sqlite' })).map((name) => `${name} (SQLite)`)

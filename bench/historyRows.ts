@@ -53,8 +53,8 @@ export async function postgresRows(url: string): Promise<BulkRows> {
       const names = columns.map(([name]) => name)
       const arrays = columns.map(([, type], i) => `$${i + 1}::${type}[]`)
       const text = `insert into ${table} (${names.join(', ')})
-        select ${names.join(', ')} from unnest(${arrays.join(', ')}) with ordinality as batch(${names.join(', ')}, position)
-        order by position${returning ? ` returning ${returning}` : ''}`
+        select ${names.join(', ')} from unnest(${arrays.join(', ')}) with ordinality as batch(${names.join(', ')}, batch_order)
+        order by batch_order${returning ? ` returning ${returning}` : ''}`
       const answered: Value[] = []
       for (let start = 0; start < rows.length; start += BATCH) {
         const batch = rows.slice(start, start + BATCH)
@@ -79,3 +79,33 @@ export async function postgresRows(url: string): Promise<BulkRows> {
     },
   }
 }
+
+/** The columns of a counter sale and of its lines as the benchmarks write them in bulk. */
+export const SALE_COLUMNS: Column[] = [
+  ['shop_id', 'bigint'],
+  ['user_id', 'bigint'],
+  ['code', 'text'],
+  ['public_token', 'text'],
+  ['cashier_name', 'text'],
+  ['status', 'text'],
+  ['order_status', 'text'],
+  ['order_source', 'text'],
+  ['payment_method', 'text'],
+  ['subtotal', 'bigint'],
+  ['discount', 'bigint'],
+  ['shipping_fee', 'bigint'],
+  ['total', 'bigint'],
+  ['amount_paid', 'bigint'],
+  ['change_amount', 'bigint'],
+  ['created_at', 'text'],
+  ['received_at', 'text'],
+  ['jakarta_day', 'text'],
+]
+export const ITEM_COLUMNS: Column[] = [
+  ['transaction_id', 'bigint'],
+  ['product_id', 'bigint'],
+  ['product_name', 'text'],
+  ['qty', 'bigint'],
+  ['price', 'bigint'],
+  ['subtotal', 'bigint'],
+]

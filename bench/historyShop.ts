@@ -1,7 +1,7 @@
 import { jakartaDate } from '../backend/sales/jakartaDay.ts'
 import { TEST_ENGINE } from '../backend/testing/testDatabase.ts'
 import { registerShop, startTestServer } from '../backend/testing/testServer.ts'
-import { postgresRows, sqliteRows, type BulkRows, type Column, type Value } from './historyRows.ts'
+import { ITEM_COLUMNS, postgresRows, SALE_COLUMNS, sqliteRows, type BulkRows, type Column, type Value } from './historyRows.ts'
 
 // The shop server of the history benchmark, in a process of its own on the engine its parent names
 // (TEST_ENGINE, TEST_DATABASE_URL): it stocks the shops, then adds history whenever the parent asks,
@@ -28,35 +28,6 @@ const PRODUCT_COLUMNS: Column[] = [
   ['is_active', 'bigint'],
   ['is_unlimited_stock', 'bigint'],
 ]
-const SALE_COLUMNS: Column[] = [
-  ['shop_id', 'bigint'],
-  ['user_id', 'bigint'],
-  ['code', 'text'],
-  ['public_token', 'text'],
-  ['cashier_name', 'text'],
-  ['status', 'text'],
-  ['order_status', 'text'],
-  ['order_source', 'text'],
-  ['payment_method', 'text'],
-  ['subtotal', 'bigint'],
-  ['discount', 'bigint'],
-  ['shipping_fee', 'bigint'],
-  ['total', 'bigint'],
-  ['amount_paid', 'bigint'],
-  ['change_amount', 'bigint'],
-  ['created_at', 'text'],
-  ['received_at', 'text'],
-  ['jakarta_day', 'text'],
-]
-const ITEM_COLUMNS: Column[] = [
-  ['transaction_id', 'bigint'],
-  ['product_id', 'bigint'],
-  ['product_name', 'text'],
-  ['qty', 'bigint'],
-  ['price', 'bigint'],
-  ['subtotal', 'bigint'],
-]
-
 interface Product {
   id: number
   name: string

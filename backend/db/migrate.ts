@@ -9,6 +9,7 @@ import * as deactivationTimes from './migrations/006_deactivation_times.ts'
 import * as shopPhotos from './migrations/007_shop_photos.ts'
 import * as writeKeys from './migrations/008_write_keys.ts'
 import * as customerCredit from './migrations/009_customer_credit.ts'
+import * as shifts from './migrations/010_shifts.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '007_shop_photos': shopPhotos,
   '008_write_keys': writeKeys,
   '009_customer_credit': customerCredit,
+  '010_shifts': shifts,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -143,6 +143,42 @@ export interface CustomerEntriesTable {
   /** 1 for a credit sale from a device's queue that took the balance past the customer's limit. */
   over_limit: ColumnType<Flag, Flag | undefined, Flag>
   created_at: string
+  /** For a payment: the shift of its user open at its moment, if any. */
+  shift_id: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** One user's shift at the till; closed once `closed_at` is set. */
+export interface ShiftsTable {
+  id: Generated<number>
+  shop_id: number
+  user_id: number
+  user_name: string
+  opened_at: string
+  closed_at: string | null
+  opening_cash: number
+  counted_cash: number | null
+  note: string | null
+  closed_by_user_id: number | null
+}
+
+/** Cash put into (`in`) or taken out of (`out`) a shift's drawer. */
+export interface CashMovementsTable {
+  id: Generated<number>
+  shop_id: number
+  shift_id: number
+  type: string
+  amount: number
+  note: string | null
+  user_id: number | null
+  user_name: string
+  created_at: string
+}
+
+/** A shop's setting: its key and its value as JSON; a shop without the row has the default. */
+export interface StoreSettingsTable {
+  shop_id: number
+  key: string
+  value: string
 }
 
 /** How much of a payment entry went to one open sale of the customer. */
@@ -216,6 +252,8 @@ export interface TransactionsTable {
   payments_listed: ColumnType<Flag, Flag | undefined, never>
   /** The customer who owes what a credit sale left unpaid; null for every other sale. */
   customer_id: ColumnType<number | null, number | null | undefined, never>
+  /** The shift of its user open at its moment; null for a sale rung up outside any shift. */
+  shift_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface TransactionItemsTable {
@@ -263,6 +301,9 @@ export interface Database {
   stock_movements: StockMovementsTable
   customers: CustomersTable
   customer_entries: CustomerEntriesTable
+  shifts: ShiftsTable
+  cash_movements: CashMovementsTable
+  store_settings: StoreSettingsTable
   payment_allocations: PaymentAllocationsTable
   sale_payments: SalePaymentsTable
   transactions: TransactionsTable

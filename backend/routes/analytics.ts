@@ -8,6 +8,10 @@ import { wholeNumberParam, type Query } from '../sales/queryParams.ts'
 import { ReceivablesRecord } from '../schemas/customers.ts'
 import { DailyRevenueList, DaysQuery, SalesSummaryRecord, TopProductList, TopProductsQuery } from '../schemas/analytics.ts'
 import { ProductList } from '../schemas/catalogue.ts'
+import { DayTotalsQuery, DayTotalsRecord, SHIFT_REFUSALS } from '../schemas/shifts.ts'
+import { dayTotals } from '../shifts/dayTotals.ts'
+import { jakartaDate, jakartaDayStart } from '../sales/jakartaDay.ts'
+import { badRequest } from '../domainError.ts'
 import { OneOf, refusing } from '../schemas/wire.ts'
 import { perShop } from '../web/routeConfig.ts'
 
@@ -22,6 +26,13 @@ function daysParam(query: Query, fallback: number): number {
 const ownerReport = { role: 'owner', rateLimits: [perShop('reports')] } as const
 
 export const analyticsRoutes: RouteModule = async (app, { db, reports }) => {
+  // One Jakarta day of sales, found by the day each sale was recorded on.
+  app.get('/analytics/day-totals', { config: ownerReport, schema: { querystring: DayTotalsQuery, response: { 200: DayTotalsRecord } } }, async (request) => {
+    const { date } = request.query
+    if (date !== undefined && jakartaDayStart(date) === null) throw badRequest(SHIFT_REFUSALS.date)
+    return dayTotals(db, sessionOf(request).shopId, date ?? jakartaDate(new Date()))
+  })
+
   // Read from each customer's balance, kept with their ledger, so it costs no scan of the sales.
   app.get('/analytics/receivables', { config: { role: 'owner' }, schema: { response: { 200: ReceivablesRecord } } }, async (request) =>
     receivables(db, sessionOf(request).shopId),

@@ -3,10 +3,31 @@ import { sessionOf } from '../auth/session.ts'
 import type { RouteModule } from '../context.ts'
 import { badRequest } from '../domainError.ts'
 import { StoreProfileBodySchema, StoreRecord } from '../schemas/accounts.ts'
+import { SETTINGS_REFUSAL, StoreSettingsBodySchema, StoreSettingsRecord } from '../schemas/shifts.ts'
+import { loadSettings, SETTING_KEYS, updateSettings } from '../shifts/storeSettings.ts'
 
 const emptyToNull = (value: string | null | undefined) => (value == null || value.trim() === '' ? null : value.trim())
 
+// The validator drops keys a schema does not name, so a key the shop has no setting for is refused before it runs.
+function refuseUnknownSettings(body: unknown): void {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return
+  const unknown = Object.keys(body).find((key) => !(SETTING_KEYS as string[]).includes(key))
+  if (unknown !== undefined) throw badRequest(`${SETTINGS_REFUSAL}: ${unknown}`)
+}
+
 export const storeRoutes: RouteModule = async (app, { db }) => {
+  app.get('/store/settings', { schema: { response: { 200: StoreSettingsRecord } } }, async (request) => loadSettings(db, sessionOf(request).shopId))
+
+  app.put(
+    '/store/settings',
+    {
+      config: { role: 'owner' },
+      preValidation: async (request) => refuseUnknownSettings(request.body),
+      schema: { body: StoreSettingsBodySchema, response: { 200: StoreSettingsRecord } },
+    },
+    async (request) => updateSettings(db, sessionOf(request).shopId, request.body),
+  )
+
   app.put(
     '/store',
     { config: { role: 'owner' }, schema: { body: StoreProfileBodySchema, response: { 200: StoreRecord } } },

@@ -9,6 +9,9 @@ import { isUniqueViolation, lockShopWrites } from '../db/engine.ts'
 import { committerOf } from '../db/groupedCommits.ts'
 import type { Database } from '../db/schema.ts'
 import { badRequest, conflict } from '../domainError.ts'
+import { SHIFT_REFUSALS } from '../schemas/shifts.ts'
+import { shiftAt } from '../shifts/shiftOfMoment.ts'
+import { shiftRequired } from '../shifts/storeSettings.ts'
 import { CHECKOUT_REFUSALS } from './checkoutLimits.ts'
 import { checkoutFingerprint, listedTenders, parseCheckoutPayload, type CheckoutRequest } from './checkoutPayload.ts'
 import { chargeCreditSale } from './customerLedger.ts'
@@ -85,6 +88,9 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
   const shopId = origin.sender.shopId
   const day = jakartaDate(origin.at)
   if (request.dueDate !== null && request.dueDate < day) throw badRequest(CREDIT_REFUSALS.pastDue)
+  const shiftId = await shiftAt(db, shopId, origin.cashier.userId, origin.at)
+  // A sale from a device's queue has already happened, shift or not.
+  if (shiftId === null && origin.queued === null && (await shiftRequired(db, shopId))) throw conflict(SHIFT_REFUSALS.required)
   const { products, olderPrices } = await productsForSale(db, shopId, request, origin.pricedAt)
   const tenders = listedTenders(request)
   const sale = priceSale(request.lines, products, {
@@ -134,6 +140,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
     due_date: sale.amountDue > 0 ? request.dueDate : null,
     payments_listed: tenders === null ? 0 : 1,
     customer_id: debtor?.id ?? null,
+    shift_id: shiftId,
   })
   if (saleRow === undefined) throw new Error('Transaksi tidak tercatat')
   const { id } = saleRow

@@ -22,6 +22,8 @@ interface Entry {
   by: Cashier
   at: string
   overLimit?: boolean
+  /** The shift a payment was taken in, if any. */
+  shiftId?: number | null
 }
 
 /** Writes an entry and moves the balance by it, answering the entry's id. */
@@ -49,6 +51,7 @@ async function addEntry(db: Kysely<Database>, entry: Entry): Promise<number> {
       user_name: entry.by.userName,
       over_limit: entry.overLimit ? 1 : 0,
       created_at: entry.at,
+      shift_id: entry.shiftId ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -69,6 +72,8 @@ export interface DebtPayment {
   note: string | null
   by: Cashier
   at: string
+  /** The shift of its cashier open at its moment, if any. */
+  shiftId: number | null
 }
 
 /** A payment of a customer's debt, taken off their oldest open sales first. */

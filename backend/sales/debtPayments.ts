@@ -3,6 +3,7 @@ import type { Session } from '../auth/session.ts'
 import { lockShopWrites } from '../db/engine.ts'
 import type { Transact } from '../db/keyedWrites.ts'
 import { badRequest } from '../domainError.ts'
+import { shiftAt } from '../shifts/shiftOfMoment.ts'
 import { CUSTOMER_REFUSALS, MAX_PAYMENT_NOTE_LENGTH } from '../schemas/customers.ts'
 import { takeDebtPayment } from './customerLedger.ts'
 import { loadCustomerDetail } from './customerRecords.ts'
@@ -32,7 +33,8 @@ export async function recordDebtPayment(
   return transact(async (trx) => {
     await lockShopWrites(trx, shopId)
     const origin = await claimedOrigin(trx, shopId, { userId: session.userId, userName: session.userName }, now, queued)
-    await takeDebtPayment(trx, shopId, customerId, { amount: body.amount, method: body.method, note, by: origin.cashier, at: origin.at.toISOString() })
+    const shiftId = await shiftAt(trx, shopId, origin.cashier.userId, origin.at)
+    await takeDebtPayment(trx, shopId, customerId, { amount: body.amount, method: body.method, note, by: origin.cashier, at: origin.at.toISOString(), shiftId })
     return loadCustomerDetail(trx, shopId, customerId)
   })
 }

@@ -31,6 +31,7 @@ const SALE_COLUMNS = [
   'due_date',
   'payments_listed',
   'customer_id',
+  'shift_id',
 ] as const
 
 export type CounterSaleRow = Required<Pick<Insertable<TransactionsTable>, (typeof SALE_COLUMNS)[number]>>
