@@ -80,6 +80,14 @@ describe('a shift’s life', () => {
     expect((await open(cashier.token, 0)).status).toBe(201)
   })
 
+  it('opens one shift of several sent at once, with or without keys', async () => {
+    const cashier = await freshCashier()
+    const sent = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => call<Shift>(server, 'POST', '/shifts', { token: cashier.token, body: { opening_cash: i }, headers: i % 2 === 0 ? { 'Idempotency-Key': newKey() } : {} })),
+    )
+    expect(sent.map((answer) => answer.status).sort()).toEqual([201, 409, 409, 409, 409, 409])
+  })
+
   it('counts the drawer over cash, split, credit and voided sales, a cash debt payment and movements', async () => {
     const cashier = await freshCashier()
     const { body: shift } = await open(cashier.token, 100_000)

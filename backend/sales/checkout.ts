@@ -11,7 +11,6 @@ import type { Database } from '../db/schema.ts'
 import { badRequest, conflict } from '../domainError.ts'
 import { SHIFT_REFUSALS } from '../schemas/shifts.ts'
 import { shiftAt } from '../shifts/shiftOfMoment.ts'
-import { shiftRequired } from '../shifts/storeSettings.ts'
 import { CHECKOUT_REFUSALS } from './checkoutLimits.ts'
 import { checkoutFingerprint, listedTenders, parseCheckoutPayload, type CheckoutRequest } from './checkoutPayload.ts'
 import { chargeCreditSale } from './customerLedger.ts'
@@ -88,9 +87,9 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
   const shopId = origin.sender.shopId
   const day = jakartaDate(origin.at)
   if (request.dueDate !== null && request.dueDate < day) throw badRequest(CREDIT_REFUSALS.pastDue)
-  const shiftId = await shiftAt(db, shopId, origin.cashier.userId, origin.at)
+  const { shiftId, shiftRequired } = await shiftAt(db, shopId, origin.cashier.userId, origin.at)
   // A sale from a device's queue has already happened, shift or not.
-  if (shiftId === null && origin.queued === null && (await shiftRequired(db, shopId))) throw conflict(SHIFT_REFUSALS.required)
+  if (shiftId === null && shiftRequired && origin.queued === null) throw conflict(SHIFT_REFUSALS.required)
   const { products, olderPrices } = await productsForSale(db, shopId, request, origin.pricedAt)
   const tenders = listedTenders(request)
   const sale = priceSale(request.lines, products, {

@@ -33,7 +33,7 @@ export async function recordDebtPayment(
   return transact(async (trx) => {
     await lockShopWrites(trx, shopId)
     const origin = await claimedOrigin(trx, shopId, { userId: session.userId, userName: session.userName }, now, queued)
-    const shiftId = await shiftAt(trx, shopId, origin.cashier.userId, origin.at)
+    const { shiftId } = await shiftAt(trx, shopId, origin.cashier.userId, origin.at)
     await takeDebtPayment(trx, shopId, customerId, { amount: body.amount, method: body.method, note, by: origin.cashier, at: origin.at.toISOString(), shiftId })
     return loadCustomerDetail(trx, shopId, customerId)
   })

@@ -9,11 +9,17 @@ export async function dayTotals(db: Kysely<Database>, shopId: number, date: IsoD
     methodTotals(db, shopId, { day: date }),
     db
       .selectFrom('transactions')
-      .select(['user_id', 'cashier_name', (eb) => eb.fn.countAll<number | string>().as('sales_count'), (eb) => eb.fn.sum<number | string>('total').as('amount')])
+      // By account: one renamed during the day is still one row, under one of the names its sales carry.
+      .select([
+        'user_id',
+        (eb) => eb.fn.max('cashier_name').as('cashier_name'),
+        (eb) => eb.fn.countAll<number | string>().as('sales_count'),
+        (eb) => eb.fn.sum<number | string>('total').as('amount'),
+      ])
       .where('shop_id', '=', shopId)
       .where('jakarta_day', '=', date)
       .where('status', '=', 'completed')
-      .groupBy(['user_id', 'cashier_name'])
+      .groupBy('user_id')
       .orderBy('cashier_name')
       .execute(),
   ])

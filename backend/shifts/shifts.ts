@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { CashMovementBody, ListPage, Shift, ShiftCloseBody, ShiftOpenBody } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
+import { lockShopWrites } from '../db/engine.ts'
 import type { Transact } from '../db/keyedWrites.ts'
 import type { Database } from '../db/schema.ts'
 import { badRequest, conflict, DomainError, notFound } from '../domainError.ts'
@@ -40,6 +41,8 @@ const notBefore = (at: Date, opened: string) => (at.toISOString() < opened ? ope
 export function openShift(transact: Transact, session: Session, body: ShiftOpenBody, queued: QueuedClaim | null, now = new Date()): Promise<Shift> {
   const { shopId } = session
   return transact(async (trx) => {
+    // Without a key the write holds no lock of its own; two tills opening or closing at once go one after the other.
+    await lockShopWrites(trx, shopId)
     const origin = await claimedOrigin(trx, shopId, { userId: session.userId, userName: session.userName }, now, queued)
     const at = origin.at.toISOString()
     const overlapping = await trx
@@ -112,6 +115,7 @@ export function moveCash(transact: Transact, session: Session, id: number, body:
   if (body.type === 'out' && note === null) throw badRequest(SHIFT_REFUSALS.outNote)
   const { shopId } = session
   return transact(async (trx) => {
+    await lockShopWrites(trx, shopId)
     const shift = await openShiftFor(trx, session, id)
     const origin = await claimedOrigin(trx, shopId, { userId: session.userId, userName: session.userName }, now, queued)
     await trx
@@ -136,6 +140,7 @@ export function closeShift(transact: Transact, session: Session, id: number, bod
   const note = noteOf(body.note)
   const { shopId } = session
   return transact(async (trx) => {
+    await lockShopWrites(trx, shopId)
     const shift = await openShiftFor(trx, session, id)
     const origin = await claimedOrigin(trx, shopId, { userId: session.userId, userName: session.userName }, now, queued)
     const closed = await trx

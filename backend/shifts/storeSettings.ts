@@ -32,9 +32,3 @@ export async function updateSettings(db: Kysely<Database>, shopId: number, chang
     return loadSettings(trx, shopId)
   })
 }
-
-/** Whether a live sale needs its user's open shift in this shop. */
-export async function shiftRequired(db: Kysely<Database>, shopId: number): Promise<boolean> {
-  const row = await db.selectFrom('store_settings').select('value').where('shop_id', '=', shopId).where('key', '=', 'shift_required').executeTakeFirst()
-  return row === undefined ? DEFAULT_SETTINGS.shift_required : JSON.parse(row.value) === true
-}
