@@ -12,6 +12,7 @@ import {
   type CustomerLookupResult,
   type CustomerRow,
   type CustomerUpdateBody,
+  type CashMovementBody,
   type DailyRevenueRow,
   type DataList,
   type DateTime,
@@ -28,10 +29,15 @@ import {
   type ReceivablesSummary,
   type RegisterBody,
   type SalesSummary,
+  type Shift,
+  type ShiftCloseBody,
+  type ShiftListQuery,
+  type ShiftOpenBody,
   type StockAdjustmentBody,
   type StockMovement,
   type Store,
   type StoreProfileBody,
+  type StoreSettings,
   type SummaryPeriod,
   type TopProductRow,
   type TransactionDetail,
@@ -177,6 +183,20 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
 
   const storeApi = {
     update: (body: StoreProfileBody) => client.request<Store>('PUT', '/store', { body }),
+    settings: () => get<StoreSettings>('/store/settings'),
+  }
+
+  // The keys are made once per event by the caller, so an event sent again from the queue is made once.
+  const shiftApi = {
+    open: (body: ShiftOpenBody, idempotencyKey: string, queued?: QueuedSaleOrigin) =>
+      client.request<Shift>('POST', '/shifts', { body, headers: checkoutHeaders(idempotencyKey, queued) }),
+    current: () => get<Shift>('/shifts/current'),
+    get: async (id: number) => get<Shift>(`/shifts/${pathSegment(id)}`),
+    cash: async (id: number, body: CashMovementBody, idempotencyKey: string, queued?: QueuedSaleOrigin) =>
+      client.request<Shift>('POST', `/shifts/${pathSegment(id)}/cash`, { body, headers: checkoutHeaders(idempotencyKey, queued) }),
+    close: async (id: number, body: ShiftCloseBody, idempotencyKey: string, queued?: QueuedSaleOrigin) =>
+      client.request<Shift>('POST', `/shifts/${pathSegment(id)}/close`, { body, headers: checkoutHeaders(idempotencyKey, queued) }),
+    list: (query: ShiftListQuery) => get<ListPage<Shift>>('/shifts', { query: { ...query } }),
   }
 
   /**
@@ -202,6 +222,7 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
     userApi,
     customerApi,
     storeApi,
+    shiftApi,
     healthCheck,
     reportError,
   }
@@ -221,6 +242,7 @@ export const {
   userApi,
   customerApi,
   storeApi,
+  shiftApi,
   healthCheck,
   reportError,
 } = api
