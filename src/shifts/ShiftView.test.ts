@@ -48,7 +48,7 @@ describe('the shift screen', () => {
     typeInto(dialogField('#cash-note'), '  Beli es batu ')
     buttonNamed('Simpan').click()
     await flushPromises()
-    expect(cash).toHaveBeenCalledWith(31, { type: 'out', amount: 15_000, note: 'Beli es batu' }, 'shift-key-2')
+    expect(cash).toHaveBeenCalledWith(31, { type: 'out', amount: 15_000, note: 'Beli es batu' }, 'shift-key-1')
     expect(textsOf('[aria-label="Kas masuk dan keluar"] li')).toEqual(['Kas Keluar10.00 · Sari · Beli es batu−Rp15.000'])
   })
 
@@ -64,7 +64,7 @@ describe('the shift screen', () => {
     expect(textsOf('[role="dialog"] [role="alert"]')).toEqual(['Jumlah terlalu besar'])
     buttonNamed('Simpan').click()
     await flushPromises()
-    expect(cash.mock.calls.map((call) => call[2])).toEqual(['shift-key-2', 'shift-key-2'])
+    expect(cash.mock.calls.map((call) => call[2])).toEqual(['shift-key-1', 'shift-key-1'])
     expect(dialog()).toBeNull()
   })
 

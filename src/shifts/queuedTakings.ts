@@ -1,5 +1,5 @@
 import type { PendingTransaction } from '../offline/pendingRecords'
-import { settle, tendersOf } from '../vocabulary/moneyRules'
+import { expectedCash, settle, tendersOf, type DrawerFlows } from '../vocabulary/moneyRules'
 
 /** What this device's queued sales of one user since a shift opened add to that shift. */
 export interface QueuedTakings {
@@ -23,4 +23,11 @@ export function queuedTakings(records: readonly PendingTransaction[], userId: nu
     cash += cashTaken - settle(tenders, record.total).change
   }
   return { count, amount, cash }
+}
+
+export const NO_QUEUED_TAKINGS: QueuedTakings = { count: 0, amount: 0, cash: 0 }
+
+/** What the drawer should hold: the server's figures with the cash of this device's sales not yet sent. */
+export function drawerExpected(shift: DrawerFlows, queued: QueuedTakings): number {
+  return expectedCash({ ...shift, cash_sales: shift.cash_sales + queued.cash })
 }
