@@ -67,4 +67,24 @@ describe('a shift without an answer from the server', () => {
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/shift/31')
   })
+
+  const queuedEvent = (id: number, kind: PendingShiftEvent['kind'], body: PendingShiftEvent['body']): PendingShiftEvent => ({
+    id, kind, body, local_shift: 'open-1', ...binding(`k-${id}`), created_at: NOW, synced: false, retry_count: 0,
+  })
+  const opened = queuedEvent(1, 'open', { opening_cash: 100_000 })
+  const takenOut = queuedEvent(2, 'cash', { type: 'out', amount: 5000, note: 'Galon' })
+
+  it.each([
+    ['no answer', [opened, takenOut], noAnswer, ['Rp95.000']],
+    ['the server without the opening yet', [opened, takenOut], () => Promise.reject(new ApiError({ hasResponse: true, status: 404, body: {} })), ['Rp95.000']],
+    ['the shift closed on the device', [opened, takenOut, queuedEvent(3, 'close', { counted_cash: 95_000 })], () => Promise.reject(new ApiError({ hasResponse: true, status: 404, body: {} })), []],
+  ])('after a reload with %s, shows the shift the device still holds', async (_case, events, current, expected) => {
+    await mountShift({
+      shiftApi: { current: vi.fn(current) },
+      services: { queue: { listUnsynced: async () => [], enqueueShiftEvent: vi.fn(), listShiftEvents: vi.fn(async () => events) } },
+    })
+    expect(textsOf('[data-testid="expected-cash"]')).toEqual(expected)
+    if (expected.length > 0) expect(textsOf('[role="status"]')[0]).toContain('Belum dikonfirmasi server')
+    else expect(document.body.textContent).toContain('Belum ada shift yang terbuka')
+  })
 })

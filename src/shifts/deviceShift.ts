@@ -1,6 +1,7 @@
 // A shift as this device knows it while the server gives no answer: built from its own events, with
 // the drawer's arithmetic of the shared money rules, and replaced by the server's figures once sent.
-import type { CashMovementBody, Shift, ShiftCloseBody } from '../server/records'
+import type { PendingShiftEvent } from '../offline/pendingRecords'
+import type { CashMovementBody, Shift, ShiftCloseBody, ShiftOpenBody } from '../server/records'
 import { cashDifference, expectedCash } from '../vocabulary/moneyRules'
 
 const withExpected = (shift: Shift): Shift => ({ ...shift, expected_cash: expectedCash(shift) })
@@ -47,4 +48,22 @@ export function withMovementOnDevice(shift: Shift, body: CashMovementBody, userN
 export function closedOnDevice(shift: Shift, body: ShiftCloseBody, cashSalesQueued: number, at: string): Shift {
   const known = withExpected({ ...shift, cash_sales: shift.cash_sales + cashSalesQueued })
   return { ...known, closed_at: at, counted_cash: body.counted_cash, difference: cashDifference(body.counted_cash, known.expected_cash), note: body.note ?? null }
+}
+
+/**
+ * The shift this device opened for the user and has not yet sent, rebuilt from its queued events
+ * after a reload; null when the last such opening was closed, or there is none.
+ */
+export function shiftFromEvents(events: readonly PendingShiftEvent[], user: { id: number; name: string }): { shift: Shift; localShift: string } | null {
+  let found: { shift: Shift; localShift: string } | null = null
+  for (const event of events) {
+    if (event.user_id !== user.id || event.discarded_at !== undefined) continue
+    if (event.kind === 'open' && !event.synced) {
+      found = { shift: openedOnDevice(user, (event.body as ShiftOpenBody).opening_cash, event.created_at), localShift: event.local_shift }
+    } else if (found !== null && event.local_shift === found.localShift) {
+      const open: { shift: Shift; localShift: string } = found
+      found = event.kind === 'close' ? null : { localShift: open.localShift, shift: withMovementOnDevice(open.shift, event.body as CashMovementBody, user.name, event.created_at) }
+    }
+  }
+  return found
 }

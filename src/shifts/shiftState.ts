@@ -5,14 +5,14 @@ import type { Api } from '../server/api'
 import { ApiError } from '../server/http'
 import type { CashMovementBody, Shift, ShiftCloseBody } from '../server/records'
 import { readOnlyState } from '../vocabulary/readOnlyState'
-import { closedOnDevice, openedOnDevice, withMovementOnDevice } from './deviceShift'
+import { closedOnDevice, openedOnDevice, shiftFromEvents, withMovementOnDevice } from './deviceShift'
 
 export type ShiftApi = Pick<Api['shiftApi'], 'open' | 'current' | 'cash' | 'close'>
 export type SettingsApi = Pick<Api['storeApi'], 'settings'>
 
 /** What a shift event needs of the device when the server gives no answer. */
 export interface ShiftDevice {
-  queue: Pick<PendingQueue, 'enqueueShiftEvent'>
+  queue: Pick<PendingQueue, 'enqueueShiftEvent' | 'listShiftEvents'>
   /** The shop and the signed-in user the event is kept for. */
   binding: (key: string) => PendingBinding & { user_id: number; user_name: string }
   now: () => Date
@@ -43,16 +43,30 @@ export const useShiftStore = defineStore('shift', () => {
     localShift.value = name
   }
 
-  async function load(shiftApi: ShiftApi, storeApi: SettingsApi): Promise<void> {
+  /** The shift this device opened and has not sent yet, kept in its queue across reloads. */
+  async function restoredFrom(device: ShiftDevice): Promise<boolean> {
+    const binding = device.binding('')
+    try {
+      const found = shiftFromEvents(await device.queue.listShiftEvents(binding.store_id), { id: binding.user_id, name: binding.user_name })
+      if (found) show(found.shift, true, found.localShift)
+      return found !== null
+    } catch {
+      return false
+    }
+  }
+
+  async function load(shiftApi: ShiftApi, storeApi: SettingsApi, device: ShiftDevice): Promise<void> {
     const [shift, settings] = await Promise.allSettled([shiftApi.current(), storeApi.settings()])
     if (settings.status === 'fulfilled') required.value = settings.value.shift_required === true
-    if (shift.status === 'fulfilled') show(shift.value)
-    // A shift opened on this device is not on the server before its opening is sent.
-    else if (noOpenShift(shift.reason)) {
-      if (!unconfirmed.value) show(null)
+    if (shift.status === 'fulfilled') {
+      show(shift.value)
+      return
     }
-    // The device's own shift stands until the server has its events.
-    else if (!unconfirmed.value) throw shift.reason
+    // A shift opened on this device is not on the server before its opening is sent, and stands
+    // until the server has its events.
+    if (unconfirmed.value || (await restoredFrom(device))) return
+    if (noOpenShift(shift.reason)) show(null)
+    else throw shift.reason
   }
 
   async function queue(device: ShiftDevice, event: Pick<PendingShiftEvent, 'kind' | 'body'>, key: string): Promise<void> {
