@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint'
 // Which client folders each folder may import; the module map in DESIGN.md draws the same arrows.
 // `frame` itself is the composition root and may import anything; the other folders reach into it
 // only for the screen kit and the services it offers to screens.
-const CLIENT_FOLDERS = ['frame', 'vocabulary', 'server', 'signin', 'sales', 'offline', 'transactions', 'printing', 'catalogue', 'reports', 'account', 'customers', 'platform', 'shifts']
+const CLIENT_FOLDERS = ['frame', 'vocabulary', 'server', 'signin', 'sales', 'offline', 'transactions', 'printing', 'catalogue', 'reports', 'account', 'customers', 'shifts', 'platform']
 const SCREEN_DEPS = ['server', 'vocabulary', 'platform', 'frame/kit', 'frame/services']
 const MAY_IMPORT = {
   platform: [],
@@ -17,15 +17,17 @@ const MAY_IMPORT = {
   server: ['vocabulary', 'platform'],
   signin: ['server', 'vocabulary', 'platform', 'frame/kit'],
   offline: ['server', 'vocabulary', 'platform'],
-  sales: [...SCREEN_DEPS, 'offline'],
+  // The cashier screen shows the user's shift in its top bar and asks for one before a sale where the shop wants it.
+  sales: [...SCREEN_DEPS, 'offline', 'shifts'],
   printing: SCREEN_DEPS,
   transactions: [...SCREEN_DEPS, 'printing', 'offline'],
   catalogue: SCREEN_DEPS,
   reports: SCREEN_DEPS,
   // The customer's screen links to the sales and reminds on WhatsApp by the receipts' number and link rules.
   customers: [...SCREEN_DEPS, 'offline', 'transactions'],
-  // The shift report prints through the receipt's print job and shares through the receipt's share sheet.
-  shifts: [...SCREEN_DEPS, 'printing', 'transactions'],
+  // The opening cash offers the payment sheet's quick amounts; the shift report prints through the
+  // receipt's print job and shares through the receipt's share sheet.
+  shifts: [...SCREEN_DEPS, 'offline', 'sales', 'printing', 'transactions'],
   // The add-cashier form shares the sign-up screen's fields and their rule.
   account: [...SCREEN_DEPS, 'signin'],
 }

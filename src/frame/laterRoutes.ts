@@ -52,6 +52,7 @@ export const laterRoutes: RouteRecordRaw[] = [
     component: withAllStyles(() => import('../customers/PelangganDetailView.vue')),
     meta: { auth: true },
   },
+  { path: '/shift', component: withAllStyles(() => import('../shifts/ShiftView.vue')), meta: { auth: true } },
   { path: '/tagihan/:token', component: withAllStyles(() => import('../customers/TagihanPublicView.vue')), meta: { public: true } },
   { path: '/struk/:token', component: withAllStyles(() => import('../transactions/StrukPublicView.vue')), meta: { public: true } },
   { path: '/:unknown(.*)*', redirect: HOME_PATH },

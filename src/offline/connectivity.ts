@@ -24,6 +24,8 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
     const pendingCount = ref(0)
     /** Debt payments taken on this device and not yet recorded; they are sent with the sales. */
     const pendingPayments = ref(0)
+    /** The shifts' openings, cash movements and closings waiting on this device for the signed-in shop. */
+    const pendingShiftEvents = ref(0)
     const reservedStock = shallowRef<ReadonlyMap<number, number>>(new Map())
     // Raised by every change of the reserved units, so a reading that began before a sale was queued
     // cannot take back what that sale holds.
@@ -94,6 +96,14 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
         if (storeId !== null && deps.debtPayments) setPendingPayments((await (await deps.debtPayments()).queue.listUnsyncedPayments(storeId)).length)
       } catch {
         // An unreadable queue sends nothing either; the next check reads it again.
+      }
+      try {
+        if (storeId !== null && deps.shiftEvents) {
+          const events = await (await deps.shiftEvents()).queue.listShiftEvents(storeId)
+          pendingShiftEvents.value = events.filter((event) => !event.synced && event.discarded_at === undefined).length
+        }
+      } catch {
+        // As for the payments: nothing is sent, and the next check reads it again.
       }
       if (pendingCount.value > 0 || reservedStock.value.size > 0) await refreshReserved()
     }
@@ -173,7 +183,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       }
       if (!wasOnline) toast.success(LINK_BACK_MESSAGE)
       await refreshPendingCount()
-      if (pendingCount.value > 0 || pendingPayments.value > 0) await syncInBackground()
+      if (pendingCount.value > 0 || pendingPayments.value > 0 || pendingShiftEvents.value > 0) await syncInBackground()
     }
 
     function stop(): void {
@@ -193,6 +203,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       isOnline: readOnlyState(isOnline),
       pendingCount: readOnlyState(pendingCount),
       pendingPayments: readOnlyState(pendingPayments),
+      pendingShiftEvents: readOnlyState(pendingShiftEvents),
       reservedStock: readOnlyState(reservedStock),
       start,
       stop,
@@ -218,6 +229,7 @@ export const useConnectivityStore = defineConnectivityStore(() => {
     checkout: (payload, idempotencyKey, queued) => transactionApi.checkout(payload, idempotencyKey, queued),
     queue: deferredQueue,
     debtPayments: async () => (await import('./debtPaymentDeps')).debtPaymentDeps,
+    shiftEvents: async () => (await import('./shiftEventDeps')).shiftEventDeps,
     currentStoreId: () => auth.store?.id ?? null,
     isOwner: () => auth.isOwner,
     // The locks matter only while the queue is sent, so their code comes with the sender's.

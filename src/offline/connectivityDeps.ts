@@ -1,6 +1,6 @@
 import type { LockGateway } from '../platform/locks'
 import type { QueuedSaleOrigin } from '../server/api'
-import type { CheckoutPayload, DebtPaymentBody } from '../server/records'
+import type { CashMovementBody, CheckoutPayload, DebtPaymentBody, ShiftCloseBody, ShiftOpenBody } from '../server/records'
 import type { PendingQueue } from './queue'
 
 // What the connectivity store and its queue sender share; a module of its own, so the sender, fetched
@@ -12,6 +12,8 @@ export interface ConnectivityDeps {
   queue: Pick<PendingQueue, 'listUnsynced' | 'countUnsynced' | 'listForStore' | 'markSynced' | 'incrementRetry' | 'markDiscarded'>
   /** The customers' debt payments queued on the device, sent after the sales; absent where none are taken. */
   debtPayments?: () => Promise<DebtPaymentDeps>
+  /** The shifts' events queued on the device, each sent before the sales and payments made after it. */
+  shiftEvents?: () => Promise<ShiftEventDeps>
   /** The signed-in shop; only its queued sales are counted, listed and sent. */
   currentStoreId: () => number | null
   isOwner: () => boolean
@@ -22,6 +24,13 @@ export interface DebtPaymentDeps {
   /** Records a customer's payment of their debt; the answer is not read by the sender. */
   pay: (customerId: number, body: DebtPaymentBody, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<unknown>
   queue: Pick<PendingQueue, 'listUnsyncedPayments' | 'markPaymentSynced' | 'incrementPaymentRetry'>
+}
+
+export interface ShiftEventDeps {
+  open: (body: ShiftOpenBody, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<{ id: number }>
+  cash: (shiftId: number, body: CashMovementBody, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<unknown>
+  close: (shiftId: number, body: ShiftCloseBody, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<unknown>
+  queue: Pick<PendingQueue, 'listShiftEvents' | 'markShiftEventSynced' | 'incrementShiftEventRetry'>
 }
 
 /** Why a run of sends ended before its last sale. */

@@ -1,7 +1,16 @@
 // What a sale kept in the device queue holds, and the rules read from it. Apart from the queue's
 // storage code, so that the screens and the connectivity store can use them in the first load while
 // the storage and IndexedDB's wrapper are fetched on first use.
-import type { CheckoutPayload, CustomerDetail, DebtPaymentBody, PaymentMethod, Rupiah } from '../server/records'
+import type {
+  CashMovementBody,
+  CheckoutPayload,
+  CustomerDetail,
+  DebtPaymentBody,
+  PaymentMethod,
+  Rupiah,
+  ShiftCloseBody,
+  ShiftOpenBody,
+} from '../server/records'
 
 export interface PendingLine {
   product_id: number
@@ -56,6 +65,18 @@ export interface PendingDebtPayment extends QueuedWrite {
 }
 
 /** The last balance and ledger a customer's screen loaded, kept per shop for a server that gives no answer. */
+export type ShiftEventKind = 'open' | 'cash' | 'close'
+
+/** Opening, cash in or out, or closing of a shift, made without an answer from the server. */
+export interface PendingShiftEvent extends QueuedWrite {
+  kind: ShiftEventKind
+  /** The device's own name of the shift: the key of its opening, whether queued or answered. */
+  local_shift: string
+  body: ShiftOpenBody | CashMovementBody | ShiftCloseBody
+  /** The server's id of the shift: known for a shift it answered, set on a queued opening once sent. */
+  shift_id?: number
+}
+
 export interface SavedLedger {
   store_id: number
   customer_id: number

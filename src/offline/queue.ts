@@ -8,19 +8,22 @@ import {
   type PendingBinding,
   type PendingDebtPayment,
   type PendingLine,
+  type PendingShiftEvent,
   type PendingTransaction,
   type SavedLedger,
 } from './pendingRecords'
 
 export const QUEUE_DB_NAME = 'pos-offline'
-// Version 2 adds the debt payments and the ledgers beside the sales, which it leaves as they are.
-const QUEUE_DB_VERSION = 2
+// Version 2 adds the debt payments and the ledgers beside the sales, version 3 the shifts' events;
+// each leaves the stores before it as they are.
+const QUEUE_DB_VERSION = 3
 const STORE_NAME = 'pending_transactions'
 const PAYMENTS_STORE = 'pending_debt_payments'
 const LEDGERS_STORE = 'customer_ledgers'
+const SHIFT_EVENTS_STORE = 'pending_shift_events'
 
 // The records the queue's calls take and give, for those who hold only the queue.
-export type { PendingBinding, PendingDebtPayment, PendingLine, PendingTransaction, SavedLedger } from './pendingRecords'
+export type { PendingBinding, PendingDebtPayment, PendingLine, PendingShiftEvent, PendingTransaction, SavedLedger } from './pendingRecords'
 
 interface QueueSchema extends DBSchema {
   [STORE_NAME]: {
@@ -31,6 +34,7 @@ interface QueueSchema extends DBSchema {
   }
   [PAYMENTS_STORE]: { key: number; value: PendingDebtPayment }
   [LEDGERS_STORE]: { key: [number, number]; value: SavedLedger }
+  [SHIFT_EVENTS_STORE]: { key: number; value: PendingShiftEvent }
 }
 
 export type QueueStore<Mode extends IDBTransactionMode> = IDBPObjectStore<
@@ -81,6 +85,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
         }
         if (!db.objectStoreNames.contains(PAYMENTS_STORE)) db.createObjectStore(PAYMENTS_STORE, { keyPath: 'id', autoIncrement: true })
         if (!db.objectStoreNames.contains(LEDGERS_STORE)) db.createObjectStore(LEDGERS_STORE, { keyPath: ['store_id', 'customer_id'] })
+        if (!db.objectStoreNames.contains(SHIFT_EVENTS_STORE)) db.createObjectStore(SHIFT_EVENTS_STORE, { keyPath: 'id', autoIncrement: true })
       },
       blocking() {
         // Let a newer version opened elsewhere proceed; the next operation reconnects.
@@ -272,6 +277,63 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     })
   }
 
+  async function enqueueShiftEvent(
+    event: Pick<PendingShiftEvent, 'kind' | 'local_shift' | 'body' | 'shift_id'>,
+    binding: PendingBinding,
+  ): Promise<PendingShiftEvent> {
+    const record: Omit<PendingShiftEvent, 'id'> = {
+      kind: event.kind,
+      local_shift: event.local_shift,
+      body: JSON.parse(JSON.stringify(event.body)) as PendingShiftEvent['body'],
+      ...(event.shift_id === undefined ? {} : { shift_id: event.shift_id }),
+      created_at: now().toISOString(),
+      synced: false,
+      retry_count: 0,
+      ...boundTo(binding),
+    }
+    const db = await connect()
+    const id = await db.add(SHIFT_EVENTS_STORE, record as PendingShiftEvent)
+    return { ...record, id }
+  }
+
+  /** The shop's shift events, oldest first: all of them, so a queued opening's server id is found once sent. */
+  async function listShiftEvents(storeId: number): Promise<PendingShiftEvent[]> {
+    const db = await connect()
+    return (await db.getAll(SHIFT_EVENTS_STORE)).filter((record) => record.store_id === storeId)
+  }
+
+  async function updateShiftEvent(id: number, change: (record: PendingShiftEvent) => void): Promise<void> {
+    const tx = (await connect()).transaction(SHIFT_EVENTS_STORE, 'readwrite')
+    try {
+      await Promise.all([
+        (async () => {
+          const record = await tx.store.get(id)
+          if (!record || !isPending(record)) return
+          change(record)
+          await tx.store.put(record)
+        })(),
+        tx.done,
+      ])
+    } catch {
+      // A lost update only means the event is sent again later, and its key keeps it made once.
+    }
+  }
+
+  function markShiftEventSynced(id: number, shiftId: number): Promise<void> {
+    return updateShiftEvent(id, (record) => {
+      record.synced = true
+      record.shift_id = shiftId
+    })
+  }
+
+  function incrementShiftEventRetry(id: number, serverMessage: string): Promise<void> {
+    return updateShiftEvent(id, (record) => {
+      record.retry_count += 1
+      record.last_error = serverMessage
+      record.last_attempt_at = now().toISOString()
+    })
+  }
+
   async function saveLedger(storeId: number, detail: CustomerDetail): Promise<void> {
     const db = await connect()
     const saved: SavedLedger = {
@@ -297,6 +359,10 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     incrementPaymentRetry,
     saveLedger,
     loadLedger,
+    enqueueShiftEvent,
+    listShiftEvents,
+    markShiftEventSynced,
+    incrementShiftEventRetry,
     listUnsynced,
     countUnsynced,
     listForStore,
@@ -317,6 +383,10 @@ export const {
   incrementPaymentRetry,
   saveLedger,
   loadLedger,
+  enqueueShiftEvent,
+  listShiftEvents,
+  markShiftEventSynced,
+  incrementShiftEventRetry,
   listUnsynced,
   countUnsynced,
   listForStore,

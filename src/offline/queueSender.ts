@@ -4,6 +4,7 @@ import type { QueuedSaleOrigin } from '../server/api'
 import { ApiError, apiErrorMessage } from '../server/http'
 import type { ConnectivityDeps, DebtPaymentDeps, SendStop, SendSummary } from './connectivityDeps'
 import { awaitsPerson, isDiscardable, type PendingDebtPayment, type PendingTransaction } from './pendingRecords'
+import { shiftEventRun } from './shiftEventSender'
 
 /** Held by whichever tab is sending the queue, so two tabs never send it at once. */
 export const QUEUE_LOCK_NAME = 'pos-offline-queue'
@@ -64,8 +65,21 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
     )
   }
 
+  type ShiftRun = ReturnType<typeof shiftEventRun>
+
+  async function shiftRunFor(storeId: number, by: 'timer' | 'person'): Promise<ShiftRun | null> {
+    if (!deps.shiftEvents) return null
+    try {
+      const shifts = await deps.shiftEvents()
+      return shiftEventRun(shifts, await shifts.queue.listShiftEvents(storeId), by, queuedOriginOf, sendOne)
+    } catch (error) {
+      if (by === 'timer') return null
+      throw error
+    }
+  }
+
   /** After the sales, so a payment towards a sale queued on this device finds the sale recorded. */
-  async function sendPayments(storeId: number, by: 'timer' | 'person'): Promise<void> {
+  async function sendPayments(storeId: number, by: 'timer' | 'person', shifts: ShiftRun | null): Promise<void> {
     if (!deps.debtPayments) return
     let payments: DebtPaymentDeps
     let records: PendingDebtPayment[]
@@ -82,6 +96,7 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
       for (const record of records) {
         if (deps.currentStoreId() !== storeId) break
         if (by === 'timer' && awaitsPerson(record)) continue
+        if ((await shifts?.sendUpTo(record.created_at)) != null) break
         const outcome = await sendPayment(payments, record)
         if (outcome === 'sent') {
           sent += 1
@@ -94,13 +109,18 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
     }
   }
 
-  async function sendEach(storeId: number, records: PendingTransaction[]): Promise<SendSummary> {
+  async function sendEach(storeId: number, records: PendingTransaction[], shifts: ShiftRun | null = null): Promise<SendSummary> {
     const summary: SendSummary = { sent: 0, refused: 0, stopped: null }
     try {
       for (const record of records) {
         // A different sign-in while the run waited would record this shop's sales in the other shop.
         if (deps.currentStoreId() !== storeId) {
           summary.stopped = 'shop-changed'
+          break
+        }
+        const shiftStop = await shifts?.sendUpTo(record.created_at)
+        if (shiftStop) {
+          summary.stopped = shiftStop
           break
         }
         const outcome = await send(record)
@@ -146,8 +166,12 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
         if (by === 'timer') return nothingSent()
         throw error
       }
-      const summary = await sendEach(storeId, choose(records))
-      if (withPayments && summary.stopped === null) await sendPayments(storeId, by)
+      const shifts = withPayments ? await shiftRunFor(storeId, by) : null
+      const summary = await sendEach(storeId, choose(records), shifts)
+      if (withPayments && summary.stopped === null) {
+        await sendPayments(storeId, by, shifts)
+        if (deps.currentStoreId() === storeId) await shifts?.sendUpTo()
+      }
       return summary
     })
   }

@@ -36,6 +36,8 @@ export function usePaySale(options: {
   canPay: () => boolean
   close: () => void
   refresh: () => void
+  /** The server's refusal, after it has been shown. */
+  refused?: (message: string) => void
   navigate: (path: string) => Promise<unknown>
 }) {
   const cart = useCartStore()
@@ -104,8 +106,10 @@ export function usePaySale(options: {
         if (error instanceof ApiError && !error.hasResponse) {
           await queueSale(sale, idempotencyKey)
         } else {
-          toast.error(apiErrorMessage(error))
+          const message = apiErrorMessage(error)
+          toast.error(message)
           options.refresh()
+          options.refused?.(message)
         }
         return
       }

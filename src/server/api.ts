@@ -12,6 +12,7 @@ import {
   type CustomerLookupResult,
   type CustomerRow,
   type CustomerUpdateBody,
+  type CashMovementBody,
   type DailyRevenueRow,
   type DataList,
   type DayTotals,
@@ -30,7 +31,9 @@ import {
   type RegisterBody,
   type SalesSummary,
   type Shift,
+  type ShiftCloseBody,
   type ShiftListQuery,
+  type ShiftOpenBody,
   type StockAdjustmentBody,
   type StockMovement,
   type Store,
@@ -160,11 +163,6 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
     dayTotals: (date?: IsoDate) => get<DayTotals>('/analytics/day-totals', { query: { date } }),
   }
 
-  const shiftApi = {
-    get: async (id: number) => get<Shift>(`/shifts/${pathSegment(id)}`),
-    list: (query: ShiftListQuery) => get<ListPage<Shift>>('/shifts', { query: { ...query } }),
-  }
-
   const userApi = {
     list: () => dataOf(get<DataList<User>>('/users')),
     create: (fields: UserCreateBody) => client.request<User>('POST', '/users', { body: fields }),
@@ -191,6 +189,19 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
     update: (body: StoreProfileBody) => client.request<Store>('PUT', '/store', { body }),
     settings: () => get<StoreSettings>('/store/settings'),
     updateSettings: (body: StoreSettingsBody) => client.request<StoreSettings>('PUT', '/store/settings', { body }),
+  }
+
+  // The keys are made once per event by the caller, so an event sent again from the queue is made once.
+  const shiftApi = {
+    open: (body: ShiftOpenBody, idempotencyKey: string, queued?: QueuedSaleOrigin) =>
+      client.request<Shift>('POST', '/shifts', { body, headers: checkoutHeaders(idempotencyKey, queued) }),
+    current: () => get<Shift>('/shifts/current'),
+    get: async (id: number) => get<Shift>(`/shifts/${pathSegment(id)}`),
+    cash: async (id: number, body: CashMovementBody, idempotencyKey: string, queued?: QueuedSaleOrigin) =>
+      client.request<Shift>('POST', `/shifts/${pathSegment(id)}/cash`, { body, headers: checkoutHeaders(idempotencyKey, queued) }),
+    close: async (id: number, body: ShiftCloseBody, idempotencyKey: string, queued?: QueuedSaleOrigin) =>
+      client.request<Shift>('POST', `/shifts/${pathSegment(id)}/close`, { body, headers: checkoutHeaders(idempotencyKey, queued) }),
+    list: (query: ShiftListQuery) => get<ListPage<Shift>>('/shifts', { query: { ...query } }),
   }
 
   /**
@@ -236,6 +247,7 @@ export const {
   userApi,
   customerApi,
   storeApi,
+  shiftApi,
   healthCheck,
   reportError,
 } = api

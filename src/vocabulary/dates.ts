@@ -65,6 +65,14 @@ export function formatDateTime(value: string | Date): string {
   return `${day} ${monthName(month)} ${year}, ${twoDigits(hour)}.${twoDigits(minute)}`
 }
 
+/** "14.30" in Asia/Jakarta; an invalid moment as nothing. */
+export function formatTime(value: string | Date): string {
+  const moment = new Date(value)
+  if (Number.isNaN(moment.getTime())) return ''
+  const { hour, minute } = jakartaWallTime(moment)
+  return `${twoDigits(hour)}.${twoDigits(minute)}`
+}
+
 /** "5 Agu" for 2024-08-05, whatever the device's time zone. */
 export function formatShortDate(isoDate: string): string {
   const match = /^\d{4}-(\d{2})-(\d{2})/.exec(isoDate)

@@ -8,7 +8,10 @@ import type { PendingTransaction } from '../../offline/pendingRecords'
 import { afterNextPaint } from '../../platform/afterPaint'
 import { createInTabLocks } from '../../platform/locks'
 import { ApiError } from '../../server/http'
-import type { Category, Product } from '../../server/records'
+import type { Api } from '../../server/api'
+import type { Category, Product, Shift } from '../../server/records'
+import { fakeApi } from '../../server/testing/fakeApi'
+import { apiKey } from '../../server/useApi'
 import { signedInAuth } from '../../server/testing/signedInAuth'
 import { cameraServicesKey, type CameraServices } from '../cameraServices'
 import KasirView from '../KasirView.vue'
@@ -25,6 +28,11 @@ export interface KasirSetup {
   services?: Partial<SalesServices>
   /** A camera for the scan button; without one the screen has none. */
   camera?: CameraServices
+  /** The user's open shift (none when left out) and whether the shop asks for one before a sale. */
+  shift?: Shift | null
+  shiftRequired?: boolean
+  /** The server's shift calls; by default an open answers with a shift opened now. */
+  shiftApi?: Partial<Api['shiftApi']>
 }
 
 export function fakeSalesServices(setup: KasirSetup = {}): SalesServices {
@@ -89,15 +97,27 @@ export async function mountKasir(setup: KasirSetup = {}) {
     routes: [
       { path: '/kasir', component: KasirView },
       { path: '/transaksi/:id', component: { template: '<p>detail</p>' } },
+      { path: '/shift', component: { template: '<p>shift</p>' } },
     ],
   })
   await router.push('/kasir')
   const services = fakeSalesServices(setup)
+  const api = fakeApi({
+    shiftApi: {
+      current: vi.fn(async () => setup.shift ?? Promise.reject(new ApiError({ hasResponse: true, status: 404, body: {} }))),
+      ...setup.shiftApi,
+    },
+    storeApi: { settings: vi.fn(async () => ({ shift_required: setup.shiftRequired ?? false })) },
+  })
   const wrapper = mount(KasirView, {
     attachTo: document.body,
     global: {
       plugins: [pinia, router],
-      provide: { [salesServicesKey as symbol]: services, [cameraServicesKey as symbol]: setup.camera ?? null },
+      provide: {
+        [salesServicesKey as symbol]: services,
+        [cameraServicesKey as symbol]: setup.camera ?? null,
+        [apiKey as symbol]: api,
+      },
     },
   })
   // The cart and payment sheets arrive in their own chunk, fetched once the grid has been painted.
@@ -105,7 +125,7 @@ export async function mountKasir(setup: KasirSetup = {}) {
   await painted()
   await vi.dynamicImportSettled()
   await flushPromises()
-  return { wrapper, services, router, connectivity, reachable }
+  return { wrapper, services, router, connectivity, reachable, api }
 }
 
 /** The text of every element matching `selector` in the page, sheets included. */

@@ -1,4 +1,4 @@
-// A closed shift with every figure filled in, for the report's tests.
+// Shift records for the tests: a closed shift with every figure filled in, and an open one naming only the fields a case is about.
 import type { Shift } from '../../server/records'
 
 export const closedShift = (overrides: Partial<Shift> = {}): Shift => ({
@@ -30,3 +30,33 @@ export const closedShift = (overrides: Partial<Shift> = {}): Shift => ({
   note: 'Uang receh kurang',
   ...overrides,
 })
+
+
+export function shift(fields: Partial<Shift> = {}): Shift {
+  return {
+    id: 31,
+    user_id: 1,
+    user_name: 'Sari',
+    opened_at: '2027-01-01T01:30:00.000Z',
+    closed_at: null,
+    opening_cash: 200_000,
+    cash_in: 0,
+    cash_out: 0,
+    cash_sales: 0,
+    cash_debt_payments: 0,
+    cash_refunds: 0,
+    expected_cash: 200_000,
+    counted_cash: null,
+    difference: null,
+    by_method: [],
+    sales_count: 0,
+    items_sold: 0,
+    discounts: 0,
+    voids_count: 0,
+    voids_amount: 0,
+    credit_given: 0,
+    note: null,
+    cash_movements: [],
+    ...fields,
+  }
+}

@@ -1,0 +1,90 @@
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import type { PendingShiftEvent } from '../offline/pendingRecords'
+import { ApiError } from '../server/http'
+import { buttonNamed, mountShift, NOW, textsOf, typeInto } from './testing/shiftHarness'
+import { shift } from './testing/shiftRecords'
+
+const noAnswer = () => Promise.reject(new ApiError({ hasResponse: false }))
+const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
+const submitSheet = async () => {
+  dialog()?.querySelector<HTMLButtonElement>('button[type="submit"]')?.click()
+  await flushPromises()
+}
+const binding = (key: string) => ({ store_id: 7, idempotency_key: key, user_id: 1, user_name: 'Sari' })
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('a shift without an answer from the server', () => {
+  it('opens on the device, takes cash out on it, and keeps both in the queue under the opening\'s key', async () => {
+    const { services } = await mountShift({ shift: null, shiftApi: { open: vi.fn(noAnswer), cash: vi.fn(noAnswer) } })
+    buttonNamed('Buka Shift').click()
+    await nextTick()
+    buttonNamed('Rp100.000').click()
+    await submitSheet()
+
+    expect(services.queue.enqueueShiftEvent).toHaveBeenCalledWith({ kind: 'open', local_shift: 'shift-key-1', body: { opening_cash: 100_000 } }, binding('shift-key-1'))
+    expect(textsOf('[role="status"]')).toContain('Belum dikonfirmasi server — dikirim saat server tersambung.')
+    expect(textsOf('[data-testid="expected-cash"]')).toEqual(['Rp100.000'])
+
+    buttonNamed('Kas Keluar').click()
+    await nextTick()
+    typeInto(dialog()?.querySelector<HTMLInputElement>('input[inputmode="numeric"]') ?? null, '5000')
+    typeInto(dialog()?.querySelector<HTMLInputElement>('#cash-note') ?? null, 'Galon')
+    await submitSheet()
+    expect(services.queue.enqueueShiftEvent).toHaveBeenLastCalledWith(
+      { kind: 'cash', local_shift: 'shift-key-1', body: { type: 'out', amount: 5000, note: 'Galon' } },
+      binding('shift-key-2'),
+    )
+    expect(textsOf('[data-testid="expected-cash"]')).toEqual(['Rp95.000'])
+  })
+
+  it('closes a server\'s shift on the device, shows the device\'s report, then the server\'s once sent', async () => {
+    const events: PendingShiftEvent[] = []
+    const listShiftEvents = vi.fn(async () => events)
+    const { services, router, connectivity } = await mountShift({
+      shift: shift({ id: 31, opening_cash: 100_000, cash_sales: 50_000, expected_cash: 150_000 }),
+      shiftApi: { close: vi.fn(noAnswer) },
+      services: { queue: { listUnsynced: async () => [], enqueueShiftEvent: vi.fn(async (event, kept) => ({ ...event, ...kept, id: 1, created_at: NOW, synced: false, retry_count: 0 })), listShiftEvents } },
+    })
+    buttonNamed('Tutup Shift').click()
+    await nextTick()
+    typeInto(dialog()?.querySelector<HTMLInputElement>('input[inputmode="numeric"]') ?? null, '140000')
+    await submitSheet()
+
+    const closing = vi.mocked(services.queue.enqueueShiftEvent).mock.calls[0]?.[0]
+    expect(closing).toEqual({ kind: 'close', local_shift: 'shift-31', shift_id: 31, body: { counted_cash: 140_000 } })
+    expect(textsOf('[role="status"]')[0]).toContain('Belum dikonfirmasi server')
+    expect(textsOf('[data-testid="cash-difference"] strong')).toEqual(['Kurang Rp10.000'])
+
+    events.push({ ...closing!, ...binding('shift-key-1'), id: 1, created_at: NOW, synced: false, retry_count: 0 })
+    await connectivity.refreshPendingCount()
+    events[0] = { ...events[0]!, synced: true }
+    await connectivity.refreshPendingCount()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/shift/31')
+  })
+
+  const queuedEvent = (id: number, kind: PendingShiftEvent['kind'], body: PendingShiftEvent['body']): PendingShiftEvent => ({
+    id, kind, body, local_shift: 'open-1', ...binding(`k-${id}`), created_at: NOW, synced: false, retry_count: 0,
+  })
+  const opened = queuedEvent(1, 'open', { opening_cash: 100_000 })
+  const takenOut = queuedEvent(2, 'cash', { type: 'out', amount: 5000, note: 'Galon' })
+
+  it.each([
+    ['no answer', [opened, takenOut], noAnswer, ['Rp95.000']],
+    ['the server without the opening yet', [opened, takenOut], () => Promise.reject(new ApiError({ hasResponse: true, status: 404, body: {} })), ['Rp95.000']],
+    ['the shift closed on the device', [opened, takenOut, queuedEvent(3, 'close', { counted_cash: 95_000 })], () => Promise.reject(new ApiError({ hasResponse: true, status: 404, body: {} })), []],
+  ])('after a reload with %s, shows the shift the device still holds', async (_case, events, current, expected) => {
+    await mountShift({
+      shiftApi: { current: vi.fn(current) },
+      services: { queue: { listUnsynced: async () => [], enqueueShiftEvent: vi.fn(), listShiftEvents: vi.fn(async () => events) } },
+    })
+    expect(textsOf('[data-testid="expected-cash"]')).toEqual(expected)
+    if (expected.length > 0) expect(textsOf('[role="status"]')[0]).toContain('Belum dikonfirmasi server')
+    else expect(document.body.textContent).toContain('Belum ada shift yang terbuka')
+  })
+})

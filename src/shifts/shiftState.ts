@@ -1,0 +1,151 @@
+import { defineStore } from 'pinia'
+import { ref, shallowRef } from 'vue'
+import type { PendingBinding, PendingQueue, PendingShiftEvent } from '../offline/queue'
+import type { Api } from '../server/api'
+import { ApiError } from '../server/http'
+import type { CashMovementBody, Shift, ShiftCloseBody } from '../server/records'
+import { readOnlyState } from '../vocabulary/readOnlyState'
+import { closedOnDevice, openedOnDevice, shiftFromEvents, withMovementOnDevice } from './deviceShift'
+
+export type ShiftApi = Pick<Api['shiftApi'], 'open' | 'current' | 'cash' | 'close'>
+export type SettingsApi = Pick<Api['storeApi'], 'settings'>
+
+/** What a shift event needs of the device when the server gives no answer. */
+export interface ShiftDevice {
+  queue: Pick<PendingQueue, 'enqueueShiftEvent' | 'listShiftEvents'>
+  /** The shop and the signed-in user the event is kept for. */
+  binding: (key: string) => PendingBinding & { user_id: number; user_name: string }
+  now: () => Date
+}
+
+const noOpenShift = (error: unknown) => error instanceof ApiError && error.status === 404
+const unanswered = (error: unknown) => error instanceof ApiError && !error.hasResponse
+/** The device's name of a shift the server answered, for the events queued in it. */
+const serverShiftName = (id: number) => `shift-${id}`
+
+/**
+ * The signed-in user's open shift and whether the shop asks for one before a sale. `known` stays
+ * false until the server has answered (or the device made the shift itself), so no screen offers
+ * "Buka Shift" to a user whose shift is merely not loaded yet. A shift made or changed while the
+ * server gave no answer is `unconfirmed` until the server's figures come.
+ */
+export const useShiftStore = defineStore('shift', () => {
+  const current = shallowRef<Shift | null>(null)
+  const known = ref(false)
+  const required = ref(false)
+  const unconfirmed = ref(false)
+  const localShift = ref<string | null>(null)
+
+  function show(shift: Shift | null, onDevice = false, name: string | null = shift ? serverShiftName(shift.id) : null): void {
+    current.value = shift
+    known.value = true
+    unconfirmed.value = onDevice
+    localShift.value = name
+  }
+
+  /** The shift this device opened and has not sent yet, kept in its queue across reloads. */
+  async function restoredFrom(device: ShiftDevice): Promise<boolean> {
+    const binding = device.binding('')
+    try {
+      const found = shiftFromEvents(await device.queue.listShiftEvents(binding.store_id), { id: binding.user_id, name: binding.user_name })
+      if (found) show(found.shift, true, found.localShift)
+      return found !== null
+    } catch {
+      return false
+    }
+  }
+
+  async function load(shiftApi: ShiftApi, storeApi: SettingsApi, device: ShiftDevice): Promise<void> {
+    const [shift, settings] = await Promise.allSettled([shiftApi.current(), storeApi.settings()])
+    if (settings.status === 'fulfilled') required.value = settings.value.shift_required === true
+    if (shift.status === 'fulfilled') {
+      show(shift.value)
+      return
+    }
+    // A shift opened on this device is not on the server before its opening is sent, and stands
+    // until the server has its events.
+    if (unconfirmed.value || (await restoredFrom(device))) return
+    if (noOpenShift(shift.reason)) show(null)
+    else throw shift.reason
+  }
+
+  async function queue(device: ShiftDevice, event: Pick<PendingShiftEvent, 'kind' | 'body'>, key: string): Promise<void> {
+    const name = localShift.value ?? key
+    const serverId = current.value && current.value.id > 0 ? current.value.id : undefined
+    await device.queue.enqueueShiftEvent({ ...event, local_shift: name, ...(serverId === undefined ? {} : { shift_id: serverId }) }, device.binding(key))
+  }
+
+  async function open(shiftApi: ShiftApi, device: ShiftDevice, openingCash: number, key: string): Promise<Shift> {
+    try {
+      const shift = await shiftApi.open({ opening_cash: openingCash }, key)
+      show(shift)
+      return shift
+    } catch (error) {
+      if (!unanswered(error)) throw error
+      const binding = device.binding(key)
+      const shift = openedOnDevice({ id: binding.user_id, name: binding.user_name }, openingCash, device.now().toISOString())
+      localShift.value = key
+      await queue(device, { kind: 'open', body: { opening_cash: openingCash } }, key)
+      show(shift, true, key)
+      return shift
+    }
+  }
+
+  async function addCash(shiftApi: ShiftApi, device: ShiftDevice, body: CashMovementBody, key: string): Promise<void> {
+    const shift = current.value
+    if (!shift) return
+    if (!unconfirmed.value) {
+      try {
+        show(await shiftApi.cash(shift.id, body, key))
+        return
+      } catch (error) {
+        if (!unanswered(error)) throw error
+      }
+    }
+    await queue(device, { kind: 'cash', body }, key)
+    show(withMovementOnDevice(shift, body, device.binding(key).user_name, device.now().toISOString()), true, localShift.value)
+  }
+
+  /** The closed shift: the server's, or the device's own when the server gave no answer (`onDevice`). */
+  async function close(
+    shiftApi: ShiftApi,
+    device: ShiftDevice,
+    body: ShiftCloseBody,
+    key: string,
+    cashSalesQueued: number,
+  ): Promise<{ shift: Shift; onDevice: boolean; localShift: string | null }> {
+    const shift = current.value
+    if (!shift) throw new Error('No open shift to close')
+    const name = localShift.value
+    if (!unconfirmed.value) {
+      try {
+        const closed = await shiftApi.close(shift.id, body, key)
+        show(null)
+        return { shift: closed, onDevice: false, localShift: name }
+      } catch (error) {
+        if (!unanswered(error)) throw error
+      }
+    }
+    await queue(device, { kind: 'close', body }, key)
+    const closed = closedOnDevice(shift, body, cashSalesQueued, device.now().toISOString())
+    show(null)
+    return { shift: closed, onDevice: true, localShift: name }
+  }
+
+  /** A sale may go ahead unless the shop asks for a shift and the user is known to have none. */
+  function needsOpening(): boolean {
+    return required.value && known.value && current.value === null
+  }
+
+  return {
+    current: readOnlyState(current),
+    known: readOnlyState(known),
+    required: readOnlyState(required),
+    unconfirmed: readOnlyState(unconfirmed),
+    load,
+    open,
+    addCash,
+    close,
+    needsOpening,
+  }
+})
