@@ -1,9 +1,11 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import type { PendingShiftEvent } from '../offline/pendingRecords'
 import { ApiError } from '../server/http'
 import { buttonNamed, mountShift, NOW, textsOf, typeInto } from './testing/shiftHarness'
+import { useShiftStore, type ShiftDevice } from './shiftState'
 import { shift } from './testing/shiftRecords'
 
 const noAnswer = () => Promise.reject(new ApiError({ hasResponse: false }))
@@ -86,5 +88,23 @@ describe('a shift without an answer from the server', () => {
     expect(textsOf('[data-testid="expected-cash"]')).toEqual(expected)
     if (expected.length > 0) expect(textsOf('[role="status"]')[0]).toContain('Belum dikonfirmasi server')
     else expect(document.body.textContent).toContain('Belum ada shift yang terbuka')
+  })
+
+  it('forgets the device\'s shift of another user signed in on the same tab', async () => {
+    setActivePinia(createPinia())
+    const shifts = useShiftStore()
+    const deviceOf = (userId: number): ShiftDevice => ({
+      queue: { enqueueShiftEvent: vi.fn(), listShiftEvents: vi.fn(async () => []) },
+      binding: (key) => ({ store_id: 7, idempotency_key: key, user_id: userId, user_name: `User ${userId}` }),
+      now: () => new Date(NOW),
+    })
+    const offline = { open: vi.fn(noAnswer), current: vi.fn(async () => Promise.reject(new ApiError({ hasResponse: true, status: 404, body: {} }))), cash: vi.fn(), close: vi.fn() }
+    const settings = { settings: vi.fn(async () => ({ shift_required: false })) }
+    await shifts.open(offline, deviceOf(1), 50_000, 'k-open')
+    await shifts.load(offline, settings, deviceOf(1))
+    expect(shifts.current?.user_id).toBe(1)
+
+    await shifts.load(offline, settings, deviceOf(2))
+    expect(shifts.current).toBeNull()
   })
 })

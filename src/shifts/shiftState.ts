@@ -63,7 +63,8 @@ export const useShiftStore = defineStore('shift', () => {
       return
     }
     // A shift opened on this device is not on the server before its opening is sent, and stands
-    // until the server has its events.
+    // until the server has its events; another user signed in on this tab has a shift of their own.
+    if (unconfirmed.value && current.value?.user_id !== device.binding('').user_id) show(null)
     if (unconfirmed.value || (await restoredFrom(device))) return
     if (noOpenShift(shift.reason)) show(null)
     else throw shift.reason
