@@ -1,5 +1,5 @@
 import type { PendingTransaction } from '../offline/pendingRecords'
-import { expectedCash, settle, tendersOf, type DrawerFlows } from '../vocabulary/moneyRules'
+import { cashKept, expectedCash, tendersOf, type DrawerFlows } from '../vocabulary/moneyRules'
 
 /** What this device's queued sales of one user since a shift opened add to that shift. */
 export interface QueuedTakings {
@@ -16,11 +16,9 @@ export function queuedTakings(records: readonly PendingTransaction[], userId: nu
   let cash = 0
   for (const record of records) {
     if (record.user_id !== userId || Date.parse(record.created_at) < since) continue
-    const tenders = tendersOf(record.payload)
-    const cashTaken = tenders.filter((tender) => tender.method === 'cash').reduce((sum, tender) => sum + tender.amount, 0)
     count += 1
     amount += record.total
-    cash += cashTaken - settle(tenders, record.total).change
+    cash += cashKept(tendersOf(record.payload), record.total)
   }
   return { count, amount, cash }
 }

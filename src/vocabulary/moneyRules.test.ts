@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { allocateOldestFirst, amountPaidFor, cashDifference, changeFor, clampedDiscount, coversTotal, debtPaymentRefusal, expectedCash, passesCreditLimit, remainingAfter, saleTotal, settle, tenderRefusal, tendersOf } from './moneyRules'
+import { allocateOldestFirst, amountPaidFor, cashDifference, cashKept, changeFor, clampedDiscount, coversTotal, debtPaymentRefusal, expectedCash, passesCreditLimit, remainingAfter, saleTotal, settle, tenderRefusal, tendersOf } from './moneyRules'
 
 // One sale per row, as the cashier rings it up: what the rules make of its subtotal, discount and
 // payment, and whether the server lets it through.
@@ -101,5 +101,14 @@ describe('a shift’s drawer', () => {
   ])('counted $counted against 550.000 expected → $difference', ({ counted, difference }) => {
     expect(expectedCash(flows)).toBe(550_000)
     expect(cashDifference(counted, expectedCash(flows))).toBe(difference)
+  })
+
+  it.each([
+    { sale: 'cash with change', tenders: [cash(50_000)], total: 32_000, kept: 32_000 },
+    { sale: 'QRIS and cash, change from the cash', tenders: [qris(20_000), cash(20_000)], total: 32_000, kept: 12_000 },
+    { sale: 'on credit, part in cash', tenders: [cash(5_000)], total: 32_000, kept: 5_000 },
+    { sale: 'transfer only', tenders: [transfer(32_000)], total: 32_000, kept: 0 },
+  ])('keeps in the drawer what $sale leaves: $kept', ({ tenders, total, kept }) => {
+    expect(cashKept(tenders, total)).toBe(kept)
   })
 })

@@ -179,3 +179,8 @@ export function expectedCash(flows: DrawerFlows): number {
 export function cashDifference(counted: number, expected: number): number {
   return counted - expected
 }
+
+/** The cash a sale leaves in the drawer: its cash payments less the change given back out of them. */
+export function cashKept(tenders: readonly Tender[], total: number): number {
+  return paidBy(tenders.filter((tender) => tender.method === 'cash')) - settle(tenders, total).change
+}
