@@ -22,9 +22,9 @@ afterEach(() => {
 
 describe('closing the shift', () => {
   it.each([
-    ['230000', 'pas', 'Selisih Pas'],
-    ['235500', 'lebih', 'Selisih Lebih Rp5.500'],
-    ['200000', 'kurang', 'Selisih Kurang Rp30.000'],
+    ['230000', 'even', 'Selisih Pas'],
+    ['235500', 'over', 'Selisih Lebih Rp5.500'],
+    ['200000', 'short', 'Selisih Kurang Rp30.000'],
   ])('counted Rp%s against Rp230.000 expected shows %s live', async (typed, state, text) => {
     await openClosing()
     expect(textsOf('[role="dialog"] p')).toContain('Seharusnya di laci Rp230.000')

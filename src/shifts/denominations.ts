@@ -6,10 +6,3 @@ export type DenominationCounts = Partial<Record<(typeof DENOMINATIONS)[number], 
 export function countedTotal(counts: DenominationCounts): number {
   return DENOMINATIONS.reduce((sum, value) => sum + value * (counts[value] ?? 0), 0)
 }
-
-export type DifferenceState = 'pas' | 'lebih' | 'kurang'
-
-export function differenceState(difference: number): DifferenceState {
-  if (difference === 0) return 'pas'
-  return difference > 0 ? 'lebih' : 'kurang'
-}
