@@ -45,7 +45,7 @@ test('a cashier opens a shift, sells, takes cash out, closes short of the drawer
   // 100.000 opening + 15.000 sold − 20.000 taken out: 95.000 expected, 90.000 counted.
   await page.getByRole('button', { name: 'Tutup Shift' }).click()
   const closing = page.getByRole('dialog', { name: 'Tutup Shift' })
-  await expect(closing).toContainText('Seharusnya di laci Rp95.000')
+  await expect(closing).toContainText('Kas Seharusnya Rp95.000')
   await closing.getByRole('button', { name: 'Hitung per pecahan' }).click()
   await closing.getByRole('textbox', { name: 'Jumlah lembar atau keping Rp50.000' }).fill('1')
   await closing.getByRole('textbox', { name: 'Jumlah lembar atau keping Rp20.000' }).fill('2')

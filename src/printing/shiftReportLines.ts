@@ -44,15 +44,26 @@ export function shiftTimeLines(shift: Shift): ReportLine[] {
   ]
 }
 
+/** The drawer's figures as the shift screen, the report, the printout and the shared text name them. */
+export const DRAWER_LABELS = {
+  opening: 'Kas Awal',
+  cashSales: 'Penjualan Tunai',
+  debtPayments: 'Bayar Kasbon Tunai',
+  cashIn: 'Kas Masuk',
+  cashOut: 'Kas Keluar',
+  refunds: 'Retur Tunai',
+  expected: 'Kas Seharusnya',
+} as const
+
 function drawerLines(shift: Shift): ReportLine[] {
   const lines: ReportLine[] = [
-    { label: 'Kas Awal', value: formatRupiah(shift.opening_cash) },
-    { label: 'Penjualan Tunai', value: formatRupiah(shift.cash_sales) },
-    { label: 'Bayar Kasbon Tunai', value: formatRupiah(shift.cash_debt_payments) },
-    { label: 'Kas Masuk', value: formatRupiah(shift.cash_in) },
-    { label: 'Kas Keluar', value: minus(shift.cash_out) },
-    { label: 'Retur Tunai', value: minus(shift.cash_refunds) },
-    { label: 'Kas Seharusnya', value: formatRupiah(shift.expected_cash), strong: true },
+    { label: DRAWER_LABELS.opening, value: formatRupiah(shift.opening_cash) },
+    { label: DRAWER_LABELS.cashSales, value: formatRupiah(shift.cash_sales) },
+    { label: DRAWER_LABELS.debtPayments, value: formatRupiah(shift.cash_debt_payments) },
+    { label: DRAWER_LABELS.cashIn, value: formatRupiah(shift.cash_in) },
+    { label: DRAWER_LABELS.cashOut, value: minus(shift.cash_out) },
+    { label: DRAWER_LABELS.refunds, value: minus(shift.cash_refunds) },
+    { label: DRAWER_LABELS.expected, value: formatRupiah(shift.expected_cash), strong: true },
   ]
   if (shift.counted_cash !== null) lines.push({ label: 'Kas Dihitung', value: formatRupiah(shift.counted_cash), strong: true })
   if (shift.difference !== null) lines.push({ label: 'Selisih', value: differenceText(shift.difference), strong: true })

@@ -27,7 +27,7 @@ describe('closing the shift', () => {
     ['200000', 'short', 'Selisih Kurang Rp30.000'],
   ])('counted Rp%s against Rp230.000 expected shows %s live', async (typed, state, text) => {
     await openClosing()
-    expect(textsOf('[role="dialog"] p')).toContain('Seharusnya di laci Rp230.000')
+    expect(textsOf('[role="dialog"] p')).toContain('Kas Seharusnya Rp230.000')
     typeInto(countedField(), typed)
     await nextTick()
     expect(difference()?.dataset.state).toBe(state)
