@@ -246,8 +246,13 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     return (await db.getAll(PAYMENTS_STORE)).filter((record) => isPending(record) && record.store_id === storeId)
   }
 
-  async function updatePendingPayment(id: number, change: (record: PendingDebtPayment) => void): Promise<void> {
-    const tx = (await connect()).transaction(PAYMENTS_STORE, 'readwrite')
+  /** Changes a queued payment or shift event that still waits. */
+  async function updateWaiting<S extends typeof PAYMENTS_STORE | typeof SHIFT_EVENTS_STORE>(
+    storeName: S,
+    id: number,
+    change: (record: QueueSchema[S]['value']) => void,
+  ): Promise<void> {
+    const tx = (await connect()).transaction(storeName, 'readwrite')
     try {
       await Promise.all([
         (async () => {
@@ -259,9 +264,11 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
         tx.done,
       ])
     } catch {
-      // A lost update only means the payment is sent again later, and its key keeps it recorded once.
+      // A lost update only means the record is sent again later, and its key keeps it recorded once.
     }
   }
+
+  const updatePendingPayment = (id: number, change: (record: PendingDebtPayment) => void) => updateWaiting(PAYMENTS_STORE, id, change)
 
   function markPaymentSynced(id: number): Promise<void> {
     return updatePendingPayment(id, (record) => {
@@ -302,22 +309,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     return (await db.getAll(SHIFT_EVENTS_STORE)).filter((record) => record.store_id === storeId)
   }
 
-  async function updateShiftEvent(id: number, change: (record: PendingShiftEvent) => void): Promise<void> {
-    const tx = (await connect()).transaction(SHIFT_EVENTS_STORE, 'readwrite')
-    try {
-      await Promise.all([
-        (async () => {
-          const record = await tx.store.get(id)
-          if (!record || !isPending(record)) return
-          change(record)
-          await tx.store.put(record)
-        })(),
-        tx.done,
-      ])
-    } catch {
-      // A lost update only means the event is sent again later, and its key keeps it made once.
-    }
-  }
+  const updateShiftEvent = (id: number, change: (record: PendingShiftEvent) => void) => updateWaiting(SHIFT_EVENTS_STORE, id, change)
 
   function markShiftEventSynced(id: number, shiftId: number): Promise<void> {
     return updateShiftEvent(id, (record) => {
