@@ -7,7 +7,7 @@ import { readOnlyState } from '../vocabulary/readOnlyState'
 import { useToastStore } from '../vocabulary/toast'
 import type { ConnectivityDeps, SendSummary } from './connectivityDeps'
 import { deferredQueue } from './deferredQueue'
-import type { PendingTransaction } from './pendingRecords'
+import { isPending, type PendingTransaction } from './pendingRecords'
 import type { QueueSender } from './queueSender'
 
 export const CHECK_INTERVAL_MS = 60000
@@ -100,7 +100,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       try {
         if (storeId !== null && deps.shiftEvents) {
           const events = await (await deps.shiftEvents()).queue.listShiftEvents(storeId)
-          pendingShiftEvents.value = events.filter((event) => !event.synced && event.discarded_at === undefined).length
+          pendingShiftEvents.value = events.filter(isPending).length
         }
       } catch {
         // As for the payments: nothing is sent, and the next check reads it again.
