@@ -52,6 +52,7 @@ const PRODUCT: Record<keyof Product, true> = {
   is_active: true,
   is_unlimited_stock: true,
   image_url: true,
+  is_open_price: true,
 }
 const MOVEMENT: Record<keyof StockMovement, true> = {
   id: true,
@@ -61,8 +62,21 @@ const MOVEMENT: Record<keyof StockMovement, true> = {
   note: true,
   user_name: true,
   created_at: true,
+  supplier_name: true,
+  invoice_number: true,
+  cost_price: true,
 }
-const ITEM: Record<keyof TransactionItem, true> = { id: true, product_name: true, qty: true, price: true, subtotal: true }
+const ITEM: Record<keyof TransactionItem, true> = {
+  id: true,
+  product_id: true,
+  product_name: true,
+  qty: true,
+  price: true,
+  subtotal: true,
+  discount: true,
+  returned_qty: true,
+  cost: true,
+}
 const SALE_FIELDS = {
   id: true,
   code: true,
@@ -84,10 +98,11 @@ const SALE_FIELDS = {
   amount_due: true,
   due_date: true,
   payment_status: true,
+  refunded_amount: true,
 } as const
-type DetailOnly = 'items' | 'customer_name' | 'customer_phone' | 'customer_email' | 'shipping_address'
+type DetailOnly = 'items' | 'returns' | 'customer_name' | 'customer_phone' | 'customer_email' | 'shipping_address'
 // Only the owner's answers of a sale from a device's queue carry these; the calls here send none.
-type QueuedOnly = 'queued' | 'priced_at'
+type QueuedOnly = 'queued' | 'priced_at' | 'past_cashier_limits'
 const ROW: Record<Exclude<keyof TransactionRow, DetailOnly | QueuedOnly>, true> = { ...SALE_FIELDS, item_count: true }
 const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count' | QueuedOnly>, true> = {
   ...SALE_FIELDS,
@@ -96,10 +111,11 @@ const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count' | QueuedOnly>
   customer_phone: true,
   customer_email: true,
   shipping_address: true,
+  returns: true,
 }
 const SUMMARY: Record<keyof SalesSummary, true> = { revenue: true, tx_count: true, items_sold: true, avg_per_tx: true }
 const DAY: Record<keyof DailyRevenueRow, true> = { date: true, revenue: true, tx_count: true }
-const TOP: Record<keyof TopProductRow, true> = { product_name: true, qty_sold: true, revenue: true }
+const TOP: Record<keyof TopProductRow, true> = { product_name: true, qty_sold: true, revenue: true, cost: true, gross_profit: true }
 const PAYMENT: Record<keyof Payment, true> = { method: true, amount: true }
 const CUSTOMER: Record<keyof CustomerRow, true> = {
   id: true,

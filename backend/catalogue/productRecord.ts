@@ -1,8 +1,9 @@
 import type { Product } from '../../src/server/records.ts'
+import type { Selectable } from 'kysely'
 import type { ProductsTable } from '../db/schema.ts'
 
 /** A products row as read, with the name of its category when the query joined it. */
-export type ProductRow = Omit<ProductsTable, 'id' | 'created_at' | 'shop_id' | 'deactivated_at'> & {
+export type ProductRow = Omit<Selectable<ProductsTable>, 'id' | 'created_at' | 'shop_id' | 'deactivated_at'> & {
   id: number
   category_name?: string | null
 }
@@ -22,5 +23,6 @@ export function toProduct(row: ProductRow): Product {
     is_active: row.is_active === 1,
     is_unlimited_stock: row.is_unlimited_stock === 1,
     image_url: row.image_url,
+    is_open_price: row.is_open_price === 1,
   }
 }

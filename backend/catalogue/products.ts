@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { ListPage, Product } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
 import type { Transact } from '../db/keyedWrites.ts'
@@ -25,6 +25,7 @@ const PRODUCT_COLUMNS = [
   'products.is_active',
   'products.is_unlimited_stock',
   'products.image_url',
+  'products.is_open_price',
 ] as const
 
 function productsOf(db: Kysely<Database>, shopId: number) {
@@ -64,7 +65,7 @@ export async function getProduct(db: Kysely<Database>, shopId: number, productId
   return toProduct(row)
 }
 
-type ProductFields = Omit<ProductsTable, 'id' | 'shop_id' | 'stock' | 'created_at' | 'deactivated_at'>
+type ProductFields = Omit<Selectable<ProductsTable>, 'id' | 'shop_id' | 'stock' | 'created_at' | 'deactivated_at'>
 
 const optionalText = (value: string | null | undefined) => (value == null || value.trim() === '' ? null : value.trim())
 
@@ -88,6 +89,7 @@ async function productFields(db: Kysely<Database>, shopId: number, body: Arrivin
     is_active: body.is_active === false ? 0 : 1,
     is_unlimited_stock: body.is_unlimited_stock === true ? 1 : 0,
     image_url: photo.address,
+    is_open_price: body.is_open_price === true ? 1 : 0,
   }
 }
 

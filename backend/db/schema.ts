@@ -63,6 +63,8 @@ export interface ProductsTable {
   created_at: CreatedAt
   /** When `is_active` last turned 0, kept by the database itself; null while active. */
   deactivated_at: string | null
+  /** 1 when the price is typed at the till; `price` is then only the suggestion shown. */
+  is_open_price: ColumnType<Flag, Flag | undefined, Flag>
 }
 
 /** One row per price a product has had: the price in force at a moment is the latest row at or before it. */
@@ -71,6 +73,8 @@ export interface ProductPricesTable {
   shop_id: number
   product_id: number
   price: number
+  /** The cost price in force from `changed_at`; null while the product had none. */
+  cost_price: ColumnType<number | null, number | null | undefined, number | null>
   changed_at: string
 }
 
@@ -105,8 +109,12 @@ export interface StockMovementsTable {
   note: string | null
   user_name: string
   created_at: CreatedAt
-  /** The sale a `sale` or `void` movement belongs to. */
+  /** The sale a `sale`, `void` or `return` movement belongs to. */
   transaction_id: ColumnType<number | null, number | null | undefined, never>
+  /** For stock received (`in`): the supplier, their invoice and the unit cost paid, when given. */
+  supplier_name: ColumnType<string | null, string | null | undefined, never>
+  invoice_number: ColumnType<string | null, string | null | undefined, never>
+  cost_price: ColumnType<number | null, number | null | undefined, never>
 }
 
 export interface CustomersTable {
@@ -254,6 +262,10 @@ export interface TransactionsTable {
   customer_id: ColumnType<number | null, number | null | undefined, never>
   /** The shift of its user open at its moment; null for a sale rung up outside any shift. */
   shift_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** What the sale's returns were worth, written with each of them. */
+  refunded_amount: ColumnType<number, number | undefined, number>
+  /** 1 for a queued sale by a cashier past the shop's limits for cashiers: recorded, and shown to the owner. */
+  past_cashier_limits: ColumnType<Flag, Flag | undefined, never>
 }
 
 export interface TransactionItemsTable {
@@ -264,6 +276,38 @@ export interface TransactionItemsTable {
   qty: number
   price: number
   subtotal: number
+  /** The line's own discount in Rupiah, taken off `subtotal`. */
+  discount: ColumnType<number, number | undefined, number>
+  /** The unit cost in force when the line was rung up; null when the product had no cost price then. */
+  cost: ColumnType<number | null, number | null | undefined, number | null>
+  /** How many of `qty` came back through returns. */
+  returned_qty: ColumnType<number, number | undefined, number>
+}
+
+/** Goods of a sale taken back: their worth, of it what lowered the sale's debt and what was paid out. */
+export interface SaleReturnsTable {
+  id: Generated<number>
+  shop_id: number
+  transaction_id: number
+  amount: number
+  debt_reduced: number
+  refund_amount: number
+  refund_method: string
+  note: string | null
+  user_id: number | null
+  user_name: string
+  /** The shift of its user open at its moment, if any: a cash refund leaves that drawer. */
+  shift_id: number | null
+  created_at: string
+}
+
+/** The units of one sale line a return took back, and their worth. */
+export interface SaleReturnItemsTable {
+  shop_id: number
+  return_id: number
+  item_id: number
+  qty: number
+  amount: number
 }
 
 export interface DailyCountersTable {
@@ -308,6 +352,8 @@ export interface Database {
   sale_payments: SalePaymentsTable
   transactions: TransactionsTable
   transaction_items: TransactionItemsTable
+  sale_returns: SaleReturnsTable
+  sale_return_items: SaleReturnItemsTable
   daily_counters: DailyCountersTable
   shop_sale_counts: ShopSaleCountsTable
   error_reports: ErrorReportsTable

@@ -1,4 +1,4 @@
-import type { CheckoutItem, CheckoutPayload, PaymentMethod, Rupiah } from '../../src/server/records.ts'
+import type { CheckoutPayload, PaymentMethod, Rupiah } from '../../src/server/records.ts'
 import { jakartaDate, jakartaDayStart } from '../sales/jakartaDay.ts'
 import { DEMO_ONLINE_ORDERS, REGULAR_CUSTOMERS, type DemoOnlineOrder } from './people.ts'
 import { between, pick, pickWeighted, type Random } from './random.ts'
@@ -10,9 +10,15 @@ export interface PlannableProduct {
   popularity: number
 }
 
+/** The demo sells the shop's own products only, at their own prices. */
+interface ProductLine {
+  product_id: number
+  qty: number
+}
+
 export interface PlannedSale {
   at: Date
-  payload: CheckoutPayload
+  payload: CheckoutPayload & { items: ProductLine[] }
   /** Counter sales are rung up by the owner or the cashier; online orders by neither. */
   byCashier: boolean
   /** Present for an order from the online storefront. */
@@ -27,7 +33,7 @@ const OPEN_HOURS = 14
 const CASH_NOTES = [2_000, 5_000, 10_000, 20_000, 50_000, 100_000]
 const COUNTER_NOTES = ['Bungkus', 'Tanpa gula', 'Ambil nanti sore', 'Titip di warung']
 
-function planLines(random: Random, products: PlannableProduct[]): CheckoutItem[] {
+function planLines(random: Random, products: PlannableProduct[]): ProductLine[] {
   const lineCount = pickWeighted(random, [1, 2, 3, 4], (n) => [5, 4, 2, 1][n - 1] ?? 1)
   const chosen = new Map<number, number>()
   while (chosen.size < lineCount) {
@@ -37,7 +43,7 @@ function planLines(random: Random, products: PlannableProduct[]): CheckoutItem[]
   return [...chosen].map(([product_id, qty]) => ({ product_id, qty }))
 }
 
-const subtotalOf = (lines: CheckoutItem[], priceOf: Map<number, Rupiah>): Rupiah =>
+const subtotalOf = (lines: ProductLine[], priceOf: Map<number, Rupiah>): Rupiah =>
   lines.reduce((sum, line) => sum + (priceOf.get(line.product_id) ?? 0) * line.qty, 0)
 
 /** What a customer hands over: the exact amount, or one of the two smallest notes that cover the total. */
@@ -54,7 +60,7 @@ function counterSale(random: Random, at: Date, products: PlannableProduct[], pri
   const payment_method: PaymentMethod = pickWeighted(random, ['cash', 'qris', 'transfer'] as const, (m) =>
     m === 'cash' ? 6 : m === 'qris' ? 3 : 1,
   )
-  const payload: CheckoutPayload = {
+  const payload: PlannedSale['payload'] = {
     items,
     discount,
     payment_method,
@@ -73,7 +79,7 @@ function onlineOrder(random: Random, order: DemoOnlineOrder, todayStart: number,
   const placed = todayStart - order.daysAgo * DAY_MS + order.hour * HOUR_MS
   // An order "from this morning" on a seed run before dawn still lies in the past.
   const at = new Date(Math.min(placed, now.getTime() - (order.hour + 1) * 60_000))
-  const payload: CheckoutPayload = {
+  const payload: PlannedSale['payload'] = {
     items: planLines(random, products),
     discount: 0,
     payment_method: order.paymentMethod,

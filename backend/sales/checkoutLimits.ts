@@ -26,4 +26,9 @@ export const CHECKOUT_REFUSALS = {
   dueDate: 'Tanggal jatuh tempo harus berbentuk YYYY-MM-DD',
   dueDateWithoutCredit: 'Tanggal jatuh tempo hanya untuk kasbon',
   overCreditLimit: 'Melebihi batas kasbon pelanggan',
+  lineDiscount: 'Diskon barang harus bilangan bulat 0 atau lebih',
+  lineDiscountTooLarge: 'Diskon barang terlalu besar',
+  linePrice: 'Harga barang harus bilangan bulat 0 atau lebih',
+  linePriceTooLarge: 'Harga barang terlalu besar',
+  lineName: 'Nama barang lain wajib diisi, maksimal 200 karakter',
 } as const

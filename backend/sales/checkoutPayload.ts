@@ -3,7 +3,7 @@ import type { IsoDate, Payment, PaymentMethod, Rupiah } from '../../src/server/r
 import { CREDIT_REFUSALS, creditCustomerRefusals } from '../../src/vocabulary/moneyRules.ts'
 import { badRequest } from '../domainError.ts'
 import { bodyCheck } from '../schemas/bodyCheck.ts'
-import { CheckoutPayloadSchema } from '../schemas/sales.ts'
+import { CheckoutPayloadSchema, type ArrivingCheckout } from '../schemas/sales.ts'
 import { CHECKOUT_REFUSALS } from './checkoutLimits.ts'
 import { jakartaDayStart } from './jakartaDay.ts'
 
@@ -44,6 +44,14 @@ function trimmedText(value: string | null | undefined, maxLength: number, messag
   return trimmed === '' ? null : trimmed
 }
 
+// Lines with their own price or discount, and lines without a product, are not sold yet.
+function productLine(item: ArrivingCheckout['items'][number]): CheckoutLine {
+  if (item.product_id === undefined || item.discount !== undefined || item.price !== undefined || item.name !== undefined) {
+    throw badRequest(CHECKOUT_REFUSALS.product)
+  }
+  return { productId: item.product_id, qty: item.qty }
+}
+
 /**
  * Checks a checkout body against the route's schema and gives it the checkout's own shape; refuses
  * it with an Indonesian message. The texts' lengths are checked here, once they are trimmed.
@@ -51,7 +59,7 @@ function trimmedText(value: string | null | undefined, maxLength: number, messag
 export function parseCheckoutPayload(body: unknown): CheckoutRequest {
   const checked = checkCheckoutBody(body)
   const request: CheckoutRequest = {
-    lines: checked.items.map((item) => ({ productId: item.product_id, qty: item.qty })),
+    lines: checked.items.map(productLine),
     discount: checked.discount ?? 0,
     paymentMethod: checked.payment_method,
     amountPaid: checked.amount_paid ?? 0,

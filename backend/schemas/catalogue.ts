@@ -27,6 +27,7 @@ export const ProductRecord = wire<Product>()(
     is_active: Type.Boolean(),
     is_unlimited_stock: Type.Boolean(),
     image_url: Nullable(Type.String()),
+    is_open_price: Type.Optional(Type.Boolean()),
   }),
 )
 
@@ -49,6 +50,7 @@ const productFields = {
   is_unlimited_stock: Type.Optional(Type.Boolean()),
   // Long enough for a data address of a 1 MB photo; the photo check says more.
   image_url: Type.Optional(Nullable(Type.String({ maxLength: 1_500_000 }))),
+  is_open_price: Type.Optional(Type.Boolean()),
 }
 
 /** A product as it arrives: only the name and the price are needed, the rest has its defaults. */

@@ -135,10 +135,13 @@ export type ArrivingCheckout = WithOptional<
 
 const CheckoutLineSchema = Type.Object(
   {
-    product_id: Type.Integer(refusing(say.product, { minimum: 1, maximum: Number.MAX_SAFE_INTEGER })),
+    product_id: Type.Optional(Type.Integer(refusing(say.product, { minimum: 1, maximum: Number.MAX_SAFE_INTEGER }))),
     qty: Type.Integer(
       refusing({ type: say.qty, required: say.qty, minimum: say.qty, maximum: say.qtyTooLarge }, { minimum: 1, maximum: MAX_QTY_PER_LINE }),
     ),
+    discount: amount(say.lineDiscount, say.lineDiscountTooLarge),
+    price: amount(say.linePrice, say.linePriceTooLarge),
+    name: Type.Optional(Type.String(refusing(say.lineName, { maxLength: 1000 }))),
   },
   refusing(say.product),
 )

@@ -106,10 +106,25 @@ export const ShiftListQuerySchema = Type.Object({
   limit: Type.Optional(Type.String()),
 })
 
-export const StoreSettingsRecord = wire<StoreSettings>()(Type.Object({ shift_required: Type.Boolean() }))
+export const StoreSettingsRecord = wire<StoreSettings>()(
+  Type.Object({
+    shift_required: Type.Boolean(),
+    cashier_max_discount_percent: Type.Integer(),
+    cashier_open_price: Type.Boolean(),
+    cashier_returns: Type.Boolean(),
+  }),
+)
 
 export const StoreSettingsBodySchema = wire<StoreSettingsBody>()(
-  Type.Object({ shift_required: Type.Optional(Type.Boolean(refusing(SETTINGS_REFUSAL))) }, refusing(SETTINGS_REFUSAL, { additionalProperties: false })),
+  Type.Object(
+    {
+      shift_required: Type.Optional(Type.Boolean(refusing(SETTINGS_REFUSAL))),
+      cashier_max_discount_percent: Type.Optional(Type.Integer(refusing(SETTINGS_REFUSAL, { minimum: 0, maximum: 100 }))),
+      cashier_open_price: Type.Optional(Type.Boolean(refusing(SETTINGS_REFUSAL))),
+      cashier_returns: Type.Optional(Type.Boolean(refusing(SETTINGS_REFUSAL))),
+    },
+    refusing(SETTINGS_REFUSAL, { additionalProperties: false }),
+  ),
 )
 
 const CashierTotalRecord = wire<CashierTotal>()(

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { StoreSettings, StoreSettingsBody } from '../../src/server/records.ts'
+import { DEFAULT_SETTINGS } from '../../src/vocabulary/storeSettings.ts'
 import type { Database } from '../db/schema.ts'
 
-/** Each setting a shop starts with; a shop that never changed one has it as here. */
-export const DEFAULT_SETTINGS: StoreSettings = { shift_required: false }
 
 export const SETTING_KEYS = Object.keys(DEFAULT_SETTINGS) as (keyof StoreSettings)[]
 

@@ -1,5 +1,5 @@
 import { request } from 'node:http'
-import { sql, type Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import { QUEUED_SALE_HEADERS, type AuthResult } from '../../src/server/records.ts'
 import type { Session } from '../auth/session.ts'
 import { recordPriceChange } from '../catalogue/priceHistory.ts'
@@ -73,7 +73,7 @@ export const queuedLines = (at: Date | string, by: number | string): [string, st
   [QUEUED_SALE_HEADERS.rungUpBy, String(by)],
 ]
 
-type ProductFields = Partial<Omit<ProductsTable, 'id' | 'shop_id' | 'created_at'>> & { name: string; price: number; created_at?: string }
+type ProductFields = Partial<Omit<Insertable<ProductsTable>, 'id' | 'shop_id' | 'created_at'>> & { name: string; price: number; created_at?: string }
 
 /** A product written straight into the shop, its price history begun at its creation as the catalogue does. */
 export async function addProduct(server: TestServer, shopId: number, fields: ProductFields): Promise<number> {

@@ -11,6 +11,8 @@ import { fakeApi } from '../server/testing/fakeApi'
 import { apiKey } from '../server/useApi'
 import { useToastStore } from '../vocabulary/toast'
 import AkunView from './AkunView.vue'
+import { settingsWith } from '../vocabulary/storeSettings'
+import type { StoreSettings } from '../server/records'
 import { authStoreWithoutServer } from '../server/testing/authWithoutServer'
 
 const Blank = defineComponent({ render: () => null })
@@ -260,8 +262,8 @@ describe('AkunView: the shift history and the shift setting', () => {
   const switchOf = (page: DOMWrapper<Element>) => page.get('[role="switch"]')
 
   it('shows the owner the way to the shift history and the setting as the server holds it, switching it on', async () => {
-    const updateSettings = vi.fn(async (body: { shift_required?: boolean }) => ({ shift_required: body.shift_required ?? false }))
-    const { wrapper, page, toasts } = await mountAccount({ user: owner, storeApi: { settings: async () => ({ shift_required: false }), updateSettings } })
+    const updateSettings = vi.fn(async (body: Partial<StoreSettings>) => settingsWith(body))
+    const { wrapper, page, toasts } = await mountAccount({ user: owner, storeApi: { settings: async () => settingsWith({}), updateSettings } })
     expect(wrapper.get('a[href="/shift/riwayat"]').text()).toContain('Riwayat Shift')
     expect(switchOf(page).attributes('aria-checked')).toBe('false')
     expect(switchOf(page).attributes('aria-labelledby')).toBe('shift-setting-heading')
@@ -279,7 +281,7 @@ describe('AkunView: the shift history and the shift setting', () => {
     const { page, toasts } = await mountAccount({
       user: owner,
       storeApi: {
-        settings: async () => (readFails ? Promise.reject(new ApiError({ hasResponse: false })) : { shift_required: true }),
+        settings: async () => (readFails ? Promise.reject(new ApiError({ hasResponse: false })) : settingsWith({ shift_required: true })),
         updateSettings: async () => Promise.reject(refused('Pengaturan tidak dikenal')),
       },
     })

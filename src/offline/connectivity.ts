@@ -44,7 +44,9 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
     function noteQueued(items: readonly CheckoutItem[]): void {
       setPendingCount(pendingCount.value + 1)
       const reserved = new Map(reservedStock.value)
-      for (const item of items) reserved.set(item.product_id, (reserved.get(item.product_id) ?? 0) + item.qty)
+      for (const item of items) {
+        if (item.product_id !== undefined) reserved.set(item.product_id, (reserved.get(item.product_id) ?? 0) + item.qty)
+      }
       reservedChanges += 1
       reservedStock.value = reserved
     }

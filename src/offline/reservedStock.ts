@@ -11,7 +11,10 @@ function reservedStockOf(records: readonly PendingTransaction[]): Map<number, nu
   const reserved = new Map<number, number>()
   for (const record of records) {
     if (queueStateOf(record) !== 'waiting') continue
-    for (const item of record.payload.items) reserved.set(item.product_id, (reserved.get(item.product_id) ?? 0) + item.qty)
+    for (const item of record.payload.items) {
+      // A "Barang lain" line names no product and holds no stock.
+      if (item.product_id !== undefined) reserved.set(item.product_id, (reserved.get(item.product_id) ?? 0) + item.qty)
+    }
   }
   return reserved
 }

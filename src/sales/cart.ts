@@ -106,6 +106,7 @@ export const useCartStore = defineStore('cart', () => {
    */
   function settlePaid(paid: PaidCart): void {
     for (const item of paid.items) {
+      if (item.product_id === undefined) continue
       const line = lineOf(item.product_id)
       if (line === undefined) continue
       line.qty -= item.qty

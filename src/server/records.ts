@@ -1,3 +1,5 @@
+import type { StoreSettings } from '../vocabulary/storeSettings'
+
 // The wire contract between the client and the shop server. The backend imports these types too,
 // so a field renamed on one side breaks the type check on the other.
 
@@ -59,9 +61,14 @@ export interface Product {
   is_active: boolean
   is_unlimited_stock: boolean
   image_url: string | null
+  /**
+   * True when the price is typed at the till ("Harga bebas"); `price` is then only the suggestion and
+   * may be 0. The server always sends it; a copy kept from before it reads as false.
+   */
+  is_open_price?: boolean
 }
 
-export const STOCK_MOVEMENT_TYPES = ['in', 'out', 'set', 'sale', 'void'] as const
+export const STOCK_MOVEMENT_TYPES = ['in', 'out', 'set', 'sale', 'void', 'return'] as const
 export type StockMovementType = (typeof STOCK_MOVEMENT_TYPES)[number]
 
 export interface StockMovement {
@@ -73,6 +80,11 @@ export interface StockMovement {
   note: string | null
   user_name: string
   created_at: DateTime
+  /** For stock received from a supplier, when given. */
+  supplier_name?: string | null
+  invoice_number?: string | null
+  /** The unit cost paid for stock received, when given. */
+  cost_price?: Rupiah | null
 }
 
 export const PAYMENT_METHODS = ['cash', 'qris', 'transfer'] as const
@@ -101,7 +113,18 @@ export interface TransactionItem {
   product_name: string
   qty: number
   price: Rupiah
+  /** `price` × `qty`, before the line's own discount. */
   subtotal: Rupiah
+  // The server sends the three below on every record; a line without them (kept on a device, or from
+  // a server before them) has no discount of its own and nothing returned.
+  /** The product sold; null for a "Barang lain" line, or a product since removed. */
+  product_id?: number | null
+  /** The line's own discount in Rupiah. */
+  discount?: Rupiah
+  /** How many of `qty` came back through returns. */
+  returned_qty?: number
+  /** Only in the owner's answers: the unit cost when rung up, null when the product had none. */
+  cost?: Rupiah | null
 }
 
 export interface ShippingAddress {
@@ -166,11 +189,44 @@ export interface Transaction {
    * differ from the prices of the moment it arrived.
    */
   priced_at?: DateTime
+  /** What the sale's returns were worth; the server sends it on every record, 0 when none. */
+  refunded_amount?: Rupiah
+  /**
+   * Only in the owner's answers, and only when true: a queued sale by a cashier past the shop's limits
+   * for cashiers (discount, typed prices), recorded because it had already happened.
+   */
+  past_cashier_limits?: true
+}
+
+/** One line of a return: which sale line, how many units came back, and what they were worth. */
+export interface SaleReturnLine {
+  item_id: number
+  product_name: string
+  qty: number
+  amount: Rupiah
+}
+
+/** Goods of a sale taken back. */
+export interface SaleReturn {
+  id: number
+  created_at: DateTime
+  user_name: string
+  /** What the goods were worth: `debt_reduced` + `refund_amount`. */
+  amount: Rupiah
+  /** Of it, what lowered what the sale still owed (a credit sale's debt goes first). */
+  debt_reduced: Rupiah
+  /** Of it, what was paid back to the customer, by `refund_method`. */
+  refund_amount: Rupiah
+  refund_method: PaymentMethod | string
+  note: string | null
+  items: SaleReturnLine[]
 }
 
 /** A full single record, as `get`, `void`, `updateOrderStatus` and the public receipt answer it. */
 export interface TransactionDetail extends Transaction {
   items: TransactionItem[]
+  /** The sale's returns, oldest first; the server sends it on every single record. */
+  returns?: SaleReturn[]
   customer_name: string | null
   customer_phone: string | null
   customer_email: string | null
@@ -210,6 +266,20 @@ export interface TopProductRow {
   product_name: string
   qty_sold: number
   revenue: Rupiah
+  /** Only for the owner: the cost of the units sold that had a cost price, and revenue less it. */
+  cost?: Rupiah
+  gross_profit?: Rupiah
+}
+
+/** The owner's profit over a period; revenue after discounts and returns. */
+export interface ProfitSummary {
+  revenue: Rupiah
+  cost: Rupiah
+  gross_profit: Rupiah
+  /** Gross profit as a share of revenue (0.25 for 25%); null when there was no revenue. */
+  margin: number | null
+  /** How many sold lines had no cost price, so their cost is missing from `cost`. */
+  lines_without_cost: number
 }
 
 /** A customer of the shop, keyed by phone digits, with what they owe. */
@@ -225,7 +295,7 @@ export interface CustomerRow {
   last_sale_at: DateTime | null
 }
 
-export const CUSTOMER_ENTRY_TYPES = ['sale', 'payment', 'void'] as const
+export const CUSTOMER_ENTRY_TYPES = ['sale', 'payment', 'void', 'return'] as const
 export type CustomerEntryType = (typeof CUSTOMER_ENTRY_TYPES)[number]
 
 /** One line of a customer's ledger: a credit sale adds, a payment and a void take off. */
@@ -371,11 +441,7 @@ export interface DayTotals {
   by_cashier: CashierTotal[]
 }
 
-/** The shop's settings; later features add their own keys. */
-export interface StoreSettings {
-  /** When true, a live sale needs its user's open shift. */
-  shift_required: boolean
-}
+export type { StoreSettings }
 
 export interface CustomerLookupResult {
   found: boolean
@@ -428,6 +494,8 @@ export interface ProductBody {
   is_active: boolean
   is_unlimited_stock: boolean
   image_url: string | null
+  /** Absent means false. */
+  is_open_price?: boolean
 }
 
 export type StockAdjustmentType = 'in' | 'out' | 'set'
@@ -442,9 +510,19 @@ export interface CategoryBody {
   name: string
 }
 
+/**
+ * A line of a checkout: a product of the shop, or (without `product_id`) a "Barang lain" line with
+ * its `name` and `price`.
+ */
 export interface CheckoutItem {
-  product_id: number
+  product_id?: number
   qty: number
+  /** The line's own discount in Rupiah. */
+  discount?: Rupiah
+  /** Only for a "Harga bebas" product, or a "Barang lain" line: the unit price typed at the till. */
+  price?: Rupiah
+  /** Only for a "Barang lain" line. */
+  name?: string
 }
 
 export interface CheckoutPayload {
@@ -461,6 +539,26 @@ export interface CheckoutPayload {
   on_credit?: boolean
   /** The Jakarta day the rest is due; only on credit. */
   due_date?: IsoDate
+}
+
+export interface ReturnBody {
+  items: { item_id: number; qty: number }[]
+  refund_method: PaymentMethod
+  note?: string
+}
+
+/** Stock received from a supplier, several products at once ("Stok Masuk"). */
+export interface StockReceiptBody {
+  supplier_name?: string
+  invoice_number?: string
+  /** `cost_price`, when given, becomes the product's cost price from then on. */
+  lines: { product_id: number; qty: number; cost_price?: Rupiah }[]
+}
+
+/** A stock count ("Stok Opname"): the counted quantity of each product listed. */
+export interface StockCountBody {
+  lines: { product_id: number; counted: number }[]
+  note?: string
 }
 
 export interface DebtPaymentBody {

@@ -7,6 +7,7 @@ import { ApiError } from '../server/http'
 import { buttonNamed, mountShift, NOW, textsOf, typeInto } from './testing/shiftHarness'
 import { useShiftStore, type ShiftDevice } from './shiftState'
 import { shift } from './testing/shiftRecords'
+import { settingsWith } from '../vocabulary/storeSettings'
 
 const noAnswer = () => Promise.reject(new ApiError({ hasResponse: false }))
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
@@ -99,7 +100,7 @@ describe('a shift without an answer from the server', () => {
       now: () => new Date(NOW),
     })
     const offline = { open: vi.fn(noAnswer), current: vi.fn(async () => Promise.reject(new ApiError({ hasResponse: true, status: 404, body: {} }))), cash: vi.fn(), close: vi.fn() }
-    const settings = { settings: vi.fn(async () => ({ shift_required: false })) }
+    const settings = { settings: vi.fn(async () => settingsWith({})) }
     await shifts.open(offline, deviceOf(1), 50_000, 'k-open')
     await shifts.load(offline, settings, deviceOf(1))
     expect(shifts.current?.user_id).toBe(1)

@@ -16,6 +16,7 @@ import { signedInAuth } from '../../server/testing/signedInAuth'
 import { cameraServicesKey, type CameraServices } from '../cameraServices'
 import KasirView from '../KasirView.vue'
 import { salesServicesKey, type SalesServices } from '../salesServices'
+import { settingsWith } from '../../vocabulary/storeSettings'
 
 export interface KasirSetup {
   products?: Product[]
@@ -107,7 +108,7 @@ export async function mountKasir(setup: KasirSetup = {}) {
       current: vi.fn(async () => setup.shift ?? Promise.reject(new ApiError({ hasResponse: true, status: 404, body: {} }))),
       ...setup.shiftApi,
     },
-    storeApi: { settings: vi.fn(async () => ({ shift_required: setup.shiftRequired ?? false })) },
+    storeApi: { settings: vi.fn(async () => settingsWith({ shift_required: setup.shiftRequired ?? false })) },
   })
   const wrapper = mount(KasirView, {
     attachTo: document.body,

@@ -14,6 +14,7 @@ import { createInTabLocks } from '../../platform/locks'
 import { apiKey } from '../../server/useApi'
 import { shiftServicesKey, type ShiftServices } from '../shiftServices'
 import ShiftView from '../ShiftView.vue'
+import { settingsWith } from '../../vocabulary/storeSettings'
 
 export interface ShiftSetup {
   shift?: Shift | null
@@ -77,7 +78,7 @@ export async function mountShift(setup: ShiftSetup = {}) {
   await router.push('/shift')
   const api = fakeApi({
     shiftApi: { current: vi.fn(async () => setup.shift ?? noShift()), ...setup.shiftApi },
-    storeApi: { settings: vi.fn(async () => ({ shift_required: false })) },
+    storeApi: { settings: vi.fn(async () => settingsWith({})) },
   })
   const wrapper = mount(ShiftView, {
     attachTo: document.body,
