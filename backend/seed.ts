@@ -84,7 +84,7 @@ async function insertCatalogue(trx: Kysely<Database>, shopId: number, createdAt:
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await recordPriceChange(trx, { shopId, productId: id, price: demo.price, at: createdAt })
+      await recordPriceChange(trx, { shopId, productId: id, price: demo.price, costPrice: costPriceOf(demo), at: createdAt })
       seeded.push({ id, demo })
     }
   }

@@ -6,43 +6,50 @@ export interface PriceChange {
   shopId: number
   productId: number
   price: Rupiah
+  /** The cost price from then on; null when the product has none. */
+  costPrice: Rupiah | null
   /** ISO 8601 UTC, as every stored moment. */
   at: string
 }
 
-/** Writes a product's new price into its history; every code path that sets a price calls it. */
+/** What a product was sold at and what it cost the shop, from one moment on. */
+export interface PricesInForce {
+  price: Rupiah
+  costPrice: Rupiah | null
+}
+
+/** Writes a product's new price or cost into its history; every code path that sets either calls it. */
 export async function recordPriceChange(db: Kysely<Database>, change: PriceChange): Promise<void> {
   await db
     .insertInto('product_prices')
-    .values({ shop_id: change.shopId, product_id: change.productId, price: change.price, changed_at: change.at })
+    .values({ shop_id: change.shopId, product_id: change.productId, price: change.price, cost_price: change.costPrice, changed_at: change.at })
     .execute()
 }
 
-async function priceOf(db: Kysely<Database>, shopId: number, productId: number, at: string): Promise<Rupiah | undefined> {
+async function pricesOf(db: Kysely<Database>, shopId: number, productId: number, at: string): Promise<PricesInForce | undefined> {
   const history = db
     .selectFrom('product_prices')
-    .select('price')
+    .select(['price', 'cost_price as costPrice'])
     .where('shop_id', '=', shopId)
     .where('product_id', '=', productId)
   const inForce = await history.where('changed_at', '<=', at).orderBy('changed_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
-  if (inForce) return inForce.price
+  if (inForce) return inForce
   // A moment before the product's first price (a device clock running behind): its first price is the nearest.
-  const first = await history.orderBy('changed_at').orderBy('id').limit(1).executeTakeFirst()
-  return first?.price
+  return history.orderBy('changed_at').orderBy('id').limit(1).executeTakeFirst()
 }
 
-/** The price of each product at a moment; a product with no history at all is left out. */
+/** The price and cost of each product at a moment; a product with no history at all is left out. */
 export async function pricesInForce(
   db: Kysely<Database>,
   shopId: number,
   productIds: readonly number[],
   at: Date,
-): Promise<Map<number, Rupiah>> {
+): Promise<Map<number, PricesInForce>> {
   const moment = at.toISOString()
-  const prices = new Map<number, Rupiah>()
+  const prices = new Map<number, PricesInForce>()
   for (const productId of productIds) {
-    const price = await priceOf(db, shopId, productId, moment)
-    if (price !== undefined) prices.set(productId, price)
+    const inForce = await pricesOf(db, shopId, productId, moment)
+    if (inForce !== undefined) prices.set(productId, inForce)
   }
   return prices
 }

@@ -110,7 +110,7 @@ export async function createProduct(transact: Transact, session: Session, body: 
       .returning('id')
       .executeTakeFirstOrThrow()
     await checkPhotoQuota(trx, session.shopId, id, photo, settings.photoQuotaBytes)
-    await recordPriceChange(trx, { shopId: session.shopId, productId: id, price: fields.price, at: createdAt })
+    await recordPriceChange(trx, { shopId: session.shopId, productId: id, price: fields.price, costPrice: fields.cost_price, at: createdAt })
     const opening = body.stock ?? 0
     if (opening > 0) {
       const stock = { shopId: session.shopId, productId: id, qty: opening, userName: session.userName, createdAt }
@@ -144,8 +144,8 @@ export async function updateProduct(
       await checkPhotoQuota(trx, shopId, productId, photo, settings.photoQuotaBytes)
       await releasePhoto(trx, shopId, before.image_url)
     }
-    if (before.price !== fields.price) {
-      await recordPriceChange(trx, { shopId, productId, price: fields.price, at: new Date().toISOString() })
+    if (before.price !== fields.price || before.cost_price !== fields.cost_price) {
+      await recordPriceChange(trx, { shopId, productId, price: fields.price, costPrice: fields.cost_price, at: new Date().toISOString() })
     }
   })
   return getProduct(db, shopId, productId)

@@ -123,6 +123,7 @@ describe('products', () => {
         is_active: true,
         is_unlimited_stock: false,
         image_url: null,
+        is_open_price: false,
       },
     })
     const history = await movements(answer.body.id)

@@ -95,10 +95,11 @@ describe('where a queued sale came from, on its detail', () => {
     }
   })
 
-  it('leaves a sale rung up at the counter answered byte for byte as before, to the owner as to the cashier', async () => {
+  it('leaves a sale rung up at the counter answered byte for byte as before, to the owner as to the cashier but for what its lines cost', async () => {
     const counter = await plainSale(shop)
     const owners = await rawDetail(shop.owner.token, counter.id)
-    expect(owners).toBe(await rawDetail(shop.cashier.token, counter.id))
+    expect(owners).toContain('"cost":null')
+    expect(owners.replaceAll(',"cost":null', '')).toBe(await rawDetail(shop.cashier.token, counter.id))
     expect(Object.keys(JSON.parse(owners) as object)).not.toContain('queued')
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult, CustomerDetail, DayTotals, ListPage, Shift, StoreSettings, TransactionDetail } from '../../src/server/records.ts'
+import { settingsWith } from '../../src/vocabulary/storeSettings.ts'
 import { backdateAccounts, call, queuedLines, startSalesServerWithNeighbour, type SalesShop } from '../testing/salesTestKit.ts'
 import { addCashier, type TestServer } from '../testing/testServer.ts'
 
@@ -200,15 +201,15 @@ describe('who may see and close a shift', () => {
 
 describe('the shop’s settings', () => {
   it('are read by both roles, changed by the owner alone, and refuse what they do not know', async () => {
-    expect((await get<StoreSettings>(shop.cashier.token, '/store/settings')).body).toEqual({ shift_required: false })
+    expect((await get<StoreSettings>(shop.cashier.token, '/store/settings')).body).toEqual(settingsWith({}))
     const put = (token: string, body: unknown) => call<StoreSettings>(server, 'PUT', '/store/settings', { token, body }) as Promise<Answer<StoreSettings>>
     expect((await put(shop.cashier.token, { shift_required: true })).status).toBe(403)
     expect(await put(shop.owner.token, { shift_required: true, printer_width: 58 })).toMatchObject({ status: 400, body: { message: 'Pengaturan tidak dikenal atau isinya tidak valid: printer_width' } })
     expect(await put(shop.owner.token, { shift_required: 'ya' })).toMatchObject({ status: 400, body: { message: 'Pengaturan tidak dikenal atau isinya tidak valid' } })
-    expect((await get<StoreSettings>(shop.owner.token, '/store/settings')).body).toEqual({ shift_required: false })
-    expect((await put(shop.owner.token, {})).body).toEqual({ shift_required: false })
-    expect((await put(other.owner.token, { shift_required: true })).body).toEqual({ shift_required: true })
-    expect((await get<StoreSettings>(shop.owner.token, '/store/settings')).body).toEqual({ shift_required: false })
+    expect((await get<StoreSettings>(shop.owner.token, '/store/settings')).body).toEqual(settingsWith({}))
+    expect((await put(shop.owner.token, {})).body).toEqual(settingsWith({}))
+    expect((await put(other.owner.token, { shift_required: true })).body).toEqual(settingsWith({ shift_required: true }))
+    expect((await get<StoreSettings>(shop.owner.token, '/store/settings')).body).toEqual(settingsWith({}))
   })
 
   it('refuse a live sale without an open shift once a shift is required, and record a queued one', async () => {

@@ -3,7 +3,7 @@ import type { TransactionDetail } from '../../src/server/records.ts'
 import { CREDIT_REFUSALS, passesCreditLimit } from '../../src/vocabulary/moneyRules.ts'
 import { phoneDigits } from '../../src/vocabulary/sharedRules.ts'
 import type { Session } from '../auth/session.ts'
-import { pricesInForce } from '../catalogue/priceHistory.ts'
+import { pricesInForce, type PricesInForce } from '../catalogue/priceHistory.ts'
 import { moveStock } from '../catalogue/stock.ts'
 import { isUniqueViolation, lockShopWrites } from '../db/engine.ts'
 import { committerOf } from '../db/groupedCommits.ts'
@@ -22,7 +22,7 @@ import { newPublicToken } from './publicToken.ts'
 import { claimedOrigin, type Cashier, type QueuedClaim } from './queuedSale.ts'
 import { insertCounterSale } from './saleStatements.ts'
 import { nextTransactionCode } from './transactionCode.ts'
-import { toTransactionDetail } from './transactionRecord.ts'
+import { readerOf, toTransactionDetail } from './transactionRecord.ts'
 
 export interface CheckoutOptions {
   idempotencyKey?: string
@@ -75,10 +75,11 @@ async function productsForSale(db: Kysely<Database>, shopId: number, request: Ch
     .where('shop_id', '=', shopId)
     .where('id', 'in', ids)
     .execute()
-  const historic = pricedAt === null ? new Map<number, number>() : await pricesInForce(db, shopId, ids, pricedAt)
+  const historic = pricedAt === null ? new Map<number, PricesInForce>() : await pricesInForce(db, shopId, ids, pricedAt)
+  const priceOf = (row: ProductForSale) => historic.get(row.id)?.price ?? row.price
   return {
-    products: new Map(rows.map((row) => [row.id, { ...row, price: historic.get(row.id) ?? row.price }])),
-    olderPrices: rows.some((row) => (historic.get(row.id) ?? row.price) !== row.price),
+    products: new Map(rows.map((row) => [row.id, { ...row, price: priceOf(row) }])),
+    olderPrices: rows.some((row) => priceOf(row) !== row.price),
   }
 }
 
@@ -184,7 +185,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
   }
   // Ids grow in insertion order, as the lines are listed when the sale is read again.
   const payments = new Map(tenders === null ? [] : [[id, tenders]])
-  return toTransactionDetail(saleRow, items.sort((a, b) => a.id - b.id), payments)
+  return toTransactionDetail(saleRow, items.sort((a, b) => a.id - b.id), payments, readerOf(origin.sender))
 }
 
 /**
@@ -208,14 +209,14 @@ export async function recordCheckout(
     // among them finds the first one's row, which its savepoint has already written.
     return await committerOf(db).transact(async (trx): Promise<CheckoutResult> => {
       await lockShopWrites(trx, session.shopId)
-      const earlier = keyed && (await findKeyedSale(trx, session.shopId, keyed.key, keyed.fingerprint))
+      const earlier = keyed && (await findKeyedSale(trx, session.shopId, keyed.key, keyed.fingerprint, readerOf(session)))
       if (earlier) return { transaction: earlier, replayed: true }
       return { transaction: await insertSale(trx, await originOf(trx, session, now, options.queued ?? null), request, keyed), replayed: false }
     }, session.shopId)
   } catch (error) {
     // Two requests with one key may both pass the lookup on a database that runs them side by side;
     // the unique index lets only one in, and the other answers with the sale that won.
-    const winner = keyed && isUniqueViolation(error) && (await findKeyedSale(db, session.shopId, keyed.key, keyed.fingerprint))
+    const winner = keyed && isUniqueViolation(error) && (await findKeyedSale(db, session.shopId, keyed.key, keyed.fingerprint, readerOf(session)))
     if (winner) return { transaction: winner, replayed: true }
     throw error
   }

@@ -44,7 +44,7 @@ describe('sales arriving together', () => {
     ])
     const recorded = settled.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value.transaction] : []))
     for (const transaction of recorded) {
-      expect(await call(server, 'GET', `/transactions/${transaction.id}`, { token: shop.owner.token })).toEqual({ status: 200, body: transaction })
+      expect(await call(server, 'GET', `/transactions/${transaction.id}`, { token: shop.cashier.token })).toEqual({ status: 200, body: transaction })
     }
     const [first, second] = recorded.map((transaction) => Number(transaction.code.slice(-4)))
     expect(second).toBe((first as number) + 1)

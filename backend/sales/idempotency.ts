@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { TransactionDetail } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
 import { badRequest, unprocessable } from '../domainError.ts'
-import { loadTransactionDetail } from './transactionRecord.ts'
+import { loadCheckoutAnswer, type Reader } from './transactionRecord.ts'
 
 const MAX_KEY_LENGTH = 100
 
@@ -24,6 +24,7 @@ export async function findKeyedSale(
   shopId: number,
   key: string,
   fingerprint: string,
+  reader: Reader,
 ): Promise<TransactionDetail | null> {
   const stored = await db
     .selectFrom('transactions')
@@ -35,5 +36,5 @@ export async function findKeyedSale(
   if (stored.payload_hash !== fingerprint) {
     throw unprocessable('Kunci transaksi sudah dipakai untuk transaksi lain')
   }
-  return loadTransactionDetail(db, shopId, stored.id)
+  return loadCheckoutAnswer(db, shopId, stored.id, reader)
 }

@@ -59,6 +59,7 @@ function paymentFieldsOf(row: TransactionRecordRow, payments: ReadonlyMap<number
     amount_due: row.amount_due,
     due_date: row.due_date,
     payment_status: paymentStatusFor(row.amount_due, row.total),
+    refunded_amount: row.refunded_amount,
   }
 }
 
@@ -80,18 +81,30 @@ function parseShippingAddress(text: string | null): ShippingAddress | null {
   }
 }
 
-function toItem(row: Selectable<TransactionItemsTable>): TransactionItem {
-  return { id: row.id, product_name: row.product_name, qty: row.qty, price: row.price, subtotal: row.subtotal }
+// What a line cost the shop tells its margin, which is the owner's alone.
+function toItem(row: Selectable<TransactionItemsTable>, reader: Reader): TransactionItem {
+  const item: TransactionItem = {
+    id: row.id,
+    product_name: row.product_name,
+    qty: row.qty,
+    price: row.price,
+    subtotal: row.subtotal,
+    product_id: row.product_id,
+    discount: row.discount,
+    returned_qty: row.returned_qty,
+  }
+  return reader === 'owner' ? { ...item, cost: row.cost } : item
 }
 
 export function toTransactionDetail(
   row: TransactionRecordRow,
   items: Selectable<TransactionItemsTable>[],
   payments: ReadonlyMap<number, Payment[]>,
+  reader: Reader = 'staff',
 ): TransactionDetail {
   return {
     ...toRowFields(row),
-    items: items.map(toItem),
+    items: items.map((item) => toItem(item, reader)),
     customer_name: row.customer_name,
     customer_phone: row.customer_phone,
     customer_email: row.customer_email,
@@ -100,12 +113,12 @@ export function toTransactionDetail(
   }
 }
 
-async function detailOf(db: Kysely<Database>, row: TransactionRecordRow): Promise<TransactionDetail> {
+async function detailOf(db: Kysely<Database>, row: TransactionRecordRow, reader: Reader): Promise<TransactionDetail> {
   const [items, payments] = await Promise.all([
     db.selectFrom('transaction_items').selectAll().where('transaction_id', '=', row.id).orderBy('id').execute(),
     loadSalePayments(db, row.shop_id, [row]),
   ])
-  return toTransactionDetail(row, items, payments)
+  return toTransactionDetail(row, items, payments, reader)
 }
 
 /** What the owner alone is shown of a sale from a device's queue: where it came from, and an older price. */
@@ -128,6 +141,17 @@ export type Reader = 'owner' | 'staff'
 
 export const readerOf = (session: Session): Reader => (session.role === 'owner' ? 'owner' : 'staff')
 
+async function saleRowOf(db: Kysely<Database>, shopId: number, id: number): Promise<TransactionRecordRow> {
+  const row = await db
+    .selectFrom('transactions')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) throw notFound()
+  return row
+}
+
 /**
  * One sale of the shop with its lines; another shop's sale is answered as missing. The owner's answer
  * also says where a sale from a device's queue came from.
@@ -138,15 +162,14 @@ export async function loadTransactionDetail(
   id: number,
   reader: Reader = 'staff',
 ): Promise<TransactionDetail> {
-  const row = await db
-    .selectFrom('transactions')
-    .selectAll()
-    .where('shop_id', '=', shopId)
-    .where('id', '=', id)
-    .executeTakeFirst()
-  if (!row) throw notFound()
-  const detail = await detailOf(db, row)
+  const row = await saleRowOf(db, shopId, id)
+  const detail = await detailOf(db, row, reader)
   return reader === 'owner' ? withOwnersView(db, row, detail) : detail
+}
+
+/** A sale as checkout answered it when it was recorded: without where it came from. */
+export async function loadCheckoutAnswer(db: Kysely<Database>, shopId: number, id: number, reader: Reader): Promise<TransactionDetail> {
+  return detailOf(db, await saleRowOf(db, shopId, id), reader)
 }
 
 /** A sale found by its public receipt token, with the shop it belongs to. */
@@ -156,5 +179,5 @@ export async function loadTransactionByToken(
 ): Promise<{ shopId: number; transaction: TransactionDetail }> {
   const row = await db.selectFrom('transactions').selectAll().where('public_token', '=', token).executeTakeFirst()
   if (!row) throw notFound()
-  return { shopId: row.shop_id, transaction: await detailOf(db, row) }
+  return { shopId: row.shop_id, transaction: await detailOf(db, row, 'staff') }
 }

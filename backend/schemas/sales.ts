@@ -10,6 +10,7 @@ import {
   type PendingCountResult,
   type PublicReceipt,
   type QueuedSaleOrigin,
+  type SaleReturn,
   type ShippingAddress,
   type TransactionDetail,
   type TransactionItem,
@@ -23,7 +24,33 @@ import { Nullable, OneOf, refusing, wire, type WithOptional } from './wire.ts'
 
 
 const TransactionItemRecord = wire<TransactionItem>()(
-  Type.Object({ id: Type.Integer(), product_name: Type.String(), qty: Type.Integer(), price: Type.Integer(), subtotal: Type.Integer() }),
+  Type.Object({
+    id: Type.Integer(),
+    product_name: Type.String(),
+    qty: Type.Integer(),
+    price: Type.Integer(),
+    subtotal: Type.Integer(),
+    product_id: Type.Optional(Nullable(Type.Integer())),
+    discount: Type.Optional(Type.Integer()),
+    returned_qty: Type.Optional(Type.Integer()),
+    cost: Type.Optional(Nullable(Type.Integer())),
+  }),
+)
+
+const SaleReturnRecord = wire<SaleReturn>()(
+  Type.Object({
+    id: Type.Integer(),
+    created_at: Type.String(),
+    user_name: Type.String(),
+    amount: Type.Integer(),
+    debt_reduced: Type.Integer(),
+    refund_amount: Type.Integer(),
+    refund_method: Type.String(),
+    note: Nullable(Type.String()),
+    items: Type.Array(
+      Type.Object({ item_id: Type.Integer(), product_name: Type.String(), qty: Type.Integer(), amount: Type.Integer() }),
+    ),
+  }),
 )
 
 // Stored as the storefront sent it and shown as it is: its fields are not the server's to vouch for.
@@ -71,6 +98,7 @@ const paymentFields = {
   amount_due: Type.Optional(Type.Integer()),
   due_date: Type.Optional(Nullable(Type.String())),
   payment_status: Type.Optional(OneOf(PAYMENT_STATUSES)),
+  refunded_amount: Type.Optional(Type.Integer()),
 }
 
 const QueuedSaleOriginRecord = wire<QueuedSaleOrigin>()(
@@ -81,6 +109,7 @@ const QueuedSaleOriginRecord = wire<QueuedSaleOrigin>()(
 const ownerFields = {
   queued: Type.Optional(QueuedSaleOriginRecord),
   priced_at: Type.Optional(Type.String()),
+  past_cashier_limits: Type.Optional(Type.Literal(true)),
 }
 
 export const TransactionRowRecord = wire<TransactionRow>()(
@@ -108,6 +137,7 @@ export const TransactionDetailRecord = wire<TransactionDetail>()(
     shipping_address: Type.Union([ShippingAddressRecord, Type.Null()]),
     ...ownerFields,
     ...paymentFields,
+    returns: Type.Optional(Type.Array(SaleReturnRecord)),
   }),
 )
 

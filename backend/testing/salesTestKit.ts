@@ -77,19 +77,24 @@ type ProductFields = Partial<Omit<Insertable<ProductsTable>, 'id' | 'shop_id' | 
 
 /** A product written straight into the shop, its price history begun at its creation as the catalogue does. */
 export async function addProduct(server: TestServer, shopId: number, fields: ProductFields): Promise<number> {
-  const { id, price, created_at } = await server.ctx.db
+  const { id, price, cost_price, created_at } = await server.ctx.db
     .insertInto('products')
     .values({ shop_id: shopId, stock: 0, min_stock: 0, is_active: 1, is_unlimited_stock: 0, ...fields })
-    .returning(['id', 'price', 'created_at'])
+    .returning(['id', 'price', 'cost_price', 'created_at'])
     .executeTakeFirstOrThrow()
-  await recordPriceChange(server.ctx.db, { shopId, productId: id, price, at: created_at })
+  await recordPriceChange(server.ctx.db, { shopId, productId: id, price, costPrice: cost_price, at: created_at })
   return id
 }
 
 /** The product's price set at a past moment, as the product form would have set it then. */
 export async function changePriceAt(server: TestServer, shopId: number, productId: number, price: number, at: Date): Promise<void> {
-  await server.ctx.db.updateTable('products').set({ price }).where('id', '=', productId).execute()
-  await recordPriceChange(server.ctx.db, { shopId, productId, price, at: at.toISOString() })
+  const { cost_price } = await server.ctx.db
+    .updateTable('products')
+    .set({ price })
+    .where('id', '=', productId)
+    .returning('cost_price')
+    .executeTakeFirstOrThrow()
+  await recordPriceChange(server.ctx.db, { shopId, productId, price, costPrice: cost_price, at: at.toISOString() })
 }
 
 /** The stored row of a sale, audit columns included. */

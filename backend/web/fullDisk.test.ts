@@ -66,7 +66,7 @@ describe('a full disk', () => {
     expect(refusal?.status).toBe(503)
     expect(await refusal?.json()).toEqual({ message: STORAGE_FULL_MESSAGE })
 
-    expect(await call(server, 'GET', `/transactions/${first.body.id}`, { token: earlier.owner.token })).toEqual({ status: 200, body: first.body })
+    expect(await call(server, 'GET', `/transactions/${first.body.id}`, { token: earlier.cashier.token })).toEqual({ status: 200, body: first.body })
     expect(await countRows(server, 'transactions')).toBe(1 + accepted.length)
     expect(await stockOf(server, other.kopi)).toBe(100 - accepted.length)
     expect((await checkout(other)).status).toBe(201)

@@ -11,3 +11,8 @@ export function clampedDiscount(discount: number, subtotal: number): number {
 export function saleTotal(subtotal: number, discount: number): number {
   return subtotal - clampedDiscount(discount, subtotal)
 }
+
+/** What a line comes to once its own discount is taken off; a line without one comes to its subtotal. */
+export function lineNet(line: { subtotal: number; discount?: number }): number {
+  return saleTotal(line.subtotal, line.discount ?? 0)
+}
