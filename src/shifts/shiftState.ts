@@ -5,7 +5,7 @@ import type { Api } from '../server/api'
 import { ApiError } from '../server/http'
 import type { CashMovementBody, Shift, ShiftCloseBody } from '../server/records'
 import { readOnlyState } from '../vocabulary/readOnlyState'
-import { closedOnDevice, openedOnDevice, shiftFromEvents, withMovementOnDevice } from './deviceShift'
+import { closedOnDevice, openedOnDevice, shiftFromEvents, withMovementOnDevice, withWaitingMovements } from './deviceShift'
 
 export type ShiftApi = Pick<Api['shiftApi'], 'open' | 'current' | 'cash' | 'close'>
 export type SettingsApi = Pick<Api['storeApi'], 'settings'>
@@ -55,11 +55,22 @@ export const useShiftStore = defineStore('shift', () => {
     }
   }
 
+  /** The server's open shift with the cash movements this device has not sent yet. */
+  async function withWaiting(shift: Shift | null, device: ShiftDevice): Promise<Shift | null> {
+    if (!shift) return shift
+    try {
+      return withWaitingMovements(shift, await device.queue.listShiftEvents(device.binding('').store_id))
+    } catch {
+      // An unreadable queue shows the server's figures alone; the movements are still sent.
+      return shift
+    }
+  }
+
   async function load(shiftApi: ShiftApi, storeApi: SettingsApi, device: ShiftDevice): Promise<void> {
     const [shift, settings] = await Promise.allSettled([shiftApi.current(), storeApi.settings()])
     if (settings.status === 'fulfilled') required.value = settings.value.shift_required === true
     if (shift.status === 'fulfilled') {
-      show(shift.value)
+      show(await withWaiting(shift.value, device))
       return
     }
     // A shift opened on this device is not on the server before its opening is sent, and stands
@@ -97,7 +108,7 @@ export const useShiftStore = defineStore('shift', () => {
     if (!shift) return
     if (!unconfirmed.value) {
       try {
-        show(await shiftApi.cash(shift.id, body, key))
+        show(await withWaiting(await shiftApi.cash(shift.id, body, key), device))
         return
       } catch (error) {
         if (!unanswered(error)) throw error
