@@ -90,6 +90,33 @@ describe('a shift without an answer from the server', () => {
     else expect(document.body.textContent).toContain('Belum ada shift yang terbuka')
   })
 
+  it('forgets the device\'s shift once its opening is taken off the queue', async () => {
+    setActivePinia(createPinia())
+    const shifts = useShiftStore()
+    const events: PendingShiftEvent[] = []
+    const device: ShiftDevice = {
+      queue: {
+        enqueueShiftEvent: vi.fn(async (event, kept) => {
+          const record = { ...event, ...kept, id: events.length + 1, created_at: NOW, synced: false, retry_count: 0 }
+          events.push(record)
+          return record
+        }),
+        listShiftEvents: vi.fn(async () => events),
+      },
+      binding: (key) => ({ store_id: 7, idempotency_key: key, user_id: 1, user_name: 'Sari' }),
+      now: () => new Date(NOW),
+    }
+    const offline = { open: vi.fn(noAnswer), current: vi.fn(noAnswer), cash: vi.fn(), close: vi.fn() }
+    const settings = { settings: vi.fn(noAnswer) }
+    await shifts.open(offline, device, 50_000, 'k-open')
+    await shifts.load(offline, settings, device)
+    expect(shifts.current?.opening_cash).toBe(50_000)
+
+    events[0] = { ...events[0]!, discarded_at: NOW }
+    await expect(shifts.load(offline, settings, device)).rejects.toBeInstanceOf(ApiError)
+    expect(shifts.current).toBeNull()
+  })
+
   it('forgets the device\'s shift of another user signed in on the same tab', async () => {
     setActivePinia(createPinia())
     const shifts = useShiftStore()

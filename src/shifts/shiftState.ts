@@ -55,6 +55,17 @@ export const useShiftStore = defineStore('shift', () => {
     }
   }
 
+  /** Whether the opening of the shift this device made was taken off its queue, and the shift with it. */
+  async function openingTakenOff(device: ShiftDevice): Promise<boolean> {
+    const name = localShift.value
+    try {
+      const events = await device.queue.listShiftEvents(device.binding('').store_id)
+      return events.some((event) => event.kind === 'open' && event.local_shift === name && event.discarded_at !== undefined)
+    } catch {
+      return false
+    }
+  }
+
   /** The server's open shift with the cash movements this device has not sent yet. */
   async function withWaiting(shift: Shift | null, device: ShiftDevice): Promise<Shift | null> {
     if (!shift) return shift
@@ -76,6 +87,7 @@ export const useShiftStore = defineStore('shift', () => {
     // A shift opened on this device is not on the server before its opening is sent, and stands
     // until the server has its events; another user signed in on this tab has a shift of their own.
     if (unconfirmed.value && current.value?.user_id !== device.binding('').user_id) show(null)
+    if (unconfirmed.value && (await openingTakenOff(device))) show(null)
     if (unconfirmed.value || (await restoredFrom(device))) return
     if (noOpenShift(shift.reason)) show(null)
     else throw shift.reason
