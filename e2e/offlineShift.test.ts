@@ -1,21 +1,9 @@
-import type { Page } from '@playwright/test'
 import type { Shift } from '../src/server/records.ts'
 import { addCashier, apiCall, expect, registerShopViaApi, signInPage, test } from './fixtures.ts'
 import { toast } from './screens.ts'
 
 const API = '**/api/**'
 const QUEUED = 'Server tidak menjawab — disimpan di perangkat dan dikirim saat server tersambung'
-const SHOTS = process.env.SHIFT_QUEUE_SHOTS
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  for (const [width, height] of [[390, 844], [360, 640], [1280, 800]] as const) {
-    await page.setViewportSize({ width, height })
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}x${height}.png`, fullPage: true })
-  }
-  await page.setViewportSize({ width: 390, height: 844 })
-}
-
 test.describe('a shift kept on the device while the network is cut', () => {
   // Requests the page makes itself are then the only ones, so the test can cut them off.
   test.use({ serviceWorkers: 'block' })
@@ -45,7 +33,6 @@ test.describe('a shift kept on the device while the network is cut', () => {
     await expect(movements).toContainText('Beli plastik')
     await expect(movements).toContainText('Belum terkirim')
     await expect(page.getByTestId('expected-cash')).toHaveText('Rp80.000')
-    await shoot(page, 'shift-after-reload')
 
     await page.goto('/transaksi/tertunda')
     const shiftQueue = page.getByRole('list', { name: 'Antrean shift' })
@@ -54,7 +41,6 @@ test.describe('a shift kept on the device while the network is cut', () => {
     await expect(taken).toContainText('Beli plastik')
     await expect(taken).toContainText('Rp20.000')
     await expect(taken).toContainText('Kasir: Rina')
-    await shoot(page, 'queue-shift-events')
 
     await page.unroute(API)
     await taken.getByRole('button', { name: 'Kirim sekarang' }).click()
