@@ -7,8 +7,9 @@ import { readOnlyState } from '../vocabulary/readOnlyState'
 import { useToastStore } from '../vocabulary/toast'
 import type { ConnectivityDeps, SendSummary } from './connectivityDeps'
 import { deferredQueue } from './deferredQueue'
-import { isPending, type PendingTransaction } from './pendingRecords'
+import { isPending, type PendingShiftEvent, type PendingTransaction } from './pendingRecords'
 import type { QueueSender } from './queueSender'
+import type { ShiftEventOutcome } from './shiftEventSender'
 
 export const CHECK_INTERVAL_MS = 60000
 export const LINK_LOST_MESSAGE = 'Koneksi server terputus — transaksi disimpan secara lokal'
@@ -170,6 +171,23 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       return (await queueSender()).discard(id)
     }
 
+    /** This device's shift events of the signed-in shop still to be recorded, oldest first. */
+    async function listShiftQueue(): Promise<PendingShiftEvent[]> {
+      const storeId = deps.currentStoreId()
+      if (storeId === null || !deps.shiftEvents) return []
+      return (await (await deps.shiftEvents()).queue.listShiftEvents(storeId)).filter(isPending)
+    }
+
+    /** The person's "send now" for a shift event, with what was made before it. */
+    async function sendShiftEventNow(id: number): Promise<SendSummary & { event: ShiftEventOutcome | null }> {
+      return (await queueSender()).sendShiftEventNow(id)
+    }
+
+    /** Takes a refused shift event (an opening with its shift's events) off the queue; gives how many. */
+    async function discardShiftEvent(id: number): Promise<number> {
+      return (await queueSender()).discardShiftEvent(id)
+    }
+
     async function checkConnection(): Promise<void> {
       const wasOnline = isOnline.value
       let reachable = true
@@ -220,6 +238,9 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       sendAll,
       discard,
       listQueue,
+      listShiftQueue,
+      sendShiftEventNow,
+      discardShiftEvent,
     }
   })
 }
@@ -233,6 +254,7 @@ export const useConnectivityStore = defineConnectivityStore(() => {
     debtPayments: async () => (await import('./debtPaymentDeps')).debtPaymentDeps,
     shiftEvents: async () => (await import('./shiftEventDeps')).shiftEventDeps,
     currentStoreId: () => auth.store?.id ?? null,
+    currentUserId: () => auth.user?.id ?? null,
     isOwner: () => auth.isOwner,
     // The locks matter only while the queue is sent, so their code comes with the sender's.
     locks: { request: async (name, options, work) => (await import('../platform/locks')).browserLocks.request(name, options, work) },

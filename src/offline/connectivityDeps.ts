@@ -16,6 +16,8 @@ export interface ConnectivityDeps {
   shiftEvents?: () => Promise<ShiftEventDeps>
   /** The signed-in shop; only its queued sales are counted, listed and sent. */
   currentStoreId: () => number | null
+  /** The signed-in user, who may take their own refused shift events off the queue. */
+  currentUserId?: () => number | null
   isOwner: () => boolean
   locks: LockGateway
 }
@@ -30,7 +32,7 @@ export interface ShiftEventDeps {
   open: (body: ShiftOpenBody, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<{ id: number }>
   cash: (shiftId: number, body: CashMovementBody, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<unknown>
   close: (shiftId: number, body: ShiftCloseBody, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<unknown>
-  queue: Pick<PendingQueue, 'listShiftEvents' | 'markShiftEventSynced' | 'incrementShiftEventRetry'>
+  queue: Pick<PendingQueue, 'listShiftEvents' | 'markShiftEventSynced' | 'incrementShiftEventRetry' | 'discardShiftEvent'>
 }
 
 /** Why a run of sends ended before its last sale. */

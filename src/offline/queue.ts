@@ -326,6 +326,27 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     })
   }
 
+  /**
+   * Takes a waiting shift event off the queue, kept as discarded. An opening takes with it the
+   * waiting events of its shift, which the server could not place without it. Gives the ids taken off.
+   */
+  async function discardShiftEvent(id: number): Promise<number[]> {
+    const tx = (await connect()).transaction(SHIFT_EVENTS_STORE, 'readwrite')
+    const [taken] = await Promise.all([
+      (async () => {
+        const target = await tx.store.get(id)
+        if (!target || !isPending(target)) return []
+        const events = target.kind === 'open' ? await tx.store.getAll() : [target]
+        const at = now().toISOString()
+        const dropped = events.filter((event) => isPending(event) && event.store_id === target.store_id && event.local_shift === target.local_shift)
+        for (const event of dropped) await tx.store.put({ ...event, discarded_at: at })
+        return dropped.map((event) => event.id)
+      })(),
+      tx.done,
+    ])
+    return taken
+  }
+
   async function saveLedger(storeId: number, detail: CustomerDetail): Promise<void> {
     const db = await connect()
     const saved: SavedLedger = {
@@ -355,6 +376,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     listShiftEvents,
     markShiftEventSynced,
     incrementShiftEventRetry,
+    discardShiftEvent,
     listUnsynced,
     countUnsynced,
     listForStore,
@@ -379,6 +401,7 @@ export const {
   listShiftEvents,
   markShiftEventSynced,
   incrementShiftEventRetry,
+  discardShiftEvent,
   listUnsynced,
   countUnsynced,
   listForStore,

@@ -3,8 +3,8 @@
 import type { QueuedSaleOrigin } from '../server/api'
 import { ApiError, apiErrorMessage } from '../server/http'
 import type { ConnectivityDeps, DebtPaymentDeps, SendStop, SendSummary } from './connectivityDeps'
-import { awaitsPerson, isDiscardable, type PendingDebtPayment, type PendingTransaction } from './pendingRecords'
-import { shiftEventRun } from './shiftEventSender'
+import { awaitsPerson, isDiscardable, isPending, queueStateOf, type PendingDebtPayment, type PendingShiftEvent, type PendingTransaction } from './pendingRecords'
+import { shiftEventRun, type ShiftEventLimit, type ShiftEventOutcome } from './shiftEventSender'
 
 /** Held by whichever tab is sending the queue, so two tabs never send it at once. */
 export const QUEUE_LOCK_NAME = 'pos-offline-queue'
@@ -67,19 +67,22 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
 
   type ShiftRun = ReturnType<typeof shiftEventRun>
 
-  async function shiftRunFor(storeId: number, by: 'timer' | 'person'): Promise<ShiftRun | null> {
+  async function shiftRunFor(storeId: number, by: 'timer' | 'person', limit?: ShiftEventLimit): Promise<ShiftRun | null> {
     if (!deps.shiftEvents) return null
     try {
       const shifts = await deps.shiftEvents()
-      return shiftEventRun(shifts, await shifts.queue.listShiftEvents(storeId), by, queuedOriginOf, sendOne)
+      return shiftEventRun(shifts, await shifts.queue.listShiftEvents(storeId), by, queuedOriginOf, sendOne, limit)
     } catch (error) {
       if (by === 'timer') return null
       throw error
     }
   }
 
-  /** After the sales, so a payment towards a sale queued on this device finds the sale recorded. */
-  async function sendPayments(storeId: number, by: 'timer' | 'person', shifts: ShiftRun | null): Promise<void> {
+  /**
+   * After the sales, so a payment towards a sale queued on this device finds the sale recorded; only
+   * those taken before `before` when it is given.
+   */
+  async function sendPayments(storeId: number, by: 'timer' | 'person', shifts: ShiftRun | null, before?: string): Promise<void> {
     if (!deps.debtPayments) return
     let payments: DebtPaymentDeps
     let records: PendingDebtPayment[]
@@ -96,6 +99,7 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
       for (const record of records) {
         if (deps.currentStoreId() !== storeId) break
         if (by === 'timer' && awaitsPerson(record)) continue
+        if (before !== undefined && record.created_at >= before) continue
         if ((await shifts?.sendUpTo(record.created_at)) != null) break
         const outcome = await sendPayment(payments, record)
         if (outcome === 'sent') {
@@ -144,50 +148,112 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
   const nothingSent = (): SendSummary => ({ sent: 0, refused: 0, stopped: null })
 
   /**
-   * Sends the chosen pending records of the signed-in shop while holding the queue lock. The list is
-   * read only once the lock is held, so a sale that another tab has just sent is not sent again.
+   * What one run sends: every sale, shift event and debt payment of the shop (`whole`); one sale
+   * with the shift events it must not overtake (`sale`); or one shift event with the sales, payments
+   * and events made before it (`event`).
+   */
+  type RunScope = { whole: true } | { sale: number } | { event: PendingShiftEvent }
+  type RunResult = SendSummary & { shifts: ShiftRun | null }
+
+  async function sendScope(storeId: number, by: 'timer' | 'person', records: PendingTransaction[], scope: RunScope): Promise<RunResult> {
+    if ('sale' in scope) {
+      const sale = records.find((record) => record.id === scope.sale)
+      if (sale === undefined) return { ...nothingSent(), shifts: null }
+      // A shift event made before the sale goes first, and the sales made before that event before it.
+      const shifts = await shiftRunFor(storeId, by, { throughMoment: sale.created_at })
+      const until = shifts?.lastMoment() ?? null
+      const earlier = until === null ? [] : records.filter((record) => record.id !== sale.id && record.created_at <= until)
+      return { ...(await sendEach(storeId, [...earlier, sale], shifts)), shifts }
+    }
+    const event = 'event' in scope ? scope.event : undefined
+    const before = event?.created_at
+    const shifts = await shiftRunFor(storeId, by, event && { throughEvent: event.id })
+    const sales = records.filter((record) => (before === undefined ? !(by === 'timer' && awaitsPerson(record)) : record.created_at < before))
+    const summary = await sendEach(storeId, sales, shifts)
+    if (summary.stopped === null) {
+      await sendPayments(storeId, by, shifts, before)
+      if (deps.currentStoreId() === storeId) summary.stopped = (await shifts?.sendUpTo()) ?? null
+    }
+    return { ...summary, shifts }
+  }
+
+  /**
+   * Sends what the scope names of the signed-in shop's queue while holding the queue lock. The list
+   * is read only once the lock is held, so a sale that another tab has just sent is not sent again.
    * The periodic run skips a lock that is taken; a person's request waits for it.
    */
-  async function sendUnderLock(
-    by: 'timer' | 'person',
-    choose: (records: PendingTransaction[]) => PendingTransaction[],
-    withPayments = false,
-  ): Promise<SendSummary> {
+  async function sendUnderLock(by: 'timer' | 'person', scope: RunScope): Promise<RunResult> {
     const storeId = deps.currentStoreId()
-    if (storeId === null) return nothingSent()
+    if (storeId === null) return { ...nothingSent(), shifts: null }
     return deps.locks.request(QUEUE_LOCK_NAME, { ifAvailable: by === 'timer' }, async (lock) => {
-      if (lock === null) return nothingSent()
+      if (lock === null) return { ...nothingSent(), shifts: null }
       let records: PendingTransaction[]
       try {
         records = await deps.queue.listUnsynced(storeId)
       } catch (error) {
         // An unreadable queue ends the periodic run quietly and the next check tries again; a
         // person who asked is told.
-        if (by === 'timer') return nothingSent()
+        if (by === 'timer') return { ...nothingSent(), shifts: null }
         throw error
       }
-      const shifts = withPayments ? await shiftRunFor(storeId, by) : null
-      const summary = await sendEach(storeId, choose(records), shifts)
-      if (withPayments && summary.stopped === null) {
-        await sendPayments(storeId, by, shifts)
-        if (deps.currentStoreId() === storeId) await shifts?.sendUpTo()
-      }
-      return summary
+      const result = await sendScope(storeId, by, records, scope)
+      // The shift screens follow the count of waiting events to learn that the server has them.
+      if (result.shifts?.changedQueue()) await state.refreshPendingCount()
+      return result
     })
   }
 
+  const summaryOf = ({ sent, refused, stopped }: SendSummary): SendSummary => ({ sent, refused, stopped })
+
   async function syncPending(): Promise<void> {
-    await sendUnderLock('timer', (records) => records.filter((record) => !awaitsPerson(record)), true)
+    await sendUnderLock('timer', { whole: true })
   }
 
-  /** The person's "send now": sends this sale even after five refusals. */
-  function sendNow(id: number): Promise<SendSummary> {
-    return sendUnderLock('person', (records) => records.filter((record) => record.id === id))
+  /**
+   * The person's "send now": sends this sale even after five refusals, after the shift events made
+   * before it (its shift's opening among them) and the sales those events must not overtake.
+   */
+  async function sendNow(id: number): Promise<SendSummary> {
+    return summaryOf(await sendUnderLock('person', { sale: id }))
   }
 
   /** The person's "send all": every pending sale of the shop, oldest first, whatever its refusals. */
-  function sendAll(): Promise<SendSummary> {
-    return sendUnderLock('person', (records) => records, true)
+  async function sendAll(): Promise<SendSummary> {
+    return summaryOf(await sendUnderLock('person', { whole: true }))
+  }
+
+  async function waitingShiftEvent(id: number): Promise<PendingShiftEvent | undefined> {
+    const storeId = deps.currentStoreId()
+    if (storeId === null || !deps.shiftEvents) return undefined
+    const events = await (await deps.shiftEvents()).queue.listShiftEvents(storeId)
+    return events.find((event) => event.id === id && isPending(event))
+  }
+
+  /**
+   * The person's "send now" for a shift event: the sales, payments and events made before it go
+   * first, then it, whatever its refusals. Tells what became of it.
+   */
+  async function sendShiftEventNow(id: number): Promise<SendSummary & { event: ShiftEventOutcome | null }> {
+    const event = await waitingShiftEvent(id)
+    if (!event) return { ...nothingSent(), event: null }
+    const result = await sendUnderLock('person', { event })
+    return { ...summaryOf(result), event: result.shifts?.outcomeOf(id) ?? null }
+  }
+
+  /**
+   * Takes a refused shift event off the queue, for its own user or the owner; an opening takes its
+   * shift's waiting events with it. Gives how many were taken off.
+   */
+  async function discardShiftEvent(id: number): Promise<number> {
+    const shifts = deps.shiftEvents ? await deps.shiftEvents() : null
+    if (!shifts) return 0
+    const taken = await deps.locks.request(QUEUE_LOCK_NAME, {}, async () => {
+      const event = await waitingShiftEvent(id)
+      const allowed = event !== undefined && (deps.isOwner() || event.user_id === deps.currentUserId?.())
+      return allowed && queueStateOf(event) === 'refused' ? (await shifts.queue.discardShiftEvent(id)).length : 0
+    })
+    if (taken > 0) await state.refreshPendingCount()
+    return taken
   }
 
   /** Takes a refused sale off the queue, for the owner only; the record is kept, marked as discarded. */
@@ -202,7 +268,7 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
     return discarded
   }
 
-  return { syncPending, sendNow, sendAll, discard }
+  return { syncPending, sendNow, sendAll, sendShiftEventNow, discard, discardShiftEvent }
 }
 
 export type QueueSender = ReturnType<typeof createQueueSender>

@@ -50,7 +50,7 @@ let queue: PendingQueue
 const clock = { now: new Date('2027-01-01T01:00:00.000Z') }
 const at = (moment: string) => (clock.now = new Date(moment))
 
-function monitor() {
+function monitor(who: { userId: number; owner: boolean } = { userId: 4, owner: false }) {
   const client = createHttpClient({
     fetch: globalThis.fetch,
     storage: memoryStorage({ pos_token: 'tok', pos_user: '{"id":4}', pos_store: '{"id":7}' }),
@@ -59,13 +59,16 @@ function monitor() {
     tokenKey: 'pos_token',
   })
   const { transactionApi, shiftApi } = createApi(client)
+  // A store of its own for each sign-in a test plays.
+  setActivePinia(createPinia())
   return defineConnectivityStore(() => ({
     healthCheck: () => Promise.resolve(),
     checkout: (body, key, queued) => transactionApi.checkout(body, key, queued),
     queue,
     shiftEvents: async () => ({ open: shiftApi.open, cash: shiftApi.cash, close: shiftApi.close, queue }),
     currentStoreId: () => 7,
-    isOwner: () => false,
+    currentUserId: () => who.userId,
+    isOwner: () => who.owner,
     locks: createInTabLocks(),
   }))()
 }
@@ -123,3 +126,90 @@ describe('queued shift events on the wire', () => {
     expect((await queue.listShiftEvents(7))[0]).toMatchObject({ retry_count: 1 })
   })
 })
+
+describe('sending one queued write now', () => {
+  const sale = (key: string) => queue.enqueuePending({ items: [{ product_id: 3, qty: 1 }], discount: 0, payment_method: 'cash', amount_paid: 5000 }, [], 5000, { ...cashier, idempotency_key: key })
+  const shiftEvent = (kind: 'open' | 'cash' | 'close', localShift: string, key: string) =>
+    queue.enqueueShiftEvent(
+      { kind, local_shift: localShift, body: kind === 'open' ? { opening_cash: 0 } : kind === 'cash' ? { type: 'out', amount: 1000, note: 'Es' } : { counted_cash: 0 } },
+      { ...cashier, idempotency_key: key },
+    )
+  /** Two shifts of the cashier, one after the other, each write a minute after the one before. */
+  async function twoShifts(): Promise<void> {
+    const steps: (() => Promise<unknown>)[] = [
+      () => shiftEvent('open', 'open-1', 'open-1'),
+      () => sale('sale-1'),
+      () => shiftEvent('close', 'open-1', 'close-1'),
+      () => shiftEvent('open', 'open-2', 'open-2'),
+      () => sale('sale-2'),
+      () => shiftEvent('cash', 'open-2', 'cash-2'),
+      () => sale('sale-3'),
+      () => shiftEvent('close', 'open-2', 'close-2'),
+    ]
+    for (const [minute, step] of steps.entries()) {
+      at(`2027-01-01T01:0${minute}:00.000Z`)
+      await step()
+    }
+  }
+  const keysSent = () => seen.map((request) => request.headers['idempotency-key'])
+  beforeEach(() => {
+    answer = (url, response) => (url === '/api/shifts' ? json(response, 201, { id: url.length }) : json(response, 201, { id: 901, code: 'TRX-1' }))
+  })
+
+  it.each([
+    ['a sale goes after the shift events made before it, and the sales those must not overtake', 'sale-2', ['open-1', 'sale-1', 'close-1', 'open-2', 'sale-2'], 2],
+    ['a shift event goes after every sale and event made before it', 'cash-2', ['open-1', 'sale-1', 'close-1', 'open-2', 'sale-2', 'cash-2'], 1],
+  ])('%s, and nothing made after it', async (_case, target, expected, eventsLeft) => {
+    await twoShifts()
+    const connectivity = monitor()
+    if (target.startsWith('sale')) {
+      const id = (await queue.listUnsynced(7)).find((record) => record.idempotency_key === target)!.id
+      expect(await connectivity.sendNow(id)).toEqual({ sent: expected.filter((key) => key.startsWith('sale')).length, refused: 0, stopped: null })
+    } else {
+      const id = (await queue.listShiftEvents(7)).find((event) => event.idempotency_key === target)!.id
+      expect(await connectivity.sendShiftEventNow(id)).toMatchObject({ event: 'sent', stopped: null })
+    }
+    expect(keysSent()).toEqual(expected)
+    expect(connectivity.pendingShiftEvents).toBe(eventsLeft)
+  })
+
+  it('sends a refused shift event again even after five refusals, and tells when it is refused again', async () => {
+    await shiftEvent('open', 'open-1', 'open-1')
+    await shiftEvent('cash', 'open-1', 'cash-1')
+    for (let refusal = 0; refusal < 5; refusal += 1) await queue.incrementShiftEventRetry(1, 'Shift masih terbuka')
+    answer = (_url, response) => json(response, 409, { message: 'Shift masih terbuka' })
+    const connectivity = monitor()
+
+    await connectivity.checkConnection()
+    expect(seen).toEqual([])
+    expect(await connectivity.sendShiftEventNow(2)).toMatchObject({ event: 'waiting' })
+    expect(await connectivity.sendShiftEventNow(1)).toMatchObject({ event: 'refused' })
+    expect(keysSent()).toEqual(['open-1', 'open-1'])
+    expect((await queue.listShiftEvents(7))[0]).toMatchObject({ retry_count: 7, last_error: 'Shift masih terbuka' })
+  })
+
+  it('takes a refused opening off the queue with its own shift\'s waiting events, for its user or the owner only', async () => {
+    await shiftEvent('open', 'open-1', 'open-1')
+    await shiftEvent('cash', 'open-1', 'cash-1')
+    await shiftEvent('open', 'open-2', 'open-2')
+    await shiftEvent('close', 'open-1', 'close-1')
+
+    expect(await monitor().discardShiftEvent(1)).toBe(0)
+    await queue.incrementShiftEventRetry(1, 'Shift masih terbuka')
+    expect(await monitor({ userId: 9, owner: false }).discardShiftEvent(1)).toBe(0)
+    const connectivity = monitor()
+    await connectivity.refreshPendingCount()
+    expect(await connectivity.discardShiftEvent(1)).toBe(3)
+
+    expect((await queue.listShiftEvents(7)).map((event) => [event.idempotency_key, event.discarded_at !== undefined])).toEqual([
+      ['open-1', true],
+      ['cash-1', true],
+      ['open-2', false],
+      ['close-1', true],
+    ])
+    expect(connectivity.pendingShiftEvents).toBe(1)
+    await queue.incrementShiftEventRetry(3, 'Shift masih terbuka')
+    expect(await monitor({ userId: 9, owner: true }).discardShiftEvent(3)).toBe(1)
+  })
+})
+

@@ -91,6 +91,33 @@ describe('a shift without an answer from the server', () => {
     else expect(document.body.textContent).toContain('Belum ada shift yang terbuka')
   })
 
+  it('forgets the device\'s shift once its opening is taken off the queue', async () => {
+    setActivePinia(createPinia())
+    const shifts = useShiftStore()
+    const events: PendingShiftEvent[] = []
+    const device: ShiftDevice = {
+      queue: {
+        enqueueShiftEvent: vi.fn(async (event, kept) => {
+          const record = { ...event, ...kept, id: events.length + 1, created_at: NOW, synced: false, retry_count: 0 }
+          events.push(record)
+          return record
+        }),
+        listShiftEvents: vi.fn(async () => events),
+      },
+      binding: (key) => ({ store_id: 7, idempotency_key: key, user_id: 1, user_name: 'Sari' }),
+      now: () => new Date(NOW),
+    }
+    const offline = { open: vi.fn(noAnswer), current: vi.fn(noAnswer), cash: vi.fn(), close: vi.fn() }
+    const settings = { settings: vi.fn(noAnswer) }
+    await shifts.open(offline, device, 50_000, 'k-open')
+    await shifts.load(offline, settings, device)
+    expect(shifts.current?.opening_cash).toBe(50_000)
+
+    events[0] = { ...events[0]!, discarded_at: NOW }
+    await expect(shifts.load(offline, settings, device)).rejects.toBeInstanceOf(ApiError)
+    expect(shifts.current).toBeNull()
+  })
+
   it('forgets the device\'s shift of another user signed in on the same tab', async () => {
     setActivePinia(createPinia())
     const shifts = useShiftStore()
@@ -107,5 +134,41 @@ describe('a shift without an answer from the server', () => {
 
     await shifts.load(offline, settings, deviceOf(2))
     expect(shifts.current).toBeNull()
+  })
+
+  it('shows after a reload the device\'s waiting movements of a shift the server knows, in its totals, and counts each once when sent', async () => {
+    const at = (minute: number) => `2027-01-01T02:0${minute}:00.000Z`
+    const movement = (id: number, type: 'in' | 'out', amount: number, minute: number) => ({ id, type, amount, note: null, user_name: 'Sari', created_at: at(minute) })
+    const event = (id: number, localShift: string, fields: Partial<PendingShiftEvent>): PendingShiftEvent => ({
+      id, kind: 'cash', local_shift: localShift, body: { type: 'out', amount: 5000 }, ...binding(`k-${id}`), created_at: at(id), synced: false, retry_count: 0, ...fields,
+    })
+    const events = [
+      // Opened on the device and sent since: the server's shift 31 is the device's "open-1".
+      event(1, 'open-1', { kind: 'open', body: { opening_cash: 100_000 }, synced: true, shift_id: 31 }),
+      event(2, 'open-1', { body: { type: 'in', amount: 10_000 }, synced: true, shift_id: 31 }),
+      event(3, 'open-1', { body: { type: 'out', amount: 5000, note: 'Galon' } }),
+      // Sent while the two were read: the server lists it, the queue does not know yet.
+      event(4, 'open-1', { body: { type: 'out', amount: 2000 } }),
+      // Of another shift of the server's.
+      event(5, 'shift-30', { shift_id: 30 }),
+    ]
+    let server = shift({ id: 31, opening_cash: 100_000, cash_in: 10_000, cash_out: 2000, expected_cash: 108_000, cash_movements: [movement(2, 'out', 2000, 4), movement(1, 'in', 10_000, 2)] })
+    const { connectivity } = await mountShift({
+      shiftApi: { current: vi.fn(async () => server) },
+      services: { queue: { listUnsynced: async () => [], enqueueShiftEvent: vi.fn(), listShiftEvents: vi.fn(async () => events) } },
+    })
+    const rows = () => textsOf('[aria-label="Kas masuk dan keluar"] li')
+
+    expect(textsOf('[data-testid="expected-cash"]')).toEqual(['Rp103.000'])
+    expect(rows()).toEqual(['Kas KeluarBelum terkirim09.03 · Sari · Galon−Rp5.000', 'Kas Keluar09.04 · Sari−Rp2.000', 'Kas Masuk09.02 · Sari+Rp10.000'])
+
+    events[2] = { ...events[2]!, synced: true, shift_id: 31 }
+    events[3] = { ...events[3]!, synced: true, shift_id: 31 }
+    server = { ...server, cash_out: 7000, expected_cash: 103_000, cash_movements: [movement(3, 'out', 5000, 3), ...server.cash_movements!] }
+    await connectivity.refreshPendingCount()
+    await flushPromises()
+    expect(textsOf('[data-testid="expected-cash"]')).toEqual(['Rp103.000'])
+    expect(rows()).toHaveLength(3)
+    expect(rows().some((row) => row.includes('Belum terkirim'))).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 // A shift as this device knows it while the server gives no answer: built from its own events, with
 // the drawer's arithmetic of the shared money rules, and replaced by the server's figures once sent.
-import type { PendingShiftEvent } from '../offline/pendingRecords'
+import { isPending, type PendingShiftEvent } from '../offline/pendingRecords'
 import type { CashMovementBody, Shift, ShiftCloseBody, ShiftOpenBody } from '../server/records'
 import { cashDifference, expectedCash } from '../vocabulary/moneyRules'
 
@@ -66,4 +66,23 @@ export function shiftFromEvents(events: readonly PendingShiftEvent[], user: { id
     }
   }
   return found
+}
+
+/**
+ * The server's shift with this device's cash movements of it that still wait to be sent, counted in
+ * its drawer. A movement the server already lists (the same kind, amount and moment: sent while the
+ * two were read) is not added again.
+ */
+export function withWaitingMovements(shift: Shift, events: readonly PendingShiftEvent[]): Shift {
+  const namesOfShift = new Set(events.filter((event) => event.shift_id === shift.id).map((event) => event.local_shift))
+  const listed = shift.cash_movements ?? []
+  let shown = shift
+  for (const event of events) {
+    if (event.kind !== 'cash' || !isPending(event) || !namesOfShift.has(event.local_shift)) continue
+    const body = event.body as CashMovementBody
+    const moment = Date.parse(event.created_at)
+    if (listed.some((movement) => movement.type === body.type && movement.amount === body.amount && Date.parse(movement.created_at) === moment)) continue
+    shown = withMovementOnDevice(shown, body, event.user_name ?? '', event.created_at)
+  }
+  return shown
 }

@@ -5,7 +5,7 @@ import type { Api } from '../server/api'
 import { ApiError } from '../server/http'
 import type { CashMovementBody, Shift, ShiftCloseBody } from '../server/records'
 import { readOnlyState } from '../vocabulary/readOnlyState'
-import { closedOnDevice, openedOnDevice, shiftFromEvents, withMovementOnDevice } from './deviceShift'
+import { closedOnDevice, openedOnDevice, shiftFromEvents, withMovementOnDevice, withWaitingMovements } from './deviceShift'
 
 export type ShiftApi = Pick<Api['shiftApi'], 'open' | 'current' | 'cash' | 'close'>
 export type SettingsApi = Pick<Api['storeApi'], 'settings'>
@@ -55,16 +55,39 @@ export const useShiftStore = defineStore('shift', () => {
     }
   }
 
+  /** Whether the opening of the shift this device made was taken off its queue, and the shift with it. */
+  async function openingTakenOff(device: ShiftDevice): Promise<boolean> {
+    const name = localShift.value
+    try {
+      const events = await device.queue.listShiftEvents(device.binding('').store_id)
+      return events.some((event) => event.kind === 'open' && event.local_shift === name && event.discarded_at !== undefined)
+    } catch {
+      return false
+    }
+  }
+
+  /** The server's open shift with the cash movements this device has not sent yet. */
+  async function withWaiting(shift: Shift | null, device: ShiftDevice): Promise<Shift | null> {
+    if (!shift) return shift
+    try {
+      return withWaitingMovements(shift, await device.queue.listShiftEvents(device.binding('').store_id))
+    } catch {
+      // An unreadable queue shows the server's figures alone; the movements are still sent.
+      return shift
+    }
+  }
+
   async function load(shiftApi: ShiftApi, storeApi: SettingsApi, device: ShiftDevice): Promise<void> {
     const [shift, settings] = await Promise.allSettled([shiftApi.current(), storeApi.settings()])
     if (settings.status === 'fulfilled') required.value = settings.value.shift_required === true
     if (shift.status === 'fulfilled') {
-      show(shift.value)
+      show(await withWaiting(shift.value, device))
       return
     }
     // A shift opened on this device is not on the server before its opening is sent, and stands
     // until the server has its events; another user signed in on this tab has a shift of their own.
     if (unconfirmed.value && current.value?.user_id !== device.binding('').user_id) show(null)
+    if (unconfirmed.value && (await openingTakenOff(device))) show(null)
     if (unconfirmed.value || (await restoredFrom(device))) return
     if (noOpenShift(shift.reason)) show(null)
     else throw shift.reason
@@ -97,7 +120,7 @@ export const useShiftStore = defineStore('shift', () => {
     if (!shift) return
     if (!unconfirmed.value) {
       try {
-        show(await shiftApi.cash(shift.id, body, key))
+        show(await withWaiting(await shiftApi.cash(shift.id, body, key), device))
         return
       } catch (error) {
         if (!unanswered(error)) throw error

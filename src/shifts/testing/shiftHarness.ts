@@ -61,7 +61,12 @@ export async function mountShift(setup: ShiftSetup = {}) {
       open: () => Promise.reject(new Error('not used')),
       cash: () => Promise.reject(new Error('not used')),
       close: () => Promise.reject(new Error('not used')),
-      queue: { listShiftEvents: services.queue.listShiftEvents, markShiftEventSynced: async () => undefined, incrementShiftEventRetry: async () => undefined },
+      queue: {
+        listShiftEvents: services.queue.listShiftEvents,
+        markShiftEventSynced: async () => undefined,
+        incrementShiftEventRetry: async () => undefined,
+        discardShiftEvent: async () => [],
+      },
     }),
     currentStoreId: () => 7,
     isOwner: () => false,

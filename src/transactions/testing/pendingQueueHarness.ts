@@ -7,7 +7,7 @@ import { vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { defineConnectivityStore } from '../../offline/connectivity'
-import type { ConnectivityDeps } from '../../offline/connectivityDeps'
+import type { ConnectivityDeps, ShiftEventDeps } from '../../offline/connectivityDeps'
 import { createPendingQueue, type PendingQueue } from '../../offline/queue'
 import { createInTabLocks } from '../../platform/locks'
 import { bluetoothPrinterKey } from '../../printing/bluetoothPrinter'
@@ -52,6 +52,8 @@ export interface ScreenSetup {
   queue: PendingQueue
   role?: 'owner' | 'cashier'
   checkout?: ConnectivityDeps['checkout']
+  /** The server's shift calls; each answers a new shift 55 unless given. */
+  shiftApi?: Partial<Pick<ShiftEventDeps, 'open' | 'cash' | 'close'>>
   printer?: PrinterSetup
   canShare?: boolean
 }
@@ -62,12 +64,19 @@ export async function mountPendingScreen(setup: ScreenSetup) {
   const auth = signedInAuth({ user: { id: 1, name: 'Sari', email: 'sari@toko.id', role: setup.role ?? 'owner', is_active: true }, store: SHOP })
   const toasts = useToastStore()
   const checkout = vi.fn<ConnectivityDeps['checkout']>(setup.checkout ?? (async () => ({ id: 501, code: 'TRX-20241219-0001' })))
+  const shiftApi = {
+    open: vi.fn<ShiftEventDeps['open']>(setup.shiftApi?.open ?? (async () => ({ id: 55 }))),
+    cash: vi.fn<ShiftEventDeps['cash']>(setup.shiftApi?.cash ?? (async () => ({ id: 55 }))),
+    close: vi.fn<ShiftEventDeps['close']>(setup.shiftApi?.close ?? (async () => ({ id: 55 }))),
+  }
   // Registered under the store's own id first, so the screen's lookup finds this instance.
   const connectivity = defineConnectivityStore(() => ({
     healthCheck: async () => undefined,
     checkout,
     queue: setup.queue,
+    shiftEvents: async () => ({ ...shiftApi, queue: setup.queue }),
     currentStoreId: () => auth.store?.id ?? null,
+    currentUserId: () => auth.user?.id ?? null,
     isOwner: () => auth.isOwner,
     locks: createInTabLocks(),
   }))()
@@ -91,7 +100,7 @@ export async function mountPendingScreen(setup: ScreenSetup) {
   })
   await settle()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
-  return { wrapper, router, connectivity, checkout, printer, steps, services, messages }
+  return { wrapper, router, connectivity, checkout, shiftApi, printer, steps, services, messages }
 }
 
 /** Lets IndexedDB (whose fake steps through timers) and the screen finish what they started. */
@@ -100,6 +109,15 @@ export async function settle(): Promise<void> {
     await flushPromises()
     await new Promise((resolve) => setTimeout(resolve, 0))
   }
+}
+
+/** The shift event card whose heading is `label`, the `nth` of them from the top. */
+export function shiftCard(label: string, nth = 0): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('[aria-label="Antrean shift"] article')].filter(
+    (article) => document.getElementById(article.getAttribute('aria-labelledby') ?? '')?.textContent === label,
+  )[nth]
+  if (!found) throw new Error(`no shift card ${label}`)
+  return found
 }
 
 /** The sale card whose accessible name is "Transaksi #{id}". */
@@ -112,7 +130,9 @@ export function card(id: number): HTMLElement {
 }
 
 export const cardOrder = () =>
-  [...document.querySelectorAll<HTMLElement>('article')].map((article) => `${article.querySelector('h2')?.textContent} ${article.dataset.state}`)
+  [...document.querySelectorAll<HTMLElement>('article')].map(
+    (article) => `${document.getElementById(article.getAttribute('aria-labelledby') ?? '')?.textContent} ${article.dataset.state}`,
+  )
 
 export function buttonIn(scope: ParentNode, name: string): HTMLButtonElement | undefined {
   return [...scope.querySelectorAll('button')].find((button) => button.textContent?.trim() === name)
