@@ -164,8 +164,10 @@ describe('prices typed at the till', () => {
 
 describe('the shop’s limits on cashiers', () => {
   let limited: SalesShop
+  let pulsa: number
   beforeAll(async () => {
     limited = await openSalesShop(server, 'Warung Berbatas')
+    pulsa = await addProduct(server, limited.shopId, { name: 'Pulsa', price: 0, is_unlimited_stock: 1, is_open_price: 1 })
     expect((await setSettings(limited, { cashier_max_discount_percent: 10, cashier_open_price: false })).status).toBe(200)
   })
 
@@ -176,6 +178,7 @@ describe('the shop’s limits on cashiers', () => {
     ['a line and the order discount past it together', twoCoffees(2_000, 1_001), CASHIER_REFUSALS.discount(10)],
     ['an order discount alone past it', twoCoffees(0, 3_001), CASHIER_REFUSALS.discount(10)],
     ['"Barang lain" when cashiers may type no price', { items: () => [{ name: 'Pulsa', price: 5_000, qty: 1 }], orderDiscount: 0 }, CASHIER_REFUSALS.openPrice],
+    ['a "Harga bebas" product then too', { items: () => [{ product_id: pulsa, price: 5_000, qty: 1 }], orderDiscount: 0 }, CASHIER_REFUSALS.openPrice],
   ])('hold a live sale by a cashier: %s', async (_case, { items, orderDiscount }, refusal) => {
     const before = await stockOf(server, limited.kopi)
     const answer = await checkout(items(), limited.cashier.token, { discount: orderDiscount })
