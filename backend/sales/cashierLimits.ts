@@ -4,14 +4,17 @@ import type { Database } from '../db/schema.ts'
 import { loadSettings } from '../shifts/storeSettings.ts'
 import type { PricedSale } from './pricing.ts'
 
+/** Whether a sale could pass a limit at all: one with no discount and no typed price never reads the settings. */
+export function touchesCashierLimits(sale: PricedSale, orderDiscount: number): boolean {
+  return sale.typedPrices || discountsTaken(sale.lines, orderDiscount) > 0
+}
+
 /**
  * Why a sale rung up by a cashier goes past the shop's limits on cashiers, or null: its discounts
  * together past "Diskon maksimal kasir", or a price typed at the till where the shop allows cashiers
- * none. The owner is held to neither; a sale with no discount and no typed price never reads the settings.
+ * none. The owner is held to neither, so the caller asks only of a cashier's sale.
  */
-export async function cashierLimitRefusal(db: Kysely<Database>, shopId: number, role: string, sale: PricedSale, orderDiscount: number): Promise<string | null> {
-  if (role === 'owner') return null
-  if (!sale.typedPrices && discountsTaken(sale.lines, orderDiscount) === 0) return null
+export async function cashierLimitRefusal(db: Kysely<Database>, shopId: number, sale: PricedSale, orderDiscount: number): Promise<string | null> {
   const settings = await loadSettings(db, shopId)
   if (sale.typedPrices && !settings.cashier_open_price) return CASHIER_REFUSALS.openPrice
   const percent = settings.cashier_max_discount_percent

@@ -11,7 +11,7 @@ import type { Database } from '../db/schema.ts'
 import { badRequest, conflict } from '../domainError.ts'
 import { SHIFT_REFUSALS } from '../schemas/shifts.ts'
 import { shiftAt } from '../shifts/shiftOfMoment.ts'
-import { cashierLimitRefusal, roleOf } from './cashierLimits.ts'
+import { cashierLimitRefusal, roleOf, touchesCashierLimits } from './cashierLimits.ts'
 import { CHECKOUT_REFUSALS } from './checkoutLimits.ts'
 import { checkoutFingerprint, listedTenders, parseCheckoutPayload, type CheckoutRequest } from './checkoutPayload.ts'
 import { chargeCreditSale } from './customerLedger.ts'
@@ -92,9 +92,11 @@ async function productsForSale(db: Kysely<Database>, shopId: number, request: Ch
 
 /** Whether the sale goes past the shop's limits on cashiers: refused when rung up now, flagged for the owner when it already happened. */
 async function pastCashierLimits(db: Kysely<Database>, origin: SaleOrigin, sale: PricedSale, orderDiscount: number): Promise<boolean> {
+  if (!touchesCashierLimits(sale, orderDiscount)) return false
   const { sender, cashier } = origin
   const role = cashier.userId === sender.userId ? sender.role : await roleOf(db, sender.shopId, cashier.userId)
-  const refusal = await cashierLimitRefusal(db, sender.shopId, role, sale, orderDiscount)
+  if (role === 'owner') return false
+  const refusal = await cashierLimitRefusal(db, sender.shopId, sale, orderDiscount)
   if (refusal !== null && origin.queued === null) throw badRequest(refusal)
   return refusal !== null
 }
