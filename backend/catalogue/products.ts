@@ -73,6 +73,10 @@ const optionalText = (value: string | null | undefined) => (value == null || val
 async function productFields(db: Kysely<Database>, shopId: number, body: ArrivingProduct, photo: PhotoChoice): Promise<ProductFields> {
   const name = body.name.trim()
   if (name === '' || name.length > MAX_NAME_LENGTH) throw badRequest('Nama produk wajib diisi, maksimal 200 karakter')
+  const openPrice = body.is_open_price === true
+  // A "Harga bebas" product's own price is only the suggestion at the till, so it may be none.
+  const lowestPrice = openPrice ? 0 : 1
+  if (body.price < lowestPrice) throw badRequest(`Harga minimal ${lowestPrice}`)
   const categoryId = body.category_id ?? null
   if (categoryId !== null) {
     const category = await db.selectFrom('categories').select('id').where('id', '=', categoryId).where('shop_id', '=', shopId).executeTakeFirst()
@@ -89,7 +93,7 @@ async function productFields(db: Kysely<Database>, shopId: number, body: Arrivin
     is_active: body.is_active === false ? 0 : 1,
     is_unlimited_stock: body.is_unlimited_stock === true ? 1 : 0,
     image_url: photo.address,
-    is_open_price: body.is_open_price === true ? 1 : 0,
+    is_open_price: openPrice ? 1 : 0,
   }
 }
 

@@ -44,7 +44,7 @@ export const transactionRoutes: RouteModule = async (app, { db, config }) => {
   app.get('/transactions', { schema: { querystring: TransactionListQuery, response: { 200: TransactionPage } } }, async (request) => {
     const session = sessionOf(request)
     const fromQueue = request.query.from_queue === '1'
-    return listTransactions(db, session.shopId, { from: dateFromParam(request.query), ...pageParams(request.query), fromQueue })
+    return listTransactions(db, session.shopId, { from: dateFromParam(request.query), ...pageParams(request.query), fromQueue, reader: readerOf(session) })
   })
 
   app.get('/transactions/pending-count', { schema: { response: { 200: PendingCountRecord } } }, async (request) => ({

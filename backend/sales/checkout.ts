@@ -11,13 +11,14 @@ import type { Database } from '../db/schema.ts'
 import { badRequest, conflict } from '../domainError.ts'
 import { SHIFT_REFUSALS } from '../schemas/shifts.ts'
 import { shiftAt } from '../shifts/shiftOfMoment.ts'
+import { cashierLimitRefusal, roleOf, touchesCashierLimits } from './cashierLimits.ts'
 import { CHECKOUT_REFUSALS } from './checkoutLimits.ts'
 import { checkoutFingerprint, listedTenders, parseCheckoutPayload, type CheckoutRequest } from './checkoutPayload.ts'
 import { chargeCreditSale } from './customerLedger.ts'
 import { recordCustomerVisit } from './customers.ts'
 import { findKeyedSale, parseIdempotencyKey } from './idempotency.ts'
 import { jakartaDate } from './jakartaDay.ts'
-import { priceSale, type ProductForSale } from './pricing.ts'
+import { priceSale, type PricedSale, type ProductForSale } from './pricing.ts'
 import { newPublicToken } from './publicToken.ts'
 import { claimedOrigin, type Cashier, type QueuedClaim } from './queuedSale.ts'
 import { insertCounterSale } from './saleStatements.ts'
@@ -68,19 +69,36 @@ interface ProductsForSale {
 }
 
 async function productsForSale(db: Kysely<Database>, shopId: number, request: CheckoutRequest, pricedAt: Date | null): Promise<ProductsForSale> {
-  const ids = [...new Set(request.lines.map((line) => line.productId))]
-  const rows: ProductForSale[] = await db
+  const ids = [...new Set(request.lines.flatMap((line) => (line.productId === null ? [] : [line.productId])))]
+  if (ids.length === 0) return { products: new Map(), olderPrices: false }
+  const rows = await db
     .selectFrom('products')
-    .select(['id', 'name', 'price', 'stock', 'is_active', 'is_unlimited_stock', 'deactivated_at'])
+    .select(['id', 'name', 'price', 'cost_price', 'stock', 'is_active', 'is_unlimited_stock', 'is_open_price', 'deactivated_at'])
     .where('shop_id', '=', shopId)
     .where('id', 'in', ids)
     .execute()
   const historic = pricedAt === null ? new Map<number, PricesInForce>() : await pricesInForce(db, shopId, ids, pricedAt)
-  const priceOf = (row: ProductForSale) => historic.get(row.id)?.price ?? row.price
-  return {
-    products: new Map(rows.map((row) => [row.id, { ...row, price: priceOf(row) }])),
-    olderPrices: rows.some((row) => priceOf(row) !== row.price),
+  const inForce = ({ cost_price, ...row }: (typeof rows)[number]): ProductForSale => {
+    const then = historic.get(row.id)
+    return { ...row, price: then?.price ?? row.price, cost: then === undefined ? cost_price : then.costPrice }
   }
+  const products = rows.map(inForce)
+  return {
+    products: new Map(products.map((product) => [product.id, product])),
+    // A "Harga bebas" product is charged what the till typed, so its own price tells nothing.
+    olderPrices: rows.some((row, index) => !row.is_open_price && products[index]?.price !== row.price),
+  }
+}
+
+/** Whether the sale goes past the shop's limits on cashiers: refused when rung up now, flagged for the owner when it already happened. */
+async function pastCashierLimits(db: Kysely<Database>, origin: SaleOrigin, sale: PricedSale, orderDiscount: number): Promise<boolean> {
+  if (!touchesCashierLimits(sale, orderDiscount)) return false
+  const { sender, cashier } = origin
+  const role = cashier.userId === sender.userId ? sender.role : await roleOf(db, sender.shopId, cashier.userId)
+  if (role === 'owner') return false
+  const refusal = await cashierLimitRefusal(db, sender.shopId, sale, orderDiscount)
+  if (refusal !== null && origin.queued === null) throw badRequest(refusal)
+  return refusal !== null
 }
 
 /** Writes the sale and answers it as stored: the rows its inserts return, with no reading back. */
@@ -101,6 +119,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
     onCredit: request.onCredit,
     rungUpAt: origin.queued === null ? null : origin.at,
   })
+  const pastLimits = await pastCashierLimits(db, origin, sale, request.discount)
   const createdAt = origin.at.toISOString()
   const receivedAt = origin.receivedAt.toISOString()
   const digits = request.customerPhone === null ? '' : phoneDigits(request.customerPhone)
@@ -141,6 +160,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
     payments_listed: tenders === null ? 0 : 1,
     customer_id: debtor?.id ?? null,
     shift_id: shiftId,
+    past_cashier_limits: pastLimits ? 1 : 0,
   })
   if (saleRow === undefined) throw new Error('Transaksi tidak tercatat')
   const { id } = saleRow
@@ -155,23 +175,25 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
     .values(
       sale.lines.map((line) => ({
         transaction_id: id,
-        product_id: line.product.id,
-        product_name: line.product.name,
+        product_id: line.product?.id ?? null,
+        product_name: line.name,
         qty: line.qty,
         price: line.price,
         subtotal: line.subtotal,
+        discount: line.discount,
+        cost: line.cost,
       })),
     )
     .returningAll()
     .execute()
-  for (const line of sale.lines) {
-    if (line.product.is_unlimited_stock) continue
+  for (const { product, qty } of sale.lines) {
+    if (product === null || product.is_unlimited_stock) continue
     // Dated when the stock actually changed, so that each movement's stock_after follows the one before.
     await moveStock(db, {
       shopId,
-      productId: line.product.id,
+      productId: product.id,
       type: 'sale',
-      qty: -line.qty,
+      qty: -qty,
       note: code,
       userName: origin.cashier.userName,
       createdAt: receivedAt,

@@ -28,7 +28,9 @@ export const CHECKOUT_REFUSALS = {
   overCreditLimit: 'Melebihi batas kasbon pelanggan',
   lineDiscount: 'Diskon barang harus bilangan bulat 0 atau lebih',
   lineDiscountTooLarge: 'Diskon barang terlalu besar',
-  linePrice: 'Harga barang harus bilangan bulat 0 atau lebih',
+  linePrice: 'Harga barang harus bilangan bulat minimal Rp1',
   linePriceTooLarge: 'Harga barang terlalu besar',
   lineName: 'Nama barang lain wajib diisi, maksimal 200 karakter',
+  lineNameWithProduct: 'Nama barang hanya untuk Barang lain, bukan untuk produk',
+  otherLinePrice: 'Harga barang lain wajib diisi',
 } as const

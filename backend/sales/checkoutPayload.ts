@@ -10,12 +10,29 @@ import { jakartaDayStart } from './jakartaDay.ts'
 const MAX_NOTE_LENGTH = 1000
 const MAX_CUSTOMER_NAME_LENGTH = 200
 const MAX_CUSTOMER_PHONE_LENGTH = 30
+const MAX_OTHER_LINE_NAME_LENGTH = 200
 /** A customer who owes is reached on WhatsApp: a number this short cannot be one. */
 
-export interface CheckoutLine {
-  productId: number
+interface LineTerms {
   qty: number
+  /** The line's own discount as sent; 0 when it has none. */
+  discount: Rupiah
 }
+
+/** A line of one of the shop's products; `price` is typed at the till, for a "Harga bebas" product only. */
+export interface ProductLine extends LineTerms {
+  productId: number
+  price: Rupiah | null
+}
+
+/** "Barang lain": goods named and priced at the till, of which the shop keeps no product or stock. */
+export interface OtherLine extends LineTerms {
+  productId: null
+  name: string
+  price: Rupiah
+}
+
+export type CheckoutLine = ProductLine | OtherLine
 
 /** A checkout payload after every field has been checked; texts are trimmed and empty ones are null. */
 export interface CheckoutRequest {
@@ -44,12 +61,18 @@ function trimmedText(value: string | null | undefined, maxLength: number, messag
   return trimmed === '' ? null : trimmed
 }
 
-// Lines with their own price or discount, and lines without a product, are not sold yet.
-function productLine(item: ArrivingCheckout['items'][number]): CheckoutLine {
-  if (item.product_id === undefined || item.discount !== undefined || item.price !== undefined || item.name !== undefined) {
-    throw badRequest(CHECKOUT_REFUSALS.product)
+// A line names a product of the shop, or is "Barang lain": a name and a price with no product. Whether
+// a product takes a price from the till is the shop's to say, so pricing checks that.
+function checkoutLine(item: ArrivingCheckout['items'][number]): CheckoutLine {
+  const terms = { qty: item.qty, discount: item.discount ?? 0 }
+  if (item.product_id !== undefined) {
+    if (item.name !== undefined) throw badRequest(CHECKOUT_REFUSALS.lineNameWithProduct)
+    return { ...terms, productId: item.product_id, price: item.price ?? null }
   }
-  return { productId: item.product_id, qty: item.qty }
+  const name = trimmedText(item.name, MAX_OTHER_LINE_NAME_LENGTH, CHECKOUT_REFUSALS.lineName)
+  if (name === null) throw badRequest(CHECKOUT_REFUSALS.lineName)
+  if (item.price === undefined) throw badRequest(CHECKOUT_REFUSALS.otherLinePrice)
+  return { ...terms, productId: null, name, price: item.price }
 }
 
 /**
@@ -59,7 +82,7 @@ function productLine(item: ArrivingCheckout['items'][number]): CheckoutLine {
 export function parseCheckoutPayload(body: unknown): CheckoutRequest {
   const checked = checkCheckoutBody(body)
   const request: CheckoutRequest = {
-    lines: checked.items.map(productLine),
+    lines: checked.items.map(checkoutLine),
     discount: checked.discount ?? 0,
     paymentMethod: checked.payment_method,
     amountPaid: checked.amount_paid ?? 0,
@@ -95,14 +118,20 @@ export function listedTenders(request: CheckoutRequest): Payment[] | null {
   return request.amountPaid > 0 ? [{ method: request.paymentMethod, amount: request.amountPaid }] : []
 }
 
+// A line of a product at its own price and without a discount keeps the form it always had.
+function lineFingerprint(line: CheckoutLine): unknown[] {
+  if (line.productId === null) return [null, line.qty, line.discount, line.price, line.name]
+  return line.discount === 0 && line.price === null ? [line.productId, line.qty] : [line.productId, line.qty, line.discount, line.price]
+}
+
 /**
  * SHA-256 of the checked request, so that the same sale sent with other spacing or key order still
- * matches. A sale without payments or credit keeps the fingerprint it always had, so one queued
- * before those existed still finds itself when it is sent again.
+ * matches. A sale without payments, credit or lines of their own price keeps the fingerprint it
+ * always had, so one queued before those existed still finds itself when it is sent again.
  */
 export function checkoutFingerprint(request: CheckoutRequest): string {
   const plain = [
-    request.lines.map((line) => [line.productId, line.qty]),
+    request.lines.map(lineFingerprint),
     request.discount,
     request.paymentMethod,
     request.amountPaid,

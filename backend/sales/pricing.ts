@@ -4,6 +4,8 @@ import {
   changeFor,
   clampedDiscount,
   coversTotal,
+  lineDiscountTaken,
+  saleSubtotal,
   saleTotal,
   settle,
   tenderRefusal,
@@ -15,26 +17,38 @@ import { badRequest, conflict } from '../domainError.ts'
 import type { CheckoutLine } from './checkoutPayload.ts'
 import { switchedOffBy } from './queuedSale.ts'
 
-/** What pricing needs of a product: as the shop holds it now, with the price that is to be charged. */
+/** What pricing needs of a product: as the shop holds it now, with the price and cost in force for the sale. */
 export interface ProductForSale {
   id: number
   name: string
+  /** What the product is charged at; for a "Harga bebas" product only the suggestion the till showed. */
   price: Rupiah
+  /** The unit cost in force when the sale was rung up; null when the product had none. */
+  cost: Rupiah | null
   stock: number
   is_active: number
   is_unlimited_stock: number
+  is_open_price: number
   deactivated_at: string | null
 }
 
 export interface PricedLine {
-  product: ProductForSale
+  /** Null for a "Barang lain" line. */
+  product: ProductForSale | null
+  name: string
   qty: number
   price: Rupiah
+  /** price × qty, before the line's own discount. */
   subtotal: Rupiah
+  /** The line's own discount, held to its subtotal. */
+  discount: Rupiah
+  cost: Rupiah | null
 }
 
 export interface PricedSale {
   lines: PricedLine[]
+  /** Whether a line's price was typed at the till: a "Harga bebas" product or a "Barang lain" line. */
+  typedPrices: boolean
   subtotal: Rupiah
   discount: Rupiah
   total: Rupiah
@@ -68,10 +82,10 @@ function queuedSaleFits(product: ProductForSale, qty: number): boolean {
 
 /** Refuses the whole sale when a limited product has fewer units than all its lines together ask for. */
 function checkStock(lines: PricedLine[], queued: boolean): void {
+  const products = lines.flatMap((line) => (line.product === null ? [] : [{ product: line.product, qty: line.qty }]))
   const wanted = new Map<number, number>()
-  for (const line of lines) wanted.set(line.product.id, (wanted.get(line.product.id) ?? 0) + line.qty)
-  for (const line of lines) {
-    const { product } = line
+  for (const { product, qty } of products) wanted.set(product.id, (wanted.get(product.id) ?? 0) + qty)
+  for (const { product } of products) {
     const qty = wanted.get(product.id) ?? 0
     if (queued) {
       if (!queuedSaleFits(product, qty)) {
@@ -107,18 +121,48 @@ export interface SaleTerms {
   rungUpAt: Date | null
 }
 
-/** Prices the lines from the shop's own products; the payload never carries prices. */
+// Only a "Harga bebas" product takes its price from the till, and it must: its own price is a suggestion.
+function unitPrice(product: ProductForSale, typed: Rupiah | null): Rupiah {
+  if (product.is_open_price) {
+    if (typed === null) throw badRequest(`Isi harga ${product.name}`)
+    return typed
+  }
+  if (typed !== null) throw badRequest(`Harga ${product.name} tidak bisa diubah di kasir`)
+  return product.price
+}
+
+function pricedLine(line: CheckoutLine, products: ReadonlyMap<number, ProductForSale>, rungUpAt: Date | null): PricedLine {
+  if (line.productId === null) {
+    return withDiscount({ product: null, name: line.name, qty: line.qty, price: line.price, cost: null }, line.discount)
+  }
+  const product = products.get(line.productId)
+  if (!product) throw badRequest('Produk tidak ditemukan')
+  checkOnSale(product, rungUpAt)
+  const price = unitPrice(product, line.price)
+  return withDiscount({ product, name: product.name, qty: line.qty, price, cost: product.cost }, line.discount)
+}
+
+function withDiscount(line: Omit<PricedLine, 'subtotal' | 'discount'>, discount: Rupiah): PricedLine {
+  const subtotal = safeProduct(line.price, line.qty)
+  return { ...line, subtotal, discount: lineDiscountTaken({ subtotal, discount }) }
+}
+
+/** Prices the lines from the shop's own products; the payload carries a price only where the till types one. */
 export function priceSale(lines: CheckoutLine[], products: ReadonlyMap<number, ProductForSale>, terms: SaleTerms): PricedSale {
-  const priced = lines.map((line): PricedLine => {
-    const product = products.get(line.productId)
-    if (!product) throw badRequest('Produk tidak ditemukan')
-    checkOnSale(product, terms.rungUpAt)
-    return { product, qty: line.qty, price: product.price, subtotal: safeProduct(product.price, line.qty) }
-  })
+  const priced = lines.map((line) => pricedLine(line, products, terms.rungUpAt))
   checkStock(priced, terms.rungUpAt !== null)
-  const subtotal = priced.reduce((sum, line) => safeSum(sum, line.subtotal), 0)
+  // The goods before any discount must stay a safe integer; what the discounts leave is never more.
+  priced.reduce((sum, line) => safeSum(sum, line.subtotal), 0)
+  const subtotal = saleSubtotal(priced)
   const total = saleTotal(subtotal, terms.discount)
-  return { lines: priced, subtotal, discount: clampedDiscount(terms.discount, subtotal), total, ...settlementOf(terms, total) }
+  return {
+    lines: priced,
+    typedPrices: lines.some((line) => line.price !== null),
+    subtotal,
+    discount: clampedDiscount(terms.discount, subtotal),
+    total,
+    ...settlementOf(terms, total),
+  }
 }
 
 type SaleMoney = Pick<PricedSale, 'amountPaid' | 'changeAmount' | 'amountDue' | 'method'>

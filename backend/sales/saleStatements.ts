@@ -32,6 +32,7 @@ const SALE_COLUMNS = [
   'payments_listed',
   'customer_id',
   'shift_id',
+  'past_cashier_limits',
 ] as const
 
 export type CounterSaleRow = Required<Pick<Insertable<TransactionsTable>, (typeof SALE_COLUMNS)[number]>>

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { ListPage, TransactionRow } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
-import { loadSalePayments, toTransactionRow } from './transactionRecord.ts'
+import { loadSalePayments, toTransactionRow, type Reader } from './transactionRecord.ts'
 
 export interface TransactionListQuery {
   /** UTC ISO moment; sales from then on. */
@@ -10,6 +10,7 @@ export interface TransactionListQuery {
   limit: number
   /** Only the sales that came from a device's queue. */
   fromQueue: boolean
+  reader: Reader
 }
 
 /** The shop's sales, newest first, a page at a time. */
@@ -46,7 +47,7 @@ export async function listTransactions(
           .then((row) => Number(row.total)),
   ])
   const payments = await loadSalePayments(db, shopId, rows)
-  return { data: rows.map((row) => toTransactionRow(row, payments)), meta: { total } }
+  return { data: rows.map((row) => toTransactionRow(row, payments, query.reader)), meta: { total } }
 }
 
 /** Every sale the shop has ever had, read from the count the database keeps rather than counted row by row. */

@@ -63,11 +63,17 @@ function paymentFieldsOf(row: TransactionRecordRow, payments: ReadonlyMap<number
   }
 }
 
+// A sale from a device's queue that went past the limits on cashiers is the owner's to see.
+function limitsFlagOf(row: TransactionRecordRow, reader: Reader): { past_cashier_limits?: true } {
+  return reader === 'owner' && row.past_cashier_limits ? { past_cashier_limits: true } : {}
+}
+
 export function toTransactionRow(
   row: TransactionRecordRow & { item_count: number | string | null },
   payments: ReadonlyMap<number, Payment[]>,
+  reader: Reader = 'staff',
 ): TransactionRow {
-  return { ...toRowFields(row), item_count: Number(row.item_count ?? 0), ...paymentFieldsOf(row, payments) }
+  return { ...toRowFields(row), item_count: Number(row.item_count ?? 0), ...paymentFieldsOf(row, payments), ...limitsFlagOf(row, reader) }
 }
 
 // A damaged stored address must not make the whole sale unreadable: the sale shows without it.
@@ -110,6 +116,7 @@ export function toTransactionDetail(
     customer_email: row.customer_email,
     shipping_address: parseShippingAddress(row.shipping_address),
     ...paymentFieldsOf(row, payments),
+    ...limitsFlagOf(row, reader),
   }
 }
 

@@ -42,7 +42,8 @@ const productFields = {
   category_id: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }))),
   sku: optionalText,
   barcode: optionalText,
-  price: Type.Integer({ minimum: 1, maximum: MONEY_MAX }),
+  // At least 1, or 0 for a "Harga bebas" product: the product's own check says which.
+  price: Type.Integer({ maximum: MONEY_MAX }),
   cost_price: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: MONEY_MAX }))),
   stock: Type.Optional(stockCount),
   min_stock: Type.Optional(stockCount),

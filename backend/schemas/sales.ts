@@ -170,7 +170,10 @@ const CheckoutLineSchema = Type.Object(
       refusing({ type: say.qty, required: say.qty, minimum: say.qty, maximum: say.qtyTooLarge }, { minimum: 1, maximum: MAX_QTY_PER_LINE }),
     ),
     discount: amount(say.lineDiscount, say.lineDiscountTooLarge),
-    price: amount(say.linePrice, say.linePriceTooLarge),
+    // A price typed at the till is never Rp0: a free line is a discount the cashier's limit can see.
+    price: Type.Optional(
+      Type.Integer(refusing({ type: say.linePrice, minimum: say.linePrice, maximum: say.linePriceTooLarge }, { minimum: 1, maximum: MONEY_MAX })),
+    ),
     name: Type.Optional(Type.String(refusing(say.lineName, { maxLength: 1000 }))),
   },
   refusing(say.product),
