@@ -19,15 +19,16 @@ const scopeColumn = (scope: SaleScope) => ('day' in scope ? sql`0` : sql`t.shift
  * What was taken, one row per payment, as (scope, method, payments, amount): every listed payment, or
  * the one payment of a sale that lists none. Change is given back out of cash only, so cash is counted
  * net of it (a sale's one payment by another method gives none back); the change rows count no payment
- * of their own.
+ * of their own. The payments are found from the shop's sales, never the other way round: SQLite keeps
+ * the order of a cross join, and nothing finds a shop's payments but their sales.
  */
 function takings(shopId: number, scope: SaleScope): RawBuilder<unknown> {
   const filter = saleFilter(scope)
   const key = scopeColumn(scope)
   return sql`
       select ${key} as scope, sp.method as method, 1 as payments, sp.amount as amount
-        from sale_payments sp join transactions t on t.id = sp.transaction_id
-        where t.shop_id = ${shopId} and sp.shop_id = ${shopId} and t.status = 'completed' and t.payments_listed = 1 and ${filter}
+        from transactions t cross join sale_payments sp
+        where sp.transaction_id = t.id and t.shop_id = ${shopId} and sp.shop_id = ${shopId} and t.status = 'completed' and t.payments_listed = 1 and ${filter}
       union all
       select ${key} as scope, t.payment_method as method, 1 as payments, t.amount_paid - t.change_amount as amount
         from transactions t
