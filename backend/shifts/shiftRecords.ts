@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely'
 import type { CashMovement, CashMovementType, MethodTotal, Shift } from '../../src/server/records.ts'
 import { cashDifference, expectedCash } from '../../src/vocabulary/moneyRules.ts'
 import type { Database, ShiftsTable } from '../db/schema.ts'
-import { methodTotalsOf, saleFilter, takenByMethod } from './methodTotals.ts'
+import { methodTotalsOf, saleRows, type SaleRow } from './methodTotals.ts'
 
 // A shift's figures are read from what names it: its completed sales and their payments, its voided
 // sales, its cash debt payments and its cash movements. Nothing is added up into the shift as it goes,
@@ -11,8 +11,6 @@ import { methodTotalsOf, saleFilter, takenByMethod } from './methodTotals.ts'
 // write, where each trip to PostgreSQL is paid while the shop's writes wait.
 
 export type ShiftRow = Selectable<ShiftsTable>
-
-type Whole = number | string
 
 interface SaleFigures {
   sales_count: number
@@ -39,60 +37,47 @@ const noFigures = (): ShiftFigures => ({
   cash_out: 0,
 })
 
-// Each row: a shift, its figure (`taken` per method, a sale's status, `items`, `debt`, a movement's
-// type), and that figure's count and amounts. A completed sale's `amount` is its discount and `owed`
-// what stayed owed; a voided one's `amount` is its total.
-type FigureRow = { scope: Whole; figure: string; method: string; count: Whole; amount: Whole; owed: Whole }
-
+// Besides the sales' own rows, a row per shift of `items` sold, cash `debt` payments, and each
+// movement type, its sum in `total`.
 async function figuresOf(db: Kysely<Database>, shopId: number, ids: readonly number[]): Promise<Map<number, ShiftFigures>> {
-  const scope = { shiftIds: ids }
-  const inShifts = saleFilter(scope)
   const shiftList = sql.join(ids.map((id) => sql`${id}`))
-  // Each part is grouped on its own, so only a few rows per shift meet in the union.
-  const { rows } = await sql<FigureRow>`
-    select m.scope, 'taken' as figure, m.method, m.count, m.amount, 0 as owed from (${takenByMethod(shopId, scope)}) m
+  const { rows } = await sql<SaleRow>`
+    ${saleRows(shopId, { shiftIds: ids })}
     union all
-    select t.shift_id, t.status, '', count(*),
-      sum(case when t.status = 'completed' then t.discount else t.total end),
-      sum(case when t.status = 'completed' then t.total - t.amount_paid + t.change_amount else 0 end)
-      from transactions t
-      where t.shop_id = ${shopId} and t.status in ('completed', 'voided') and ${inShifts}
-      group by t.shift_id, t.status
-    union all
-    select t.shift_id, 'items', '', 0, sum(ti.qty), 0
-      from transaction_items ti join transactions t on t.id = ti.transaction_id
-      where t.shop_id = ${shopId} and t.status = 'completed' and ${inShifts}
+    select t.shift_id, 'items', '', 0, 0, sum(ti.qty), 0, 0, 0
+      from transactions t cross join transaction_items ti
+      where ti.transaction_id = t.id and t.shop_id = ${shopId} and t.status = 'completed' and t.shift_id in (${shiftList})
       group by t.shift_id
     union all
-    select ce.shift_id, 'debt', '', 0, sum(ce.amount), 0
+    select ce.shift_id, 'debt', '', 0, 0, sum(ce.amount), 0, 0, 0
       from customer_entries ce
       where ce.shop_id = ${shopId} and ce.type = 'payment' and ce.method = 'cash' and ce.shift_id in (${shiftList})
       group by ce.shift_id
     union all
-    select cm.shift_id, cm.type, '', 0, sum(cm.amount), 0
+    select cm.shift_id, cm.type, '', 0, 0, sum(cm.amount), 0, 0, 0
       from cash_movements cm
       where cm.shop_id = ${shopId} and cm.shift_id in (${shiftList})
       group by cm.shift_id, cm.type`.execute(db)
-  const methods = methodTotalsOf(rows.filter((row) => row.figure === 'taken'))
+  const methods = methodTotalsOf(rows)
   const figures = new Map<number, ShiftFigures>()
   for (const row of rows) {
     const id = Number(row.scope)
     const shift = figures.get(id) ?? noFigures()
     figures.set(id, shift)
-    const amount = Number(row.amount)
+    const [count, total] = [Number(row.count), Number(row.total)]
     if (row.figure === 'completed') {
-      shift.sales.sales_count = Number(row.count)
-      shift.sales.discounts = amount
-      shift.sales.credit_given = Number(row.owed)
+      shift.sales.sales_count += count
+      shift.sales.discounts += Number(row.discount)
+      shift.sales.credit_given += total - Number(row.amount_paid) + Number(row.change_amount)
     } else if (row.figure === 'voided') {
-      shift.sales.voids_count = Number(row.count)
-      shift.sales.voids_amount = amount
-    } else if (row.figure === 'items') shift.sales.items_sold = amount
-    else if (row.figure === 'debt') shift.cash_debt_payments = amount
-    else if (row.figure === 'in') shift.cash_in = amount
-    else if (row.figure === 'out') shift.cash_out = amount
+      shift.sales.voids_count += count
+      shift.sales.voids_amount += total
+    } else if (row.figure === 'items') shift.sales.items_sold = total
+    else if (row.figure === 'debt') shift.cash_debt_payments = total
+    else if (row.figure === 'in') shift.cash_in = total
+    else if (row.figure === 'out') shift.cash_out = total
   }
-  for (const [id, list] of methods) if (figures.has(id)) (figures.get(id) as ShiftFigures).by_method = list
+  for (const [id, list] of methods) (figures.get(id) as ShiftFigures).by_method = list
   return figures
 }
 
