@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { conflict } from '../domainError.ts'
-import { isUniqueViolation, lockShopWrites } from './engine.ts'
+import { isUniqueViolation, lockShopWritesFirst } from './engine.ts'
 import type { Database } from './schema.ts'
 
 /** A write sent with an Idempotency-Key: the shop it is for, the key, and what the request asked. */
@@ -59,7 +59,7 @@ export function transactOnce(db: Kysely<Database>, key: WriteKey | null): Transa
   return async <T>(write: (trx: Kysely<Database>) => Promise<T>): Promise<T> => {
     try {
       return await db.transaction().execute(async (trx) => {
-        await lockShopWrites(trx, key.shopId)
+        await lockShopWritesFirst(trx, key.shopId)
         const now = Date.now()
         await forgetOldKeys(trx, key.shopId, new Date(now - KEY_LIFETIME_MS).toISOString())
         const earlier = await firstAnswer(trx, key)
