@@ -34,6 +34,9 @@ export function sqliteRows(path: string): BulkRows {
     },
     async analyze() {
       raw.exec('analyze')
+      // Sales recorded one by one move the log into the file as they go, a thousand pages at a time;
+      // left in the log, the bulk load would be written back by whichever commit of the server's came next.
+      raw.pragma('wal_checkpoint(TRUNCATE)')
     },
     async close() {
       raw.close()

@@ -9,7 +9,7 @@ import type { FromShiftShop, ToShiftShop } from './shiftShop.ts'
 // close is a keyed write with a durable commit, which a read does not pay: opening the shop's shift,
 // the same kind of write over no sales, is timed beside it as that floor.
 // PostgreSQL: BENCH_DATABASE_URL, else a throw-away cluster when the package is installed, else skipped.
-const ROUNDS = 8
+const ROUNDS = 16
 const RUNS = 21
 const GOAL = 2
 
@@ -67,13 +67,21 @@ async function measure(engine: string, env: Record<string, string>): Promise<boo
       opens.push(open)
       closes.push(close)
     }
-    const summary = median(summaries)
-    const ratio = median(closes) / summary
+    // Each shop's figures over its own summary, timed minutes apart on a shared machine: the ratio
+    // of each pair drifts less than the times do.
+    const ratioOf = (times: number[]) => median(times.map((time, i) => time / (summaries[i] as number)))
+    const spread = (times: number[]) => {
+      const ratios = times.map((time, i) => time / (summaries[i] as number)).sort((a, b) => a - b)
+      return `${(ratios[0] as number).toFixed(2)}–${(ratios.at(-1) as number).toFixed(2)}`
+    }
+    const line = (label: string, times: number[]) =>
+      `${label.padEnd(28)} ${median(times).toFixed(2).padStart(8)}ms  ratio ${ratioOf(times).toFixed(2)} (shops ${spread(times)})`
+    const ratio = ratioOf(closes)
     console.log(`\nclosing a shift of 2,000 sales, ${engine} (medians over ${ROUNDS - 1} shops)`)
-    console.log(`${'sales summary, today'.padEnd(28)} ${summary.toFixed(2).padStart(8)}ms`)
-    console.log(`${'the open shift’s totals'.padEnd(28)} ${median(currents).toFixed(2).padStart(8)}ms  ratio ${(median(currents) / summary).toFixed(2)}`)
-    console.log(`${'opening a shift, no sales'.padEnd(28)} ${median(opens).toFixed(2).padStart(8)}ms  ratio ${(median(opens) / summary).toFixed(2)}`)
-    console.log(`${'closing the shift'.padEnd(28)} ${median(closes).toFixed(2).padStart(8)}ms  ratio ${ratio.toFixed(2)} (goal <= ${GOAL})${ratio > GOAL ? '  over the goal' : ''}`)
+    console.log(`${'sales summary, today'.padEnd(28)} ${median(summaries).toFixed(2).padStart(8)}ms`)
+    console.log(line('the open shift’s totals', currents))
+    console.log(line('opening a shift, no sales', opens))
+    console.log(`${line('closing the shift', closes)}  goal <= ${GOAL}${ratio > GOAL ? ', over it' : ''}`)
     return ratio <= GOAL
   } finally {
     await child.stop()

@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { conflict } from '../domainError.ts'
-import { isUniqueViolation, lockShopWrites } from './engine.ts'
+import { isUniqueViolation, lockShopWritesFirst } from './engine.ts'
 import type { Database } from './schema.ts'
 
 /** A write sent with an Idempotency-Key: the shop it is for, the key, and what the request asked. */
@@ -33,25 +33,19 @@ async function firstAnswer(db: Kysely<Database>, key: WriteKey): Promise<unknown
   return JSON.parse(stored.answer)
 }
 
-/** Forgets the shop's expired keys, and its oldest beyond the newest ones, leaving room for one more. */
+/**
+ * Forgets the shop's expired keys, and its oldest beyond the newest ones, leaving room for one more:
+ * one statement, since every keyed write pays it while the shop's other writes wait.
+ */
 async function forgetOldKeys(trx: Kysely<Database>, shopId: number, expiredBefore: string): Promise<void> {
-  await trx.deleteFrom('write_keys').where('shop_id', '=', shopId).where('created_at', '<', expiredBefore).execute()
-  const oldestKept = await trx
-    .selectFrom('write_keys')
-    .select(['created_at', 'key'])
-    .where('shop_id', '=', shopId)
-    .orderBy('created_at', 'desc')
-    .orderBy('key', 'desc')
-    .limit(1)
-    .offset(KEYS_PER_SHOP - 2)
-    .executeTakeFirst()
-  if (oldestKept === undefined) return
+  const oldestKept = sql`(
+    select kept.created_at, kept.key from write_keys kept where kept.shop_id = ${shopId}
+    order by kept.created_at desc, kept.key desc limit 1 offset ${KEYS_PER_SHOP - 2})`
+  // Past the oldest kept in the order of (moment, key); with fewer keys than that, nothing is past it.
   await trx
     .deleteFrom('write_keys')
     .where('shop_id', '=', shopId)
-    .where((eb) =>
-      eb.or([eb('created_at', '<', oldestKept.created_at), eb.and([eb('created_at', '=', oldestKept.created_at), eb('key', '<', oldestKept.key)])]),
-    )
+    .where((eb) => eb.or([eb('created_at', '<', expiredBefore), sql<boolean>`(created_at, key) < ${oldestKept}`]))
     .execute()
 }
 
@@ -65,7 +59,7 @@ export function transactOnce(db: Kysely<Database>, key: WriteKey | null): Transa
   return async <T>(write: (trx: Kysely<Database>) => Promise<T>): Promise<T> => {
     try {
       return await db.transaction().execute(async (trx) => {
-        await lockShopWrites(trx, key.shopId)
+        await lockShopWritesFirst(trx, key.shopId)
         const now = Date.now()
         await forgetOldKeys(trx, key.shopId, new Date(now - KEY_LIFETIME_MS).toISOString())
         const earlier = await firstAnswer(trx, key)

@@ -133,6 +133,26 @@ describe('a shift’s life', () => {
     })
   })
 
+  it('lists each shift of a page with its own figures, as its own report gives them', async () => {
+    const cashier = await freshCashier()
+    const t = cashier.token
+    const first = (await open(t, 10_000)).body
+    await sell(t, { items: [{ product_id: shop.kopi, qty: 2 }], discount: 1_000, payment_method: 'cash', amount_paid: 30_000 })
+    await cash(t, first.id, { type: 'out', amount: 3_000, note: 'parkir' })
+    await close(t, first.id, { counted_cash: 36_000 })
+    const second = (await open(t, 20_000)).body
+    await sell(t, { items: [{ product_id: shop.es, qty: 1 }], payment_method: 'qris', amount_paid: 2_000 })
+
+    const page = await get<ListPage<Shift>>(shop.owner.token, `/shifts?user_id=${cashier.user.id}`)
+    const reports = await Promise.all(page.body.data.map(async ({ id }) => (await get<Shift>(t, `/shifts/${id}`)).body))
+    expect(page.body.data).toEqual(reports.map(({ cash_movements: _listed, ...figures }) => figures))
+    expect(page.body.data.map((s) => [s.id, s.sales_count, s.discounts, s.cash_sales, s.cash_out, s.expected_cash, s.difference])).toEqual([
+      [second.id, 1, 0, 0, 0, 20_000, null],
+      [first.id, 1, 1_000, 29_000, 3_000, 36_000, 0],
+    ])
+    expect(page.body.data[0]?.by_method).toEqual([{ method: 'qris', count: 1, amount: 2_000 }])
+  })
+
   it('keeps a shift across midnight whole, with queued events, sales and debt payments in the shift open at their moments', async () => {
     const cashier = await freshCashier()
     const t = cashier.token

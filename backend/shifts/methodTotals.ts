@@ -1,8 +1,8 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { PAYMENT_METHODS, type MethodTotal, type PaymentMethod } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
 
-/** Which completed sales a total covers: those of some shifts, or those of a Jakarta day. */
+/** Which sales a total covers: those of some shifts, or those of a Jakarta day. */
 export type SaleScope = { shiftIds: readonly number[] } | { day: string }
 
 /** The scope a row of totals belongs to: its shift's id, or 0 for a day. */
@@ -10,42 +10,85 @@ export type ScopeKey = number
 
 type Whole = number | string
 
+/**
+ * A grouped row of a scope's sales: `payment` for the listed payments of its completed sales by method
+ * (`total` their amount), or a sale status for its sales of that status by their one payment method
+ * and whether they list their payments, with their sums.
+ */
+export interface SaleRow {
+  scope: Whole
+  figure: string
+  method: string
+  listed: Whole
+  count: Whole
+  total: Whole
+  discount: Whole
+  amount_paid: Whole
+  change_amount: Whole
+}
+
 const saleFilter = (scope: SaleScope) =>
   'day' in scope ? sql`t.jakarta_day = ${scope.day}` : sql`t.shift_id in (${sql.join(scope.shiftIds.map((id) => sql`${id}`))})`
 
+// A day's scope is one value; it is grouped by its day, which its filter holds to one.
 const scopeColumn = (scope: SaleScope) => ('day' in scope ? sql`0` : sql`t.shift_id`)
+const scopeGroup = (scope: SaleScope) => ('day' in scope ? sql`t.jakarta_day` : sql`t.shift_id`)
 
 /**
- * What was taken by each method, per scope: every listed payment, or the one payment of a sale that
- * lists none. Change is given back out of cash only, so cash is counted net of it (a sale's one
- * payment by another method gives none back); the change rows count no payment of their own.
+ * The scope's sales as `SaleRow`s, one scan of its sales and one of its listed payments. The payments
+ * are found from the shop's sales, never the other way round: SQLite keeps the order of a cross join,
+ * and nothing finds a shop's payments but their sales.
  */
-export async function methodTotals(db: Kysely<Database>, shopId: number, scope: SaleScope): Promise<Map<ScopeKey, MethodTotal[]>> {
+export function saleRows(shopId: number, scope: SaleScope): RawBuilder<SaleRow> {
   const filter = saleFilter(scope)
-  const key = scopeColumn(scope)
-  const { rows } = await sql<{ scope: Whole; method: string; count: Whole; amount: Whole }>`
-    select p.scope, p.method, sum(p.payments) as count, sum(p.amount) as amount from (
-      select ${key} as scope, sp.method as method, 1 as payments, sp.amount as amount
-        from sale_payments sp join transactions t on t.id = sp.transaction_id
-        where t.shop_id = ${shopId} and sp.shop_id = ${shopId} and t.status = 'completed' and t.payments_listed = 1 and ${filter}
+  return sql<SaleRow>`
+      select ${scopeColumn(scope)} as scope, 'payment' as figure, sp.method as method, 1 as listed, count(*) as count,
+          sum(sp.amount) as total, 0 as discount, 0 as amount_paid, 0 as change_amount
+        from transactions t cross join sale_payments sp
+        where sp.transaction_id = t.id and t.shop_id = ${shopId} and sp.shop_id = ${shopId} and t.status = 'completed' and t.payments_listed = 1 and ${filter}
+        group by ${scopeGroup(scope)}, sp.method
       union all
-      select ${key} as scope, t.payment_method as method, 1 as payments, t.amount_paid - t.change_amount as amount
+      select ${scopeColumn(scope)}, t.status, t.payment_method, t.payments_listed, count(*),
+          sum(t.total), sum(t.discount), sum(t.amount_paid), sum(t.change_amount)
         from transactions t
-        where t.shop_id = ${shopId} and t.status = 'completed' and t.payments_listed = 0 and ${filter}
-      union all
-      select ${key} as scope, 'cash' as method, 0 as payments, -t.change_amount as amount
-        from transactions t
-        where t.shop_id = ${shopId} and t.status = 'completed' and t.payments_listed = 1 and t.change_amount > 0 and ${filter}
-    ) p
-    group by p.scope, p.method`.execute(db)
-  const totals = new Map<ScopeKey, MethodTotal[]>()
+        where t.shop_id = ${shopId} and t.status in ('completed', 'voided') and ${filter}
+        group by ${scopeGroup(scope)}, t.status, t.payment_method, t.payments_listed`
+}
+
+/**
+ * What was taken by each method, per scope, from its `SaleRow`s: every listed payment, or the one
+ * payment of a completed sale that lists none. Change is given back out of cash only, so cash is
+ * counted net of it (a sale's one payment by another method gives none back).
+ */
+export function methodTotalsOf(rows: readonly SaleRow[]): Map<ScopeKey, MethodTotal[]> {
+  const sums = new Map<ScopeKey, Map<string, { count: number; amount: number }>>()
+  const add = (scope: ScopeKey, method: string, count: number, amount: number) => {
+    const methods = sums.get(scope) ?? new Map<string, { count: number; amount: number }>()
+    sums.set(scope, methods)
+    const sum = methods.get(method) ?? { count: 0, amount: 0 }
+    methods.set(method, { count: sum.count + count, amount: sum.amount + amount })
+  }
   for (const row of rows) {
-    if (Number(row.count) === 0) continue
-    const list = totals.get(Number(row.scope)) ?? []
-    list.push({ method: row.method as PaymentMethod, count: Number(row.count), amount: Number(row.amount) })
-    totals.set(Number(row.scope), list)
+    const scope = Number(row.scope)
+    if (row.figure === 'payment') add(scope, row.method, Number(row.count), Number(row.total))
+    else if (row.figure !== 'completed') continue
+    else if (Number(row.listed) === 0) add(scope, row.method, Number(row.count), Number(row.amount_paid) - Number(row.change_amount))
+    else if (Number(row.change_amount) > 0) add(scope, 'cash', 0, -Number(row.change_amount))
   }
   const order = (method: string) => PAYMENT_METHODS.indexOf(method as PaymentMethod)
-  for (const list of totals.values()) list.sort((a, b) => order(a.method) - order(b.method))
+  const totals = new Map<ScopeKey, MethodTotal[]>()
+  for (const [scope, methods] of sums) {
+    const list = [...methods]
+      .filter(([, sum]) => sum.count > 0)
+      .map(([method, sum]) => ({ method: method as PaymentMethod, ...sum }))
+      .sort((a, b) => order(a.method) - order(b.method))
+    if (list.length > 0) totals.set(scope, list)
+  }
   return totals
+}
+
+/** What was taken by each method, per scope. */
+export async function methodTotals(db: Kysely<Database>, shopId: number, scope: SaleScope): Promise<Map<ScopeKey, MethodTotal[]>> {
+  const { rows } = await saleRows(shopId, scope).execute(db)
+  return methodTotalsOf(rows)
 }

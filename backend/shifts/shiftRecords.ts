@@ -1,17 +1,16 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
-import type { CashMovement, CashMovementType, Shift } from '../../src/server/records.ts'
+import type { CashMovement, CashMovementType, MethodTotal, Shift } from '../../src/server/records.ts'
 import { cashDifference, expectedCash } from '../../src/vocabulary/moneyRules.ts'
 import type { Database, ShiftsTable } from '../db/schema.ts'
-import { methodTotals } from './methodTotals.ts'
+import { methodTotalsOf, saleRows, type SaleRow } from './methodTotals.ts'
 
 // A shift's figures are read from what names it: its completed sales and their payments, its voided
 // sales, its cash debt payments and its cash movements. Nothing is added up into the shift as it goes,
-// so a sale voided later leaves the shift's figures by itself. Each figure is one grouped query over
-// the shifts asked for, however many a page holds.
+// so a sale voided later leaves the shift's figures by itself. All of them come in one grouped
+// statement over the shifts asked for, however many a page holds: a close reads them inside its
+// write, where each trip to PostgreSQL is paid while the shop's writes wait.
 
 export type ShiftRow = Selectable<ShiftsTable>
-
-type Whole = number | string | null
 
 interface SaleFigures {
   sales_count: number
@@ -22,52 +21,64 @@ interface SaleFigures {
   items_sold: number
 }
 
-const NO_SALES: SaleFigures = { sales_count: 0, discounts: 0, credit_given: 0, voids_count: 0, voids_amount: 0, items_sold: 0 }
-
-const idList = (ids: readonly number[]) => sql.join(ids.map((id) => sql`${id}`))
-
-async function saleFigures(db: Kysely<Database>, shopId: number, ids: readonly number[]): Promise<Map<number, SaleFigures>> {
-  const { rows } = await sql<{ shift_id: Whole; sales_count: Whole; discounts: Whole; credit_given: Whole; voids_count: Whole; voids_amount: Whole }>`
-    select t.shift_id,
-      sum(case when t.status = 'completed' then 1 else 0 end) as sales_count,
-      sum(case when t.status = 'completed' then t.discount else 0 end) as discounts,
-      sum(case when t.status = 'completed' then t.total - t.amount_paid + t.change_amount else 0 end) as credit_given,
-      sum(case when t.status = 'voided' then 1 else 0 end) as voids_count,
-      sum(case when t.status = 'voided' then t.total else 0 end) as voids_amount
-    from transactions t
-    where t.shop_id = ${shopId} and t.shift_id in (${idList(ids)})
-    group by t.shift_id`.execute(db)
-  const items = await sql<{ shift_id: Whole; qty: Whole }>`
-    select t.shift_id, sum(ti.qty) as qty from transaction_items ti join transactions t on t.id = ti.transaction_id
-    where t.shop_id = ${shopId} and t.status = 'completed' and t.shift_id in (${idList(ids)})
-    group by t.shift_id`.execute(db)
-  const qty = new Map(items.rows.map((row) => [Number(row.shift_id), Number(row.qty)]))
-  return new Map(
-    rows.map((row) => [
-      Number(row.shift_id),
-      {
-        sales_count: Number(row.sales_count),
-        discounts: Number(row.discounts),
-        credit_given: Number(row.credit_given),
-        voids_count: Number(row.voids_count),
-        voids_amount: Number(row.voids_amount),
-        items_sold: qty.get(Number(row.shift_id)) ?? 0,
-      },
-    ]),
-  )
+interface ShiftFigures {
+  sales: SaleFigures
+  by_method: MethodTotal[]
+  cash_debt_payments: number
+  cash_in: number
+  cash_out: number
 }
 
-async function cashDebtPayments(db: Kysely<Database>, shopId: number, ids: readonly number[]): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('customer_entries')
-    .select(['shift_id', (eb) => eb.fn.sum<Whole>('amount').as('amount')])
-    .where('shop_id', '=', shopId)
-    .where('shift_id', 'in', ids)
-    .where('type', '=', 'payment')
-    .where('method', '=', 'cash')
-    .groupBy('shift_id')
-    .execute()
-  return new Map(rows.map((row) => [Number(row.shift_id), Number(row.amount)]))
+const noFigures = (): ShiftFigures => ({
+  sales: { sales_count: 0, discounts: 0, credit_given: 0, voids_count: 0, voids_amount: 0, items_sold: 0 },
+  by_method: [],
+  cash_debt_payments: 0,
+  cash_in: 0,
+  cash_out: 0,
+})
+
+// Besides the sales' own rows, a row per shift of `items` sold, cash `debt` payments, and each
+// movement type, its sum in `total`.
+async function figuresOf(db: Kysely<Database>, shopId: number, ids: readonly number[]): Promise<Map<number, ShiftFigures>> {
+  const shiftList = sql.join(ids.map((id) => sql`${id}`))
+  const { rows } = await sql<SaleRow>`
+    ${saleRows(shopId, { shiftIds: ids })}
+    union all
+    select t.shift_id, 'items', '', 0, 0, sum(ti.qty), 0, 0, 0
+      from transactions t cross join transaction_items ti
+      where ti.transaction_id = t.id and t.shop_id = ${shopId} and t.status = 'completed' and t.shift_id in (${shiftList})
+      group by t.shift_id
+    union all
+    select ce.shift_id, 'debt', '', 0, 0, sum(ce.amount), 0, 0, 0
+      from customer_entries ce
+      where ce.shop_id = ${shopId} and ce.type = 'payment' and ce.method = 'cash' and ce.shift_id in (${shiftList})
+      group by ce.shift_id
+    union all
+    select cm.shift_id, cm.type, '', 0, 0, sum(cm.amount), 0, 0, 0
+      from cash_movements cm
+      where cm.shop_id = ${shopId} and cm.shift_id in (${shiftList})
+      group by cm.shift_id, cm.type`.execute(db)
+  const methods = methodTotalsOf(rows)
+  const figures = new Map<number, ShiftFigures>()
+  for (const row of rows) {
+    const id = Number(row.scope)
+    const shift = figures.get(id) ?? noFigures()
+    figures.set(id, shift)
+    const [count, total] = [Number(row.count), Number(row.total)]
+    if (row.figure === 'completed') {
+      shift.sales.sales_count += count
+      shift.sales.discounts += Number(row.discount)
+      shift.sales.credit_given += total - Number(row.amount_paid) + Number(row.change_amount)
+    } else if (row.figure === 'voided') {
+      shift.sales.voids_count += count
+      shift.sales.voids_amount += total
+    } else if (row.figure === 'items') shift.sales.items_sold = total
+    else if (row.figure === 'debt') shift.cash_debt_payments = total
+    else if (row.figure === 'in') shift.cash_in = total
+    else if (row.figure === 'out') shift.cash_out = total
+  }
+  for (const [id, list] of methods) (figures.get(id) as ShiftFigures).by_method = list
+  return figures
 }
 
 async function movementsOf(db: Kysely<Database>, shopId: number, ids: readonly number[]): Promise<Map<number, CashMovement[]>> {
@@ -87,28 +98,19 @@ async function movementsOf(db: Kysely<Database>, shopId: number, ids: readonly n
   return byShift
 }
 
-const sumOf = (movements: readonly CashMovement[], type: CashMovementType) =>
-  movements.reduce((sum, movement) => (movement.type === type ? sum + movement.amount : sum), 0)
-
 /** The shifts as records, in the order given; with their cash movements listed when asked. */
 export async function toShiftRecords(db: Kysely<Database>, shopId: number, shifts: readonly ShiftRow[], listMovements: boolean): Promise<Shift[]> {
   if (shifts.length === 0) return []
   const ids = shifts.map((shift) => shift.id)
-  const [sales, methods, debts, movements] = await Promise.all([
-    saleFigures(db, shopId, ids),
-    methodTotals(db, shopId, { shiftIds: ids }),
-    cashDebtPayments(db, shopId, ids),
-    movementsOf(db, shopId, ids),
-  ])
+  const [figures, movements] = await Promise.all([figuresOf(db, shopId, ids), listMovements ? movementsOf(db, shopId, ids) : null])
   return shifts.map((shift) => {
-    const by_method = methods.get(shift.id) ?? []
-    const own = movements.get(shift.id) ?? []
+    const { sales, by_method, cash_debt_payments, cash_in, cash_out } = figures.get(shift.id) ?? noFigures()
     const flows = {
       opening_cash: shift.opening_cash,
       cash_sales: by_method.find((total) => total.method === 'cash')?.amount ?? 0,
-      cash_debt_payments: debts.get(shift.id) ?? 0,
-      cash_in: sumOf(own, 'in'),
-      cash_out: sumOf(own, 'out'),
+      cash_debt_payments,
+      cash_in,
+      cash_out,
       // No sale is refunded yet; returns will pay their cash out of the shift they are made in.
       cash_refunds: 0,
     }
@@ -124,9 +126,9 @@ export async function toShiftRecords(db: Kysely<Database>, shopId: number, shift
       counted_cash: shift.counted_cash,
       difference: shift.counted_cash === null ? null : cashDifference(shift.counted_cash, expected),
       by_method,
-      ...(sales.get(shift.id) ?? NO_SALES),
+      ...sales,
       note: shift.note,
-      ...(listMovements ? { cash_movements: own } : {}),
+      ...(movements === null ? {} : { cash_movements: movements.get(shift.id) ?? [] }),
     }
   })
 }
