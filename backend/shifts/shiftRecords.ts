@@ -3,9 +3,10 @@ import type { CashMovement, CashMovementType, Shift } from '../../src/server/rec
 import { cashDifference, expectedCash } from '../../src/vocabulary/moneyRules.ts'
 import type { Database, ShiftsTable } from '../db/schema.ts'
 import { methodTotals } from './methodTotals.ts'
+import { cashRefunds } from './refundTotals.ts'
 
 // A shift's figures are read from what names it: its completed sales and their payments, its voided
-// sales, its cash debt payments and its cash movements. Nothing is added up into the shift as it goes,
+// sales, its cash debt payments, its cash movements and the cash its returns paid back. Nothing is added up into the shift as it goes,
 // so a sale voided later leaves the shift's figures by itself. Each figure is one grouped query over
 // the shifts asked for, however many a page holds.
 
@@ -94,11 +95,12 @@ const sumOf = (movements: readonly CashMovement[], type: CashMovementType) =>
 export async function toShiftRecords(db: Kysely<Database>, shopId: number, shifts: readonly ShiftRow[], listMovements: boolean): Promise<Shift[]> {
   if (shifts.length === 0) return []
   const ids = shifts.map((shift) => shift.id)
-  const [sales, methods, debts, movements] = await Promise.all([
+  const [sales, methods, debts, movements, refunds] = await Promise.all([
     saleFigures(db, shopId, ids),
     methodTotals(db, shopId, { shiftIds: ids }),
     cashDebtPayments(db, shopId, ids),
     movementsOf(db, shopId, ids),
+    cashRefunds(db, shopId, ids),
   ])
   return shifts.map((shift) => {
     const by_method = methods.get(shift.id) ?? []
@@ -109,8 +111,7 @@ export async function toShiftRecords(db: Kysely<Database>, shopId: number, shift
       cash_debt_payments: debts.get(shift.id) ?? 0,
       cash_in: sumOf(own, 'in'),
       cash_out: sumOf(own, 'out'),
-      // No sale is refunded yet; returns will pay their cash out of the shift they are made in.
-      cash_refunds: 0,
+      cash_refunds: refunds.get(shift.id) ?? 0,
     }
     const expected = expectedCash(flows)
     return {

@@ -64,7 +64,7 @@ export function openShift(transact: Transact, session: Session, body: ShiftOpenB
   })
 }
 
-/** The user's sales and debt payments recorded since a queued open's moment outside any shift: they were rung up in it. */
+/** The user's sales, debt payments and returns recorded since a queued open's moment outside any shift: they were made in it. */
 async function adoptRecordedSince(trx: Kysely<Database>, shopId: number, userId: number, shift: ShiftRow): Promise<void> {
   await trx
     .updateTable('transactions')
@@ -80,6 +80,14 @@ async function adoptRecordedSince(trx: Kysely<Database>, shopId: number, userId:
     .where('shop_id', '=', shopId)
     .where('user_id', '=', userId)
     .where('type', '=', 'payment')
+    .where('shift_id', 'is', null)
+    .where('created_at', '>=', shift.opened_at)
+    .execute()
+  await trx
+    .updateTable('sale_returns')
+    .set({ shift_id: shift.id })
+    .where('shop_id', '=', shopId)
+    .where('user_id', '=', userId)
     .where('shift_id', 'is', null)
     .where('created_at', '>=', shift.opened_at)
     .execute()
