@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CustomerDetail, ListPage, PublicReceipt, Shift, TransactionDetail, TransactionRow } from '../../src/server/records.ts'
 import { RETURN_REFUSALS } from '../schemas/returns.ts'
-import { addProduct, call, queuedLines, startSalesServerWithNeighbour, stockOf, type SalesShop } from '../testing/salesTestKit.ts'
-import type { TestServer } from '../testing/testServer.ts'
+import { addProduct, backdateAccounts, call, queuedLines, startSalesServerWithNeighbour, stockOf, type SalesShop } from '../testing/salesTestKit.ts'
+import { addCashier, type TestServer } from '../testing/testServer.ts'
 
 let server: TestServer
 let shop: SalesShop
@@ -150,6 +150,12 @@ describe('goods taken back', () => {
     const otherBody = await giveBack(sale.id, { ...body, items: [{ item_id: sale.items[0]!.id, qty: 2 }] }, { key })
     expect(otherBody.status).toBe(409)
     expect(await stockOf(server, shop.kopi)).toBe(stock + 1)
+
+    // Two returns at once of the two units left, each of both: only one finds them.
+    const both = { ...body, items: [{ item_id: sale.items[0]!.id, qty: 2 }] }
+    const raced = await Promise.all([giveBack(sale.id, both), giveBack(sale.id, both)])
+    expect(raced.map((answer) => answer.status).sort()).toEqual([200, 400])
+    expect(await stockOf(server, shop.kopi)).toBe(stock + 3)
   })
 })
 
@@ -244,28 +250,40 @@ describe('a return from a device’s queue', () => {
       headers: { 'Idempotency-Key': newKey(), ...Object.fromEntries(queuedLines(rungUp, shop.owner.user.id)) },
     })
     const item = sale.body.items[0]!.id
+    // A cashier of their own, so that their shift holds only these returns.
+    const cashier = await addCashier(server, shop.owner.token)
+    await backdateAccounts(server, shop.shopId, new Date(Date.now() - 60 * 24 * 60 * 60 * 1000))
     const claimed = new Date(rungUp.getTime() + 10 * 60 * 1000)
     await setCashierReturns(true)
     try {
       const queued = await giveBack(sale.body.id, { items: [{ item_id: item, qty: 1 }], refund_method: 'cash' }, {
         token: shop.owner.token,
-        headers: Object.fromEntries(queuedLines(claimed, shop.cashier.user.id)),
+        headers: Object.fromEntries(queuedLines(claimed, cashier.user.id)),
       })
-      expect(queued.body.returns?.[0]).toMatchObject({ created_at: claimed.toISOString(), user_name: shop.cashier.user.name })
+      expect(queued.body.returns?.[0]).toMatchObject({ created_at: claimed.toISOString(), user_name: cashier.user.name })
 
       const beforeSale = await giveBack(sale.body.id, { items: [{ item_id: item, qty: 1 }], refund_method: 'cash' }, {
-        token: shop.cashier.token,
-        headers: Object.fromEntries(queuedLines(new Date(rungUp.getTime() - 60_000), shop.cashier.user.id)),
+        token: cashier.token,
+        headers: Object.fromEntries(queuedLines(new Date(rungUp.getTime() - 60_000), cashier.user.id)),
       })
       // Oldest first, so it comes before the one claimed after it.
       expect(beforeSale.body.returns?.map((back) => back.created_at)).toEqual([rungUp.toISOString(), claimed.toISOString()])
 
       // A user of another shop is not believed: the return is the sender's own.
       const stranger = await giveBack(sale.body.id, { items: [{ item_id: item, qty: 1 }], refund_method: 'cash' }, {
-        token: shop.cashier.token,
+        token: cashier.token,
         headers: Object.fromEntries(queuedLines(claimed, other.owner.user.id)),
       })
-      expect(stranger.body.returns?.[2]?.user_name).toBe(shop.cashier.user.name)
+      expect(stranger.body.returns?.[2]?.user_name).toBe(cashier.user.name)
+
+      // The cashier's shift, opened on the device before those returns, arrives after them and takes their cash in.
+      const opened = await call<Shift>(server, 'POST', '/shifts', {
+        token: cashier.token,
+        body: { opening_cash: 100_000 },
+        headers: { 'Idempotency-Key': newKey(), ...Object.fromEntries(queuedLines(new Date(rungUp.getTime() - 60_000), cashier.user.id)) },
+      })
+      expect(opened.body).toMatchObject({ cash_refunds: 45_000, expected_cash: 55_000 })
+      await call(server, 'POST', `/shifts/${opened.body.id}/close`, { token: cashier.token, body: { counted_cash: 55_000 }, headers: { 'Idempotency-Key': newKey() } })
     } finally {
       await setCashierReturns(false)
     }
