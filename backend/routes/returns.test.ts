@@ -103,6 +103,15 @@ describe('goods taken back', () => {
     expect(nothingLeft).toMatchObject({ status: 400, body: { message: 'Mie Instan sudah diretur semua' } })
   })
 
+  it('shares the goods by what each line came to after its own discount', async () => {
+    const sale = await sell({ items: [{ product_id: shop.kopi, qty: 1 }, { product_id: shop.es, qty: 1 }] })
+    // Rp5.000 off the Kopi Susu line, as the till gives it: the goods were paid 12,000, of which Es Batu 2,000.
+    await server.ctx.db.updateTable('transaction_items').set({ discount: 5_000 }).where('id', '=', lineOf(sale, shop.kopi).id).execute()
+    await server.ctx.db.updateTable('transactions').set({ subtotal: 12_000, total: 12_000 }).where('id', '=', sale.id).execute()
+    const back = await giveBack(sale.id, { items: [{ item_id: lineOf(sale, shop.es).id, qty: 1 }], refund_method: 'cash' })
+    expect(back.body.returns?.[0]?.amount).toBe(2_000)
+  })
+
   it('puts no stock back for a product sold without a stock count, and answers a sale with none as an empty list', async () => {
     const sale = await sell({ items: [{ product_id: shop.es, qty: 4 }] })
     expect(sale.returns).toEqual([])
@@ -224,6 +233,9 @@ describe('who may take goods back', () => {
     const stored = await storedReturns()
 
     expect(await giveBack(sale.id, body, { token: shop.cashier.token })).toMatchObject({ status: 403, body: { message: RETURN_REFUSALS.cashierNotAllowed } })
+    // Claiming the owner from a device's queue lends a cashier no right of the owner's.
+    const claimingOwner = Object.fromEntries(queuedLines(new Date(), shop.owner.user.id))
+    expect(await giveBack(sale.id, body, { token: shop.cashier.token, headers: claimingOwner })).toMatchObject({ status: 403 })
     expect(await giveBack(sale.id, body, { token: other.owner.token })).toMatchObject({ status: 404 })
     expect(await storedReturns()).toEqual(stored)
 
