@@ -21,20 +21,20 @@ async function giveStockBack(db: Kysely<Database>, session: Session, sale: { id:
     .where('type', 'in', ['sale', 'return'])
     .orderBy('id')
     .execute()
-  const returned = new Map<number, number>()
-  for (const movement of moved) if (movement.type === 'return') returned.set(movement.product_id, (returned.get(movement.product_id) ?? 0) + movement.qty)
+  const alreadyBack = new Map<number, number>()
+  for (const movement of moved) if (movement.type === 'return') alreadyBack.set(movement.product_id, (alreadyBack.get(movement.product_id) ?? 0) + movement.qty)
   for (const movement of moved) {
     if (movement.type !== 'sale') continue
-    // What came back through returns is taken off the product's first lines.
-    const alreadyBack = Math.min(returned.get(movement.product_id) ?? 0, -movement.qty)
-    returned.set(movement.product_id, (returned.get(movement.product_id) ?? 0) - alreadyBack)
-    const left = -movement.qty - alreadyBack
-    if (left === 0) continue
+    // What returns put back is counted against the product's first lines.
+    const sold = -movement.qty
+    const covered = Math.min(alreadyBack.get(movement.product_id) ?? 0, sold)
+    alreadyBack.set(movement.product_id, (alreadyBack.get(movement.product_id) ?? 0) - covered)
+    if (covered === sold) continue
     await moveStock(db, {
       shopId: session.shopId,
       productId: movement.product_id,
       type: 'void',
-      qty: left,
+      qty: sold - covered,
       note: sale.code,
       userName: session.userName,
       createdAt: at,
