@@ -224,6 +224,19 @@ describe('the drawer', () => {
     expect(await shift()).toMatchObject({ cash_sales: 0, cash_refunds: 0, expected_cash: 50_000 })
     await call(server, 'POST', `/shifts/${shiftId}/close`, { token: shop.owner.token, body: { counted_cash: 50_000 }, headers: { 'Idempotency-Key': newKey() } })
   })
+
+  it('refuses a live return without an open shift once the shop requires one, and records a queued one', async () => {
+    const sale = await sell({ items: [{ product_id: shop.kopi, qty: 2 }] })
+    const body = { items: [{ item_id: sale.items[0]!.id, qty: 1 }], refund_method: 'cash' }
+    await call(server, 'PUT', '/store/settings', { token: shop.owner.token, body: { shift_required: true } })
+    try {
+      expect(await giveBack(sale.id, body)).toMatchObject({ status: 409, body: { message: 'Buka shift terlebih dahulu' } })
+      const queued = await giveBack(sale.id, body, { headers: Object.fromEntries(queuedLines(new Date(), shop.owner.user.id)) })
+      expect(queued.status, queued.body.message).toBe(200)
+    } finally {
+      await call(server, 'PUT', '/store/settings', { token: shop.owner.token, body: { shift_required: false } })
+    }
+  })
 })
 
 describe('who may take goods back', () => {

@@ -8,6 +8,7 @@ import type { Transact } from '../db/keyedWrites.ts'
 import type { Database, TransactionItemsTable } from '../db/schema.ts'
 import { badRequest, conflict, DomainError, notFound } from '../domainError.ts'
 import { MAX_RETURN_NOTE_LENGTH, RETURN_REFUSALS } from '../schemas/returns.ts'
+import { SHIFT_REFUSALS } from '../schemas/shifts.ts'
 import { shiftAt } from '../shifts/shiftOfMoment.ts'
 import { loadSettings } from '../shifts/storeSettings.ts'
 import { creditReturnedGoods } from './customerLedger.ts'
@@ -106,7 +107,9 @@ export async function recordReturn(
 
     const origin = await claimedOrigin(trx, shopId, { userId: session.userId, userName: session.userName }, now, queued)
     const at = origin.at.toISOString() < sale.created_at ? sale.created_at : origin.at.toISOString()
-    const { shiftId } = await shiftAt(trx, shopId, origin.cashier.userId, new Date(at))
+    const { shiftId, shiftRequired } = await shiftAt(trx, shopId, origin.cashier.userId, new Date(at))
+    // Money paid back leaves a drawer, as a sale's comes into one; one from a device's queue has already left it.
+    if (shiftId === null && shiftRequired && queued === null) throw conflict(SHIFT_REFUSALS.required)
     const { id: returnId } = await trx
       .insertInto('sale_returns')
       .values({
