@@ -4,6 +4,7 @@ import { transactOnce } from '../db/keyedWrites.ts'
 import { recordCheckout } from '../sales/checkout.ts'
 import { updateOrderStatus } from '../sales/orderStatus.ts'
 import { dateFromParam, pageParams } from '../sales/queryParams.ts'
+import { recordReturn } from '../sales/returns.ts'
 import { countPendingOrders, listTransactions } from '../sales/transactionList.ts'
 import { loadTransactionDetail, readerOf } from '../sales/transactionRecord.ts'
 import { voidTransaction } from '../sales/voiding.ts'
@@ -15,6 +16,7 @@ import {
   TransactionListQuery,
   TransactionPage,
 } from '../schemas/sales.ts'
+import { ReturnBodySchema } from '../schemas/returns.ts'
 import { IdParams } from '../schemas/wire.ts'
 import { idempotencyKeyOf, writeKeyOf } from '../web/idempotencyKeys.ts'
 import { pathId } from '../web/pathIds.ts'
@@ -59,6 +61,16 @@ export const transactionRoutes: RouteModule = async (app, { db, config }) => {
     '/transactions/:id/void',
     { config: { role: 'owner' }, schema: { params: IdParams, response: { 200: TransactionDetailRecord } } },
     async (request) => voidTransaction(db, sessionOf(request), pathId(request)),
+  )
+
+  // The same key twice records one return; a return from a device's queue carries a queued sale's headers.
+  app.post(
+    '/transactions/:id/returns',
+    { schema: { params: IdParams, body: ReturnBodySchema, response: { 200: TransactionDetailRecord } } },
+    async (request) => {
+      const session = sessionOf(request)
+      return recordReturn(transactOnce(db, writeKeyOf(request, session.shopId)), session, pathId(request), request.body, queuedClaimOf(request))
+    },
   )
 
   app.patch(

@@ -7,8 +7,9 @@ import type { Cashier } from './queuedSale.ts'
 
 // A customer's balance moves only here, in the same transaction as the ledger entry that says why, and
 // each sale's `amount_due` with it: a credit sale adds what it left unpaid, a payment takes off what
-// it settles of the oldest open sales, a void takes off what the voided sale still owed. The callers
-// hold the shop's write lock (`lockShopWrites`), so on PostgreSQL no two of them read one balance.
+// it settles of the oldest open sales, a void takes off what the voided sale still owed, goods taken
+// back take off what their sale still owed (up to their worth). The callers hold the shop's write
+// lock (`lockShopWrites`), so on PostgreSQL no two of them read one balance.
 
 interface Entry {
   shopId: number
@@ -132,5 +133,35 @@ export async function writeOffVoidedSale(db: Kysely<Database>, shopId: number, s
     note: null,
     by,
     at,
+  })
+}
+
+/**
+ * Goods of a credit sale taken back lower what it still owes before anything is paid out: the part
+ * of their worth that lowers it comes off the sale's `amount_due` and, for a sale with a customer,
+ * off their balance.
+ */
+export async function creditReturnedGoods(
+  db: Kysely<Database>,
+  sale: { shopId: number; saleId: number; customerId: number | null; amount: number; note: string | null; by: Cashier; at: string },
+): Promise<void> {
+  if (sale.amount <= 0) return
+  await db
+    .updateTable('transactions')
+    .set((eb) => ({ amount_due: eb('amount_due', '-', sale.amount) }))
+    .where('shop_id', '=', sale.shopId)
+    .where('id', '=', sale.saleId)
+    .execute()
+  if (sale.customerId === null) return
+  await addEntry(db, {
+    shopId: sale.shopId,
+    customerId: sale.customerId,
+    type: 'return',
+    amount: sale.amount,
+    transactionId: sale.saleId,
+    method: null,
+    note: sale.note,
+    by: sale.by,
+    at: sale.at,
   })
 }

@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type {
   Payment,
   PaymentMethod,
+  SaleReturn,
   ShippingAddress,
   TransactionDetail,
   TransactionItem,
@@ -11,6 +12,7 @@ import { paymentStatusFor } from '../../src/vocabulary/moneyRules.ts'
 import type { Session } from '../auth/session.ts'
 import type { Database, TransactionItemsTable, TransactionsTable } from '../db/schema.ts'
 import { notFound } from '../domainError.ts'
+import { loadSaleReturns } from './returnRecords.ts'
 
 type TransactionRecordRow = Selectable<TransactionsTable>
 
@@ -107,6 +109,7 @@ export function toTransactionDetail(
   items: Selectable<TransactionItemsTable>[],
   payments: ReadonlyMap<number, Payment[]>,
   reader: Reader = 'staff',
+  returns: SaleReturn[] = [],
 ): TransactionDetail {
   return {
     ...toRowFields(row),
@@ -117,15 +120,17 @@ export function toTransactionDetail(
     shipping_address: parseShippingAddress(row.shipping_address),
     ...paymentFieldsOf(row, payments),
     ...limitsFlagOf(row, reader),
+    returns,
   }
 }
 
 async function detailOf(db: Kysely<Database>, row: TransactionRecordRow, reader: Reader): Promise<TransactionDetail> {
-  const [items, payments] = await Promise.all([
+  const [items, payments, returns] = await Promise.all([
     db.selectFrom('transaction_items').selectAll().where('transaction_id', '=', row.id).orderBy('id').execute(),
     loadSalePayments(db, row.shop_id, [row]),
+    loadSaleReturns(db, row.shop_id, row.id),
   ])
-  return toTransactionDetail(row, items, payments, reader)
+  return toTransactionDetail(row, items, payments, reader, returns)
 }
 
 /** What the owner alone is shown of a sale from a device's queue: where it came from, and an older price. */

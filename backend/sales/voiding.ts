@@ -9,24 +9,32 @@ import { writeOffVoidedSale } from './customerLedger.ts'
 import { loadTransactionDetail, readerOf } from './transactionRecord.ts'
 
 /**
- * Puts back exactly what the sale took, as its own `sale` movements record it: a product made limited
- * or unlimited since then gets neither more nor less than it gave.
+ * Puts back exactly what the sale took, as its own `sale` movements record it, less what its returns
+ * already put back: a product made limited or unlimited since then gets neither more nor less than it gave.
  */
 async function giveStockBack(db: Kysely<Database>, session: Session, sale: { id: number; code: string }, at: string) {
-  const taken = await db
+  const moved = await db
     .selectFrom('stock_movements')
-    .select(['product_id', 'qty'])
+    .select(['product_id', 'qty', 'type'])
     .where('transaction_id', '=', sale.id)
     .where('shop_id', '=', session.shopId)
-    .where('type', '=', 'sale')
+    .where('type', 'in', ['sale', 'return'])
     .orderBy('id')
     .execute()
-  for (const movement of taken) {
+  const alreadyBack = new Map<number, number>()
+  for (const movement of moved) if (movement.type === 'return') alreadyBack.set(movement.product_id, (alreadyBack.get(movement.product_id) ?? 0) + movement.qty)
+  for (const movement of moved) {
+    if (movement.type !== 'sale') continue
+    // What returns put back is counted against the product's first lines.
+    const sold = -movement.qty
+    const covered = Math.min(alreadyBack.get(movement.product_id) ?? 0, sold)
+    alreadyBack.set(movement.product_id, (alreadyBack.get(movement.product_id) ?? 0) - covered)
+    if (covered === sold) continue
     await moveStock(db, {
       shopId: session.shopId,
       productId: movement.product_id,
       type: 'void',
-      qty: -movement.qty,
+      qty: sold - covered,
       note: sale.code,
       userName: session.userName,
       createdAt: at,
@@ -37,7 +45,7 @@ async function giveStockBack(db: Kysely<Database>, session: Session, sale: { id:
 
 /**
  * Cancels a completed sale, puts its limited stock back and takes what a credit sale still owed off
- * its customer's balance; a sale is voided once only.
+ * its customer's balance; a sale is voided once only. What its returns took back stays returned.
  */
 export async function voidTransaction(
   db: Kysely<Database>,

@@ -5,7 +5,7 @@ import type { Database, ShiftsTable } from '../db/schema.ts'
 import { methodTotalsOf, saleRows, type SaleRow } from './methodTotals.ts'
 
 // A shift's figures are read from what names it: its completed sales and their payments, its voided
-// sales, its cash debt payments and its cash movements. Nothing is added up into the shift as it goes,
+// sales, its cash debt payments, its cash movements and the cash its returns paid back. Nothing is added up into the shift as it goes,
 // so a sale voided later leaves the shift's figures by itself. All of them come in one grouped
 // statement over the shifts asked for, however many a page holds: a close reads them inside its
 // write, where each trip to PostgreSQL is paid while the shop's writes wait.
@@ -27,6 +27,7 @@ interface ShiftFigures {
   cash_debt_payments: number
   cash_in: number
   cash_out: number
+  cash_refunds: number
 }
 
 const noFigures = (): ShiftFigures => ({
@@ -35,10 +36,12 @@ const noFigures = (): ShiftFigures => ({
   cash_debt_payments: 0,
   cash_in: 0,
   cash_out: 0,
+  cash_refunds: 0,
 })
 
-// Besides the sales' own rows, a row per shift of `items` sold, cash `debt` payments, and each
-// movement type, its sum in `total`.
+// Besides the sales' own rows, a row per shift of `items` sold, cash `debt` payments, each movement
+// type and the cash its returns paid back (`refund`), its sum in `total`. A sale voided since leaves
+// the drawer's figures whole, its returns with it, as its own cash left them.
 async function figuresOf(db: Kysely<Database>, shopId: number, ids: readonly number[]): Promise<Map<number, ShiftFigures>> {
   const shiftList = sql.join(ids.map((id) => sql`${id}`))
   const { rows } = await sql<SaleRow>`
@@ -57,7 +60,13 @@ async function figuresOf(db: Kysely<Database>, shopId: number, ids: readonly num
     select cm.shift_id, cm.type, '', 0, 0, sum(cm.amount), 0, 0, 0
       from cash_movements cm
       where cm.shop_id = ${shopId} and cm.shift_id in (${shiftList})
-      group by cm.shift_id, cm.type`.execute(db)
+      group by cm.shift_id, cm.type
+    union all
+    select r.shift_id, 'refund', '', 0, 0, sum(r.refund_amount), 0, 0, 0
+      from sale_returns r cross join transactions t
+      where t.id = r.transaction_id and r.shop_id = ${shopId} and t.shop_id = ${shopId} and r.refund_method = 'cash'
+        and t.status = 'completed' and r.shift_id in (${shiftList})
+      group by r.shift_id`.execute(db)
   const methods = methodTotalsOf(rows)
   const figures = new Map<number, ShiftFigures>()
   for (const row of rows) {
@@ -76,6 +85,7 @@ async function figuresOf(db: Kysely<Database>, shopId: number, ids: readonly num
     else if (row.figure === 'debt') shift.cash_debt_payments = total
     else if (row.figure === 'in') shift.cash_in = total
     else if (row.figure === 'out') shift.cash_out = total
+    else if (row.figure === 'refund') shift.cash_refunds = total
   }
   for (const [id, list] of methods) (figures.get(id) as ShiftFigures).by_method = list
   return figures
@@ -104,15 +114,14 @@ export async function toShiftRecords(db: Kysely<Database>, shopId: number, shift
   const ids = shifts.map((shift) => shift.id)
   const [figures, movements] = await Promise.all([figuresOf(db, shopId, ids), listMovements ? movementsOf(db, shopId, ids) : null])
   return shifts.map((shift) => {
-    const { sales, by_method, cash_debt_payments, cash_in, cash_out } = figures.get(shift.id) ?? noFigures()
+    const { sales, by_method, cash_debt_payments, cash_in, cash_out, cash_refunds } = figures.get(shift.id) ?? noFigures()
     const flows = {
       opening_cash: shift.opening_cash,
       cash_sales: by_method.find((total) => total.method === 'cash')?.amount ?? 0,
       cash_debt_payments,
       cash_in,
       cash_out,
-      // No sale is refunded yet; returns will pay their cash out of the shift they are made in.
-      cash_refunds: 0,
+      cash_refunds,
     }
     const expected = expectedCash(flows)
     return {

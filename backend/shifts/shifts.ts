@@ -64,16 +64,18 @@ export function openShift(transact: Transact, session: Session, body: ShiftOpenB
   })
 }
 
-/** The user's sales and debt payments recorded since a queued open's moment outside any shift: they were rung up in it. */
+/** The user's sales, debt payments and returns recorded since a queued open's moment outside any shift: they were made in it. */
 async function adoptRecordedSince(trx: Kysely<Database>, shopId: number, userId: number, shift: ShiftRow): Promise<void> {
-  await trx
-    .updateTable('transactions')
-    .set({ shift_id: shift.id })
-    .where('shop_id', '=', shopId)
-    .where('user_id', '=', userId)
-    .where('shift_id', 'is', null)
-    .where('created_at', '>=', shift.opened_at)
-    .execute()
+  for (const table of ['transactions', 'sale_returns'] as const) {
+    await trx
+      .updateTable(table)
+      .set({ shift_id: shift.id })
+      .where('shop_id', '=', shopId)
+      .where('user_id', '=', userId)
+      .where('shift_id', 'is', null)
+      .where('created_at', '>=', shift.opened_at)
+      .execute()
+  }
   await trx
     .updateTable('customer_entries')
     .set({ shift_id: shift.id })

@@ -94,6 +94,7 @@ describe('StokRiwayatView', () => {
           movement({ type: 'set', qty: 0, stock_after: 4 }),
           movement({ type: 'sale', qty: -1, stock_after: 4 }),
           movement({ type: 'void', qty: 1, stock_after: 5 }),
+          movement({ type: 'return', qty: 2, stock_after: 7 }),
           movement({ type: 'transfer' as StockMovement['type'], qty: 3, stock_after: 8 }),
         ]),
     })
@@ -105,6 +106,7 @@ describe('StokRiwayatView', () => {
       'Penyesuaian 1 Mar 2025, 10.00 · Sari +0 sisa 4',
       'Penjualan 1 Mar 2025, 10.00 · Sari -1 sisa 4',
       'Pembatalan 1 Mar 2025, 10.00 · Sari +1 sisa 5',
+      'Retur 1 Mar 2025, 10.00 · Sari +2 sisa 7',
       'transfer 1 Mar 2025, 10.00 · Sari +3 sisa 8',
     ])
     const states = [...document.querySelectorAll('[data-testid="movement-qty"]')].map((qty) => qty.getAttribute('data-state'))
