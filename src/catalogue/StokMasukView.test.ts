@@ -35,6 +35,7 @@ describe('Stok Masuk', () => {
     await type(document.querySelector<HTMLInputElement>('input[type="search"]')!, 'gula')
     expect(searchResults()).toEqual(['Gula Pasir stok 4'])
     await searchAndPick('Gula Pasir')
+    expect(document.activeElement).toBe(fieldIn(lineOf('Gula Pasir'), 'Jumlah masuk'))
     await searchAndPick('Beras')
     await type(fieldIn(document, 'Nama pemasok'), ' Grosir Makmur ')
     await type(fieldIn(document, 'Nomor faktur'), 'INV-77')
