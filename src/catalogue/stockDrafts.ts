@@ -18,11 +18,6 @@ export interface CountLine {
   counted: number | null
 }
 
-/** The lines with the product added at the end, or the lines as they are when it is listed already. */
-export function withProduct<L extends { product: StockLineProduct }>(lines: readonly L[], line: L): L[] {
-  return lines.some((listed) => listed.product.id === line.product.id) ? [...lines] : [...lines, line]
-}
-
 const givenText = (text: string) => text.trim()
 
 /** Why the receipt cannot be saved yet, or null. */
