@@ -76,6 +76,15 @@ describe('stock received from a supplier', () => {
     expect(history.body.data[0]).toMatchObject({ supplier_name: 'CV Sumber Rejeki', invoice_number: 'INV-0042', cost_price: 11500 })
   })
 
+  it('answers each of several receipts sent at once with its own movement, one after the other', async () => {
+    const kopi = await freshProduct('Kopi', { stock: 10 })
+    const answers = await Promise.all(Array.from({ length: 6 }, () => post(RECEIPTS, { lines: [{ product_id: kopi, qty: 1 }] })))
+    const movements = answers.map((answer) => answer.body.movements[0]!)
+    expect(new Set(movements.map((movement) => movement.id)).size).toBe(6)
+    expect(movements.map((movement) => movement.stock_after).sort((a, b) => a - b)).toEqual([11, 12, 13, 14, 15, 16])
+    expect(await stockOf(server, kopi)).toBe(16)
+  })
+
   it('leaves the supplier and invoice empty when none were written', async () => {
     const teh = await freshProduct('Teh')
     const answer = await post(RECEIPTS, { supplier_name: '   ', lines: [{ product_id: teh, qty: 1 }] })
