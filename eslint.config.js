@@ -21,7 +21,8 @@ const MAY_IMPORT = {
   sales: [...SCREEN_DEPS, 'offline', 'shifts'],
   printing: SCREEN_DEPS,
   transactions: [...SCREEN_DEPS, 'printing', 'offline'],
-  catalogue: SCREEN_DEPS,
+  // Stock received and counted are found by barcode as at the till, with the till's own scanners.
+  catalogue: [...SCREEN_DEPS, 'sales'],
   reports: SCREEN_DEPS,
   // The customer's screen links to the sales and reminds on WhatsApp by the receipts' number and link rules.
   customers: [...SCREEN_DEPS, 'offline', 'transactions'],

@@ -15,6 +15,7 @@ import { productRoutes } from './routes/products.ts'
 import { receiptRoutes } from './routes/receipts.ts'
 import { shiftRoutes } from './routes/shifts.ts'
 import { stockMovementRoutes } from './routes/stockMovements.ts'
+import { stockWriteRoutes } from './routes/stockWrites.ts'
 import { storeRoutes } from './routes/store.ts'
 import { transactionRoutes } from './routes/transactions.ts'
 import { userRoutes } from './routes/users.ts'
@@ -103,6 +104,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     productRoutes,
     categoryRoutes,
     stockMovementRoutes,
+    stockWriteRoutes,
     transactionRoutes,
     receiptRoutes,
     analyticsRoutes,

@@ -241,6 +241,10 @@ describe('the client’s calls against the server', () => {
     const history = await api.productApi.movements({ product_id: product.id, page: 1, limit: 20 })
     expect(history.meta.total).toBe(2)
     expectFields(history.data[0], MOVEMENT)
+    const stockIn = { supplier_name: 'CV Kontrak', invoice_number: 'F-1', lines: [{ product_id: product.id, qty: 2, cost_price: 3000 }] }
+    expectFields((await api.stockApi.receive(stockIn, 'kunci-kontrak-stok-masuk')).movements[0], MOVEMENT)
+    const counted = await api.stockApi.count({ lines: [{ product_id: product.id, counted: 15 }] }, 'kunci-kontrak-opname')
+    expect(counted.movements.map((movement) => [movement.type, movement.stock_after])).toEqual([['set', 15]])
     const categories = await api.categoryApi.list()
     expectFields(categories[0], CATEGORY)
 

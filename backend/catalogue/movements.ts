@@ -3,6 +3,20 @@ import type { ListPage, StockMovement, StockMovementType } from '../../src/serve
 import type { Database } from '../db/schema.ts'
 import { notFound } from '../domainError.ts'
 
+/** What a movement's record carries, as read from its row. */
+export const MOVEMENT_FIELDS = [
+  'id',
+  'type',
+  'qty',
+  'stock_after',
+  'note',
+  'user_name',
+  'created_at',
+  'supplier_name',
+  'invoice_number',
+  'cost_price',
+] as const
+
 /** One product's movements, newest first. */
 export async function listMovements(
   db: Kysely<Database>,
@@ -14,7 +28,7 @@ export async function listMovements(
   if (product === undefined) throw notFound()
   const movements = db.selectFrom('stock_movements').where('shop_id', '=', shopId).where('product_id', '=', productId)
   const rows = await movements
-    .select(['id', 'type', 'qty', 'stock_after', 'note', 'user_name', 'created_at'])
+    .select(MOVEMENT_FIELDS)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)

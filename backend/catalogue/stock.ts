@@ -15,6 +15,8 @@ export interface StockMove {
   createdAt?: string
   /** The sale a `sale` or `void` movement belongs to. */
   transactionId?: number
+  /** Stock received from a supplier: who sent it, their invoice and the unit cost paid, when given. */
+  received?: { supplierName: string | null; invoiceNumber: string | null; costPrice: number | null }
 }
 
 /**
@@ -31,7 +33,20 @@ const addStock = precompiled<{ qty: number; productId: number; shopId: number },
     .returning('stock'),
 )
 
-const MOVEMENT_COLUMNS = ['shop_id', 'product_id', 'type', 'qty', 'stock_after', 'note', 'user_name', 'created_at', 'transaction_id'] as const
+const MOVEMENT_COLUMNS = [
+  'shop_id',
+  'product_id',
+  'type',
+  'qty',
+  'stock_after',
+  'note',
+  'user_name',
+  'created_at',
+  'transaction_id',
+  'supplier_name',
+  'invoice_number',
+  'cost_price',
+] as const
 type MovementRow = Required<Pick<Insertable<StockMovementsTable>, (typeof MOVEMENT_COLUMNS)[number]>>
 const insertMovement = precompiled<MovementRow, never>(MOVEMENT_COLUMNS, (db, row) => db.insertInto('stock_movements').values(row))
 
@@ -48,6 +63,9 @@ export async function moveStock(db: Kysely<Database>, m: StockMove): Promise<num
     user_name: m.userName,
     created_at: m.createdAt ?? new Date().toISOString(),
     transaction_id: m.transactionId ?? null,
+    supplier_name: m.received?.supplierName ?? null,
+    invoice_number: m.received?.invoiceNumber ?? null,
+    cost_price: m.received?.costPrice ?? null,
   })
   return updated.stock
 }

@@ -126,6 +126,8 @@ describe('roles', () => {
     ['DELETE', '/products/{kopi}', () => undefined],
     ['POST', '/products/{kopi}/stock', () => ({ type: 'set', qty: 0 })],
     ['GET', '/stock-movements?product_id={kopi}', () => undefined],
+    ['POST', '/stock/receipts', (shop) => ({ lines: [{ product_id: shop.kopi, qty: 1, cost_price: 1 }] })],
+    ['POST', '/stock/counts', (shop) => ({ lines: [{ product_id: shop.kopi, counted: 0 }] })],
     ['POST', '/categories', () => ({ name: 'Baru' })],
     ['PUT', '/categories/{category}', () => ({ name: 'Ganti' })],
     ['DELETE', '/categories/{category}', () => undefined],

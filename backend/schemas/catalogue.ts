@@ -84,6 +84,9 @@ export const StockMovementRecord = wire<StockMovement>()(
     note: Nullable(Type.String()),
     user_name: Type.String(),
     created_at: Type.String(),
+    supplier_name: Type.Optional(Nullable(Type.String())),
+    invoice_number: Type.Optional(Nullable(Type.String())),
+    cost_price: Type.Optional(Nullable(Type.Integer())),
   }),
 )
 

@@ -94,7 +94,10 @@ describe('StokRiwayatView', () => {
           movement({ type: 'set', qty: 0, stock_after: 4 }),
           movement({ type: 'sale', qty: -1, stock_after: 4 }),
           movement({ type: 'void', qty: 1, stock_after: 5 }),
-          movement({ type: 'return', qty: 2, stock_after: 7 }),
+          movement({ type: 'in', qty: 6, stock_after: 11, supplier_name: 'CV Makmur', invoice_number: 'INV-9', cost_price: 11500 }),
+          movement({ type: 'in', qty: 1, stock_after: 12, supplier_name: null, invoice_number: 'F-2', cost_price: null }),
+          movement({ type: 'set', qty: -1, stock_after: 11, note: 'Stok opname' }),
+          movement({ type: 'return', qty: 1, stock_after: 12 }),
           movement({ type: 'transfer' as StockMovement['type'], qty: 3, stock_after: 8 }),
         ]),
     })
@@ -106,7 +109,10 @@ describe('StokRiwayatView', () => {
       'Penyesuaian 1 Mar 2025, 10.00 · Sari +0 sisa 4',
       'Penjualan 1 Mar 2025, 10.00 · Sari -1 sisa 4',
       'Pembatalan 1 Mar 2025, 10.00 · Sari +1 sisa 5',
-      'Retur 1 Mar 2025, 10.00 · Sari +2 sisa 7',
+      'Stok Masuk 1 Mar 2025, 10.00 · Sari Dari CV Makmur · Faktur INV-9 · Modal Rp11.500 +6 sisa 11',
+      'Stok Masuk 1 Mar 2025, 10.00 · Sari Faktur F-2 +1 sisa 12',
+      'Penyesuaian 1 Mar 2025, 10.00 · Sari Stok opname -1 sisa 11',
+      'Retur 1 Mar 2025, 10.00 · Sari +1 sisa 12',
       'transfer 1 Mar 2025, 10.00 · Sari +3 sisa 8',
     ])
     const states = [...document.querySelectorAll('[data-testid="movement-qty"]')].map((qty) => qty.getAttribute('data-state'))

@@ -12,7 +12,7 @@ const MOVEMENT_TYPES: Readonly<Record<string, MovementType>> = {
   set: { label: 'Penyesuaian', badge: 'bg-blue-100 text-blue-700' },
   sale: { label: 'Penjualan', badge: 'bg-slate-100 text-slate-700' },
   void: { label: 'Pembatalan', badge: 'bg-amber-100 text-amber-800' },
-  return: { label: 'Retur', badge: 'bg-teal-50 text-teal-800' },
+  return: { label: 'Retur', badge: 'bg-violet-100 text-violet-700' },
 }
 
 /** A type this screen does not know yet (a newer server) shows as it came, in grey. */

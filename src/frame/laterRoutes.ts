@@ -13,6 +13,8 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/produk', component: withAllStyles(() => import('../catalogue/ProdukView.vue')), meta: { auth: true, owner: true, nav: true } },
   { path: '/produk/baru', component: ProdukFormView, meta: { auth: true, owner: true } },
   { path: '/produk/:id(\\d+)/edit', component: ProdukFormView, meta: { auth: true, owner: true } },
+  { path: '/produk/stok-masuk', component: withAllStyles(() => import('../catalogue/StokMasukView.vue')), meta: { auth: true, owner: true } },
+  { path: '/produk/stok-opname', component: withAllStyles(() => import('../catalogue/StokOpnameView.vue')), meta: { auth: true, owner: true } },
   {
     path: '/produk/:id(\\d+)/stok',
     component: withAllStyles(() => import('../catalogue/StokRiwayatView.vue')),

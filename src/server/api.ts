@@ -35,7 +35,10 @@ import {
   type ShiftListQuery,
   type ShiftOpenBody,
   type StockAdjustmentBody,
+  type StockCountBody,
   type StockMovement,
+  type StockReceiptBody,
+  type StockWriteResult,
   type Store,
   type StoreProfileBody,
   type StoreSettings,
@@ -122,6 +125,14 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
     remove: async (id: number) => client.request<unknown>('DELETE', `/products/${pathSegment(id)}`),
     adjustStock: async (id: number, body: StockAdjustmentBody) => sendOnce<Product>('POST', `/products/${pathSegment(id)}/stock`, body),
     movements: (query: StockMovementQuery) => get<ListPage<StockMovement>>('/stock-movements', { query }),
+  }
+
+  // The keys are made once per receipt or count by its screen, so one sent again is written once.
+  const stockApi = {
+    receive: (body: StockReceiptBody, idempotencyKey: string) =>
+      client.request<StockWriteResult>('POST', '/stock/receipts', { body, headers: { [IDEMPOTENCY_HEADER]: idempotencyKey } }),
+    count: (body: StockCountBody, idempotencyKey: string) =>
+      client.request<StockWriteResult>('POST', '/stock/counts', { body, headers: { [IDEMPOTENCY_HEADER]: idempotencyKey } }),
   }
 
   const categoryApi = {
@@ -220,6 +231,7 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
   return {
     authApi,
     productApi,
+    stockApi,
     categoryApi,
     transactionApi,
     receiptApi,
@@ -240,6 +252,7 @@ export const api: Api = createApi(http)
 export const {
   authApi,
   productApi,
+  stockApi,
   categoryApi,
   transactionApi,
   receiptApi,

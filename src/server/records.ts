@@ -561,6 +561,11 @@ export interface StockCountBody {
   note?: string
 }
 
+/** What a stock receipt or a stock count wrote: one movement for each line that changed a stock. */
+export interface StockWriteResult {
+  movements: StockMovement[]
+}
+
 export interface DebtPaymentBody {
   amount: Rupiah
   method: PaymentMethod
