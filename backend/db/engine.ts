@@ -15,6 +15,9 @@ export async function lockShopWrites(trx: Kysely<Database>, shopId: number): Pro
   await sql`select pg_advisory_xact_lock(${SHOP_WRITES}, ${shopId}::int)`.execute(trx)
 }
 
+/** Whether a join may read a subquery per row (`lateral`): PostgreSQL can, SQLite has no such join. */
+export const joinsEachRowByLateral = (db: Kysely<Database>): boolean => engineOf(db) === 'postgres'
+
 /** A unique-constraint failure, as SQLite and PostgreSQL report it. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code

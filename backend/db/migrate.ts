@@ -11,6 +11,7 @@ import * as writeKeys from './migrations/008_write_keys.ts'
 import * as customerCredit from './migrations/009_customer_credit.ts'
 import * as shifts from './migrations/010_shifts.ts'
 import * as costsLinesReturns from './migrations/011_costs_lines_returns.ts'
+import * as profitIndex from './migrations/012_profit_index.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '009_customer_credit': customerCredit,
   '010_shifts': shifts,
   '011_costs_lines_returns': costsLinesReturns,
+  '012_profit_index': profitIndex,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

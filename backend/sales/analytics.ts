@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { DailyRevenueRow, Product, ProfitSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../../src/server/records.ts'
 import { toProduct } from '../catalogue/productRecord.ts'
+import { joinsEachRowByLateral } from '../db/engine.ts'
 import type { QueryReader } from '../db/queryReader.ts'
 import type { Database } from '../db/schema.ts'
 import { datesOf, lastJakartaDays } from './jakartaDay.ts'
@@ -32,16 +33,35 @@ function salesOn(db: Kysely<Database>, shopId: number, span: DaySpan) {
     .where('transactions.jakarta_day', '<=', span.last)
 }
 
+const LINE_COLUMNS = ['transaction_id', 'product_id', 'product_name', 'qty', 'subtotal', 'discount', 'returned_qty', 'cost'] as const
+
+/**
+ * The lines of those sales, as `line`. Over a long span PostgreSQL would rather hash the whole lines
+ * table (every shop's, of all time) against the sales than look up each sale's few lines in their
+ * index, so there each sale's lines are read by a lateral subquery that the planner may not fold
+ * back into a plain join (the `offset 0`). SQLite joins by looking up each sale's lines anyway.
+ */
+function linesOfSales(db: Kysely<Database>, shopId: number, span: DaySpan) {
+  const sales = salesOn(db, shopId, span)
+  if (!joinsEachRowByLateral(db)) {
+    return sales.innerJoin(db.selectFrom('transaction_items').select(LINE_COLUMNS).as('line'), 'line.transaction_id', 'transactions.id')
+  }
+  return sales.innerJoinLateral(
+    (eb) => eb.selectFrom('transaction_items').select(LINE_COLUMNS).whereRef('transaction_items.transaction_id', '=', 'transactions.id').offset(0).as('line'),
+    (join) => join.onTrue(),
+  )
+}
+
 // What a sale brought in once its returns were given back; counted on the sale's own day.
 const netTotal = sql<number>`transactions.total - transactions.refunded_amount`
-const unitsKept = sql<number>`transaction_items.qty - transaction_items.returned_qty`
+const unitsKept = sql<number>`line.qty - line.returned_qty`
 // A line's worth after its own discount, less the returned units' share of it; a line with nothing
 // returned is read as it is, so a plain sale's figures stay what they were.
-const lineKeptWorth = sql<number>`case when transaction_items.returned_qty = 0
-  then transaction_items.subtotal - transaction_items.discount
-  else (transaction_items.subtotal - transaction_items.discount) * (transaction_items.qty - transaction_items.returned_qty) / transaction_items.qty end`
-const lineKeptCost = sql<number>`coalesce(transaction_items.cost, 0) * (transaction_items.qty - transaction_items.returned_qty)`
-const lineMissesCost = sql<boolean>`transaction_items.cost is null and transaction_items.qty > transaction_items.returned_qty`
+const lineKeptWorth = sql<number>`case when line.returned_qty = 0
+  then line.subtotal - line.discount
+  else (line.subtotal - line.discount) * (line.qty - line.returned_qty) / line.qty end`
+const lineKeptCost = sql<number>`coalesce(line.cost, 0) * (line.qty - line.returned_qty)`
+const lineMissesCost = sql<boolean>`line.cost is null and line.qty > line.returned_qty`
 
 export async function salesSummary(
   { db, rows }: QueryReader,
@@ -58,9 +78,7 @@ export async function salesSummary(
       ]),
     ),
     rows(
-      salesOn(db, shopId, span)
-        .innerJoin('transaction_items', 'transaction_items.transaction_id', 'transactions.id')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(unitsKept), eb.lit(0)).as('items_sold')),
+      linesOfSales(db, shopId, span).select((eb) => eb.fn.coalesce(eb.fn.sum<number>(unitsKept), eb.lit(0)).as('items_sold')),
     ),
   ])
   const revenue = Number(totals?.revenue ?? 0)
@@ -110,20 +128,19 @@ export async function topProducts(
   now: Date,
 ): Promise<Required<TopProductRow>[]> {
   const sellers = await rows(
-    salesOn(db, shopId, lastDaysSpan(days, now))
-      .innerJoin('transaction_items', 'transaction_items.transaction_id', 'transactions.id')
+    linesOfSales(db, shopId, lastDaysSpan(days, now))
       .select((eb) => [
-        'transaction_items.product_name',
+        'line.product_name',
         eb.fn.sum<number>(unitsKept).as('qty_sold'),
         eb.fn.sum<number>(lineKeptWorth).as('revenue'),
         eb.fn.sum<number>(lineKeptCost).as('cost'),
       ])
-      .groupBy('transaction_items.product_name')
+      .groupBy('line.product_name')
       // A product whose every unit came back sold nothing.
       .having((eb) => eb.fn.sum(unitsKept), '>', 0)
       .orderBy('qty_sold', 'desc')
       .orderBy('revenue', 'desc')
-      .orderBy('transaction_items.product_name')
+      .orderBy('line.product_name')
       .limit(limit),
   )
   return sellers.map((row) => {
@@ -138,13 +155,11 @@ export async function profitSummary({ db, rows }: QueryReader, shopId: number, s
   const [[sales], [lines]] = await Promise.all([
     rows(salesOn(db, shopId, span).select((eb) => eb.fn.coalesce(eb.fn.sum<number>(netTotal), eb.lit(0)).as('revenue'))),
     rows(
-      salesOn(db, shopId, span)
-        .innerJoin('transaction_items', 'transaction_items.transaction_id', 'transactions.id')
-        .select((eb) => [
-          eb.fn.coalesce(eb.fn.sum<number>(lineKeptCost), eb.lit(0)).as('cost'),
-          eb.fn.coalesce(eb.fn.sum<number>(sql`case when ${lineMissesCost} then 1 else 0 end`), eb.lit(0)).as('lines_without_cost'),
-          eb.fn.count<number>(sql`case when ${lineMissesCost} then transaction_items.product_id end`).distinct().as('products_without_cost'),
-        ]),
+      linesOfSales(db, shopId, span).select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>(lineKeptCost), eb.lit(0)).as('cost'),
+        eb.fn.coalesce(eb.fn.sum<number>(sql`case when ${lineMissesCost} then 1 else 0 end`), eb.lit(0)).as('lines_without_cost'),
+        eb.fn.count<number>(sql`case when ${lineMissesCost} then line.product_id end`).distinct().as('products_without_cost'),
+      ]),
     ),
   ])
   const revenue = Number(sales?.revenue ?? 0)
