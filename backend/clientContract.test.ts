@@ -14,6 +14,7 @@ import type {
   DailyRevenueRow,
   Payment,
   Product,
+  ProfitSummary,
   PublicStatement,
   ReceivablesSummary,
   SalesSummary,
@@ -116,6 +117,14 @@ const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count' | QueuedOnly>
 const SUMMARY: Record<keyof SalesSummary, true> = { revenue: true, tx_count: true, items_sold: true, avg_per_tx: true }
 const DAY: Record<keyof DailyRevenueRow, true> = { date: true, revenue: true, tx_count: true }
 const TOP: Record<keyof TopProductRow, true> = { product_name: true, qty_sold: true, revenue: true, cost: true, gross_profit: true }
+const PROFIT: Record<keyof ProfitSummary, true> = {
+  revenue: true,
+  cost: true,
+  gross_profit: true,
+  margin: true,
+  lines_without_cost: true,
+  products_without_cost: true,
+}
 const PAYMENT: Record<keyof Payment, true> = { method: true, amount: true }
 const CUSTOMER: Record<keyof CustomerRow, true> = {
   id: true,
@@ -277,6 +286,8 @@ describe('the client’s calls against the server', () => {
     expect(days).toHaveLength(7)
     expectFields(days[6], DAY)
     expectFields((await api.analyticsApi.topProducts(7))[0], TOP)
+    expectFields(await api.analyticsApi.profit({ period: '7d' }), PROFIT)
+    expectFields(await api.analyticsApi.profit({ date_from: todayIsoDate(), date_to: todayIsoDate() }), PROFIT)
     expectFields((await api.analyticsApi.lowStock())[0], PRODUCT)
 
     const voided = await api.transactionApi.void(sale.id)

@@ -3,7 +3,7 @@ import { TEST_ENGINE } from '../backend/testing/testDatabase.ts'
 import { registerShop, startTestServer } from '../backend/testing/testServer.ts'
 import { ITEM_COLUMNS, postgresRows, SALE_COLUMNS, sqliteRows, type BulkRows, type Column, type Value } from './historyRows.ts'
 
-// The shop server of the history benchmark, in a process of its own on the engine its parent names
+// The shop server of the history and profit benchmarks, in a process of its own on the engine its parent names
 // (TEST_ENGINE, TEST_DATABASE_URL): it stocks the shops, then adds history whenever the parent asks,
 // until the parent lets go of it.
 
@@ -14,6 +14,11 @@ const CATEGORIES = 20
 const SALES_PER_DAY = 100
 const PENDING = 20
 const DAY_MS = 24 * 60 * 60 * 1000
+// Every 50th sale has its first line taken back; every 10th product has no cost price.
+const RETURNED_EVERY = 50
+const UNCOSTED_EVERY = 10
+const SALE_WITH_RETURNS: Column[] = [...SALE_COLUMNS, ['refunded_amount', 'bigint']]
+const COSTED_ITEM_COLUMNS: Column[] = [...ITEM_COLUMNS, ['cost', 'bigint'], ['returned_qty', 'bigint']]
 
 export type ToShop = { kind: 'sales'; from: number; to: number }
 export type FromShop = { kind: 'ready'; api: string; token: string; shape: string } | { kind: 'seeded' } | { kind: 'failed'; message: string }
@@ -68,12 +73,19 @@ async function addSales(rows: BulkRows, shop: { shopId: number; userId: number; 
     const total = sold.reduce((sum, line) => sum + line.price, 0)
     const status = n % 97 === 0 ? 'voided' : 'completed'
     const orderStatus = n < PENDING ? 'pending' : 'finished'
-    sales.push([shop.shopId, shop.userId, `TRX-${n}`, `token-${n}`, 'Kasir', status, orderStatus, 'cashier', 'cash', total, 0, 0, total, total, 0, at, at, jakartaDate(new Date(at))])
+    const refunded = n % RETURNED_EVERY === 0 ? (sold[0] as Product).price : 0
+    sales.push([shop.shopId, shop.userId, `TRX-${n}`, `token-${n}`, 'Kasir', status, orderStatus, 'cashier', 'cash', total, 0, 0, total, total, 0, at, at, jakartaDate(new Date(at)), refunded])
     lines.push(sold)
   }
-  const ids = await rows.insert('transactions', SALE_COLUMNS, sales, 'id')
-  const items = ids.flatMap((id, i) => (lines[i] as Product[]).map((line): Value[] => [Number(id), line.id, line.name, 1, line.price, line.price]))
-  await rows.insert('transaction_items', ITEM_COLUMNS, items)
+  const ids = await rows.insert('transactions', SALE_WITH_RETURNS, sales, 'id')
+  const items = ids.flatMap((id, i) =>
+    (lines[i] as Product[]).map((line, position): Value[] => {
+      const cost = line.id % UNCOSTED_EVERY === 0 ? null : Math.round(line.price * 0.7)
+      const returned = position === 0 && (from + i) % RETURNED_EVERY === 0 ? 1 : 0
+      return [Number(id), line.id, line.name, 1, line.price, line.price, cost, returned]
+    }),
+  )
+  await rows.insert('transaction_items', COSTED_ITEM_COLUMNS, items)
   await rows.analyze()
 }
 

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import type { DailyRevenueRow, DataList, MeResult, Product, SalesSummary, TopProductRow } from '../src/server/records.ts'
+import type { DailyRevenueRow, DataList, MeResult, Product, ProfitSummary, SalesSummary, TopProductRow } from '../src/server/records.ts'
 import { formatRupiah } from '../src/vocabulary/money.ts'
 import { phoneContextOptions } from './browserOptions.ts'
 import {
@@ -77,6 +77,10 @@ test('the report shows the server’s figures for each period and draws the dail
     await expect(card.getByTestId('summary-revenue')).toHaveText(formatRupiah(summary.revenue))
     await expect(card.getByRole('definition')).toHaveText([String(summary.tx_count), String(summary.items_sold), formatRupiah(summary.avg_per_tx)])
     await expect(page.getByText(`${chartDays} hari terakhir`)).toBeVisible()
+    const profit = await analytics<ProfitSummary>(`profit?period=${period}`)
+    const profitCard = page.getByRole('region', { name: `Laba Kotor · ${label}` })
+    await expect(profitCard.getByTestId('gross-profit')).toHaveText(formatRupiah(profit.gross_profit))
+    await expect(profitCard.getByRole('link')).toHaveText(`${profit.products_without_cost} barang belum punya harga modal`)
 
     const bestSellers = page.getByRole('region', { name: 'Produk Terlaris' }).getByRole('listitem')
     await expect(bestSellers).toHaveCount(top.length)
@@ -99,6 +103,16 @@ test('the report shows the server’s figures for each period and draws the dail
   }
   // The only day with sales is today: a month of columns leaves it a much thinner bar than a week does.
   expect(barsOf['30d']).toBeLessThan((barsOf['7d'] ?? 0) / 2)
+
+  // The products sold without a cost price lead to the product list showing only those without one.
+  await page.getByRole('link', { name: '2 barang belum punya harga modal' }).click()
+  await expect(page).toHaveURL(/\/produk\?tanpa_harga_modal=1$/)
+  await expect(page.getByTestId('catalogue-row')).toHaveCount(3)
+  await page.getByRole('button', { name: /Belum ada harga modal/ }).click()
+  // The chip takes the filter out of the address in place, so Back returns to the report.
+  await expect(page).toHaveURL(/\/produk$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/laporan$/)
 
   await page.getByRole('region', { name: 'Stok Menipis' }).getByRole('link', { name: /Teh Celup/ }).click()
   await expect(page).toHaveURL(/\/produk\/\d+\/stok$/)

@@ -12,6 +12,7 @@ import * as customerCredit from './migrations/009_customer_credit.ts'
 import * as shifts from './migrations/010_shifts.ts'
 import * as costsLinesReturns from './migrations/011_costs_lines_returns.ts'
 import * as shiftFiguresIndex from './migrations/012_shift_figures_index.ts'
+import * as profitIndex from './migrations/013_profit_index.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '010_shifts': shifts,
   '011_costs_lines_returns': costsLinesReturns,
   '012_shift_figures_index': shiftFiguresIndex,
+  '013_profit_index': profitIndex,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

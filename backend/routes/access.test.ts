@@ -135,6 +135,7 @@ describe('roles', () => {
     ['GET', '/analytics/summary?period=today', () => undefined],
     ['GET', '/analytics/daily-revenue?days=7', () => undefined],
     ['GET', '/analytics/top-products?days=7', () => undefined],
+    ['GET', '/analytics/profit?period=today', () => undefined],
     ['GET', '/analytics/low-stock', () => undefined],
     ['GET', '/users', () => undefined],
     ['POST', '/users', () => ({ name: 'Kasir Dua', email: 'kasir-dua@contoh.id', password: 'rahasia123', role: 'cashier' })],

@@ -2,11 +2,12 @@ import { Type } from '@sinclair/typebox'
 import type { SummaryPeriod } from '../../src/server/records.ts'
 import { sessionOf } from '../auth/session.ts'
 import type { RouteModule } from '../context.ts'
-import { dailyRevenue, lowStockProducts, salesSummary, topProducts } from '../sales/analytics.ts'
+import { dailyRevenue, lowStockProducts, profitSummary, salesSummary, topProducts } from '../sales/analytics.ts'
+import { reportSpan } from '../sales/reportSpan.ts'
 import { receivables } from '../sales/customerRecords.ts'
 import { wholeNumberParam, type Query } from '../sales/queryParams.ts'
 import { ReceivablesRecord } from '../schemas/customers.ts'
-import { DailyRevenueList, DaysQuery, SalesSummaryRecord, TopProductList, TopProductsQuery } from '../schemas/analytics.ts'
+import { DailyRevenueList, DaysQuery, ProfitQuery, ProfitSummaryRecord, SalesSummaryRecord, TopProductList, TopProductsQuery } from '../schemas/analytics.ts'
 import { ProductList } from '../schemas/catalogue.ts'
 import { DayTotalsQuery, DayTotalsRecord, SHIFT_REFUSALS } from '../schemas/shifts.ts'
 import { dayTotals } from '../shifts/dayTotals.ts'
@@ -72,6 +73,16 @@ export const analyticsRoutes: RouteModule = async (app, { db, reports }) => {
       const limit = wholeNumberParam(request.query, 'limit', { min: 1, max: 50, fallback: 5 }, 'Batas data harus 1 sampai 50')
       const days = daysParam(request.query, 7)
       return { data: await reports.run(shopId, (reader) => topProducts(reader, shopId, days, limit, new Date())) }
+    },
+  )
+
+  app.get(
+    '/analytics/profit',
+    { config: ownerReport, schema: { querystring: ProfitQuery, response: { 200: ProfitSummaryRecord } } },
+    async (request) => {
+      const { shopId } = sessionOf(request)
+      const span = reportSpan(request.query, new Date())
+      return reports.run(shopId, (reader) => profitSummary(reader, shopId, span))
     },
   )
 

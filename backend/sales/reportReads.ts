@@ -9,8 +9,8 @@ import { WorkSlots, type SlotLimits } from '../workSlots.ts'
 export const REPORT_BUSY_MESSAGE = 'Laporan sedang diproses, coba lagi sebentar'
 export const REPORT_FAILED_MESSAGE = 'Laporan gagal diproses, coba lagi sebentar'
 export const REPORT_RETRY_SECONDS = 2
-/** A report screen asks four figures at once; a few devices of one shop still fit. */
-export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 10 }
+/** A report screen asks five figures at once; three devices of one shop opening it together still fit. */
+export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 13 }
 
 /** The shop's reads whose cost grows with its history: a few at a time per shop, off the event loop on SQLite. */
 export interface ReportReads {

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import type { DailyRevenueRow, SalesSummary, TopProductRow } from '../../src/server/records.ts'
+import type { DailyRevenueRow, ProfitSummary, SalesSummary, TopProductRow } from '../../src/server/records.ts'
 import { DataListOf } from './lists.ts'
-import { wire } from './wire.ts'
+import { Nullable, wire } from './wire.ts'
 
 export const SalesSummaryRecord = wire<SalesSummary>()(
   Type.Object({ revenue: Type.Integer(), tx_count: Type.Integer(), items_sold: Type.Integer(), avg_per_tx: Type.Integer() }),
@@ -11,9 +11,35 @@ export const DailyRevenueList = DataListOf(
   wire<DailyRevenueRow>()(Type.Object({ date: Type.String(), revenue: Type.Integer(), tx_count: Type.Integer() })),
 )
 
+// The reports are the owner's alone, so every row carries its cost and profit.
 export const TopProductList = DataListOf(
-  wire<TopProductRow>()(Type.Object({ product_name: Type.String(), qty_sold: Type.Integer(), revenue: Type.Integer() })),
+  wire<Required<TopProductRow>>()(
+    Type.Object({
+      product_name: Type.String(),
+      qty_sold: Type.Integer(),
+      revenue: Type.Integer(),
+      cost: Type.Integer(),
+      gross_profit: Type.Integer(),
+    }),
+  ),
 )
+
+export const ProfitSummaryRecord = wire<ProfitSummary>()(
+  Type.Object({
+    revenue: Type.Integer(),
+    cost: Type.Integer(),
+    gross_profit: Type.Integer(),
+    margin: Nullable(Type.Number()),
+    lines_without_cost: Type.Integer(),
+    products_without_cost: Type.Integer(),
+  }),
+)
+
+export const ProfitQuery = Type.Object({
+  period: Type.Optional(Type.String()),
+  date_from: Type.Optional(Type.String()),
+  date_to: Type.Optional(Type.String()),
+})
 
 export const SummaryQuery = Type.Object({ period: Type.Optional(Type.String()) })
 

@@ -190,4 +190,29 @@ describe('ProdukView', () => {
       ])
     })
   })
+
+  it('lists only the active products without a cost price when the report links to them, until the chip clears it', async () => {
+    const { api } = catalogueApi([
+      product({ id: 1, name: 'Gula', cost_price: null }),
+      product({ id: 2, name: 'Kopi', cost_price: 0 }),
+      product({ id: 3, name: 'Roti Lama', cost_price: null, is_active: false }),
+      product({ id: 4, name: 'Garam', cost_price: 2_000 }),
+    ])
+    const { router } = await mountScreen(ProdukView, '/produk', '/produk?tanpa_harga_modal=1', api)
+    const names = () => textsOf('[data-testid="catalogue-row"]').map((text) => text.split(' ')[0])
+    expect(names()).toEqual(['Gula'])
+
+    const chip = [...document.querySelectorAll<HTMLButtonElement>('button[aria-pressed="true"]')].find((b) => b.textContent?.includes('Belum ada harga modal'))
+    chip!.click()
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/produk')
+    expect(names()).toEqual(['Gula', 'Kopi', 'Roti', 'Garam'])
+    expect(document.body.textContent).not.toContain('Belum ada harga modal')
+  })
+
+  it('says every active product has a cost price when none is left without one', async () => {
+    const { api } = catalogueApi([product({ name: 'Garam', cost_price: 2_000 })])
+    await mountScreen(ProdukView, '/produk', '/produk?tanpa_harga_modal=1', api)
+    expect(document.body.textContent).toContain('Semua produk aktif sudah punya harga modal')
+  })
 })

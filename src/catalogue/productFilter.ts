@@ -10,3 +10,8 @@ export function filterProducts<T extends Searchable>(products: readonly T[], sea
     [product.name, product.sku ?? '', product.barcode ?? ''].some((field) => field.toLowerCase().includes(query)),
   )
 }
+
+/** The active products without a cost price, whose sales the profit report cannot cost. */
+export function withoutCostPrice<T extends Pick<Product, 'is_active' | 'cost_price'>>(products: readonly T[]): readonly T[] {
+  return products.filter((product) => product.is_active && product.cost_price === null)
+}

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Api } from '../server/api'
 import { ApiError } from '../server/http'
-import type { DailyRevenueRow, Product, ReceivablesSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
+import type { DailyRevenueRow, Product, ProfitSummary, ReceivablesSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
 import { fakeApi } from '../server/testing/fakeApi'
 import { apiKey } from '../server/useApi'
 import { useToastStore } from '../vocabulary/toast'
@@ -16,10 +16,12 @@ interface Figures {
   daily: DailyRevenueRow[]
   top: TopProductRow[]
   low: Pick<Product, 'id' | 'name' | 'stock' | 'min_stock'>[]
+  profit?: ProfitSummary
   /** What customers owe; a failure of it alone. */
   receivables?: ReceivablesSummary | Error
 }
 
+const NO_PROFIT: ProfitSummary = { revenue: 0, cost: 0, gross_profit: 0, margin: null, lines_without_cost: 0, products_without_cost: 0 }
 const week: DailyRevenueRow[] = [{ date: '2024-08-05', revenue: 150_000, tx_count: 3 }]
 const figures = (revenue: number, more: Partial<Figures> = {}): Figures => ({
   summary: { revenue, tx_count: 4, items_sold: 9, avg_per_tx: revenue / 4 },
@@ -50,6 +52,7 @@ function pendingAnalytics() {
       })
       return part((answer) => answer.summary as SalesSummary)
     }),
+    profit: vi.fn((query) => (calls.push(['profit', query]), part((answer) => answer.profit ?? NO_PROFIT))),
     dailyRevenue: vi.fn((days: number) => (calls.push(['dailyRevenue', days]), part((answer) => answer.daily))),
     topProducts: vi.fn((days: number, limit?: number) => (calls.push(['topProducts', days, limit]), part((answer) => answer.top))),
     lowStock: vi.fn(() => (calls.push(['lowStock']), part((answer) => answer.low as Product[]))),
@@ -101,9 +104,9 @@ afterEach(() => {
 
 describe('LaporanView', () => {
   it.each<[string, SummaryPeriod, unknown[][], string]>([
-    ['Hari Ini', 'today', [['summary', 'today'], ['dailyRevenue', 7], ['topProducts', 1, 5], ['lowStock']], '7 hari terakhir'],
-    ['7 Hari', '7d', [['summary', '7d'], ['dailyRevenue', 7], ['topProducts', 7, 5], ['lowStock']], '7 hari terakhir'],
-    ['30 Hari', '30d', [['summary', '30d'], ['dailyRevenue', 30], ['topProducts', 30, 5], ['lowStock']], '30 hari terakhir'],
+    ['Hari Ini', 'today', [['summary', 'today'], ['profit', { period: 'today' }], ['dailyRevenue', 7], ['topProducts', 1, 5], ['lowStock']], '7 hari terakhir'],
+    ['7 Hari', '7d', [['summary', '7d'], ['profit', { period: '7d' }], ['dailyRevenue', 7], ['topProducts', 7, 5], ['lowStock']], '7 hari terakhir'],
+    ['30 Hari', '30d', [['summary', '30d'], ['profit', { period: '30d' }], ['dailyRevenue', 30], ['topProducts', 30, 5], ['lowStock']], '30 hari terakhir'],
   ])('on "%s" asks for the period %s and names the chart\'s days', async (label, period, calls, heading) => {
     const report = await mountReport()
     if (period !== 'today') {
@@ -144,6 +147,32 @@ describe('LaporanView', () => {
     expect(pieces(stockLink)).toEqual(['Gula Pasir 1 kg', 'minimum 5', 'sisa 2'])
     expect(report.drawn.at(-1)?.rows).toEqual(week)
     expect(report.wrapper.get('section[aria-labelledby="day-totals-heading"]').text()).toContain('QRIS (2)')
+  })
+
+  it.each<[string, ProfitSummary, string[], boolean]>([
+    [
+      'a profit with its margin and the products still without a cost, linked to them',
+      { revenue: 1_250_000, cost: 900_000, gross_profit: 350_000, margin: 0.28, lines_without_cost: 4, products_without_cost: 3 },
+      ['Laba Kotor · Hari Ini', 'Margin 28%', 'Rp350.000', 'Rp1.250.000', 'Rp900.000', '3 barang belum punya harga modal'],
+      true,
+    ],
+    [
+      'a loss in red, its margin to one decimal, and no note when every line had a cost',
+      { revenue: 30_000, cost: 34_000, gross_profit: -4_000, margin: -4_000 / 30_000, lines_without_cost: 0, products_without_cost: 0 },
+      ['Margin -13,3%', 'Rp-4.000'],
+      false,
+    ],
+    ['no margin without revenue', NO_PROFIT, ['Laba Kotor · Hari Ini', 'Rp0'], false],
+  ])('shows %s', async (_case, profit, texts, noted) => {
+    const report = await mountReport()
+    await report.loads[0]!.release(figures(profit.revenue, { profit }))
+    const card = report.wrapper.get('section[aria-labelledby="profit-heading"]')
+    for (const text of texts) expect(card.text()).toContain(text)
+    if (profit.margin === null) expect(card.text()).not.toContain('Margin')
+    expect(card.get('[data-testid="gross-profit"]').classes()).toContain(profit.gross_profit < 0 ? 'text-red-700' : 'text-emerald-700')
+    const link = card.find('a')
+    expect(link.exists()).toBe(noted)
+    if (noted) expect(link.attributes('href')).toBe('/produk?tanpa_harga_modal=1')
   })
 
   it('says so when nothing sold and no stock runs low', async () => {

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { useLatestLoad } from '../frame/kit/latestLoad'
 import type { Api } from '../server/api'
 import { apiErrorMessage } from '../server/http'
-import type { DailyRevenueRow, Product, ReceivablesSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
+import type { DailyRevenueRow, Product, ProfitSummary, ReceivablesSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
 import { useToastStore } from '../vocabulary/toast'
 import { reportPeriod } from './reportPeriods'
 
@@ -12,6 +12,7 @@ const BEST_SELLER_LIMIT = 5
 export function useSalesReport(analyticsApi: Api['analyticsApi']) {
   const toast = useToastStore()
   const summary = ref<SalesSummary | null>(null)
+  const profit = ref<ProfitSummary | null>(null)
   const daily = ref<DailyRevenueRow[]>([])
   const topProducts = ref<TopProductRow[]>([])
   const lowStock = ref<Product[]>([])
@@ -28,6 +29,7 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
       () =>
         Promise.all([
           analyticsApi.summary(period.key),
+          analyticsApi.profit({ period: period.key }),
           analyticsApi.dailyRevenue(period.chartDays),
           analyticsApi.topProducts(period.topDays, BEST_SELLER_LIMIT),
           analyticsApi.lowStock(),
@@ -35,9 +37,10 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
           analyticsApi.receivables().catch(() => null),
         ]),
       {
-        done: ([summaryReply, dailyRows, topRows, lowStockRows, receivablesReply]) => {
+        done: ([summaryReply, profitReply, dailyRows, topRows, lowStockRows, receivablesReply]) => {
           receivables.value = receivablesReply
           summary.value = summaryReply
+          profit.value = profitReply
           daily.value = dailyRows
           topProducts.value = topRows
           lowStock.value = lowStockRows
@@ -50,5 +53,5 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
     )
   }
 
-  return { summary, daily, topProducts, lowStock, receivables, chartDays, loading, load }
+  return { summary, profit, daily, topProducts, lowStock, receivables, chartDays, loading, load }
 }

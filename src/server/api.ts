@@ -25,6 +25,7 @@ import {
   type PendingCountResult,
   type Product,
   type ProductBody,
+  type ProfitSummary,
   type PublicReceipt,
   type PublicStatement,
   type ReceivablesSummary,
@@ -54,6 +55,8 @@ import {
 import { createRetriedWrites, type KeyedSend } from './retriedWrites'
 
 export type ProductListQuery = { active?: boolean; limit?: number }
+/** A named period up to today, or whole Jakarta days from one date to another. */
+export type ProfitQuery = { period: SummaryPeriod } | { date_from: IsoDate; date_to: IsoDate }
 export type StockMovementQuery = { product_id?: number; page?: number; limit?: number }
 export type TransactionListQuery = {
   date_from?: IsoDate
@@ -169,6 +172,7 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
     topProducts: (days: number, limit = 5) =>
       dataOf(get<DataList<TopProductRow>>('/analytics/top-products', { query: { days, limit } })),
     lowStock: () => dataOf(get<DataList<Product>>('/analytics/low-stock')),
+    profit: (query: ProfitQuery) => get<ProfitSummary>('/analytics/profit', { query }),
     receivables: () => get<ReceivablesSummary>('/analytics/receivables'),
     /** Without a date, the server's today in Jakarta. */
     dayTotals: (date?: IsoDate) => get<DayTotals>('/analytics/day-totals', { query: { date } }),

@@ -280,6 +280,8 @@ export interface ProfitSummary {
   margin: number | null
   /** How many sold lines had no cost price, so their cost is missing from `cost`. */
   lines_without_cost: number
+  /** How many products those lines were of ("Barang lain" lines are of none). */
+  products_without_cost: number
 }
 
 /** A customer of the shop, keyed by phone digits, with what they owe. */
