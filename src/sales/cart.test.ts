@@ -125,7 +125,7 @@ describe('cart totals and discount', () => {
     const roti = product({ price: 3_000 })
     cart.add(roti)
     expect(cart.total).toBe(1_500)
-    cart.settlePaid({ items: [{ product_id: roti.id, qty: 1 }], discount: 1_500 })
+    cart.settlePaid({ lines: [{ id: roti.id, qty: 1 }], discount: 1_500 })
     expect(cart.discount).toBe(0)
   })
 
@@ -152,7 +152,7 @@ describe('cart storage', () => {
     ['remove', (cart) => cart.remove(21), [[22, 1]], 500],
     ['a typed quantity', (cart) => cart.setQty(21, 7), [[21, 7], [22, 1]], 500],
     ['a new discount', (cart) => cart.setDiscount(1_200), [[21, 2], [22, 1]], 1_200],
-    ['a paid sale', (cart) => cart.settlePaid({ items: [{ product_id: 21, qty: 2 }], discount: 500 }), [[22, 1]], 0],
+    ['a paid sale', (cart) => cart.settlePaid({ lines: [{ id: 21, qty: 2 }], discount: 500 }), [[22, 1]], 0],
   ])('writes the cart after %s', async (_action, act, stored, discount) => {
     const { image_url: _k, ...kopiHeld } = kopi
     const { image_url: _t, ...tehHeld } = teh
@@ -216,7 +216,7 @@ describe('cart storage', () => {
     cart.add(p)
     cart.setDiscount(100)
     await nextTick()
-    cart.settlePaid({ items: [{ product_id: p.id, qty: 1 }], discount: 100 })
+    cart.settlePaid({ lines: [{ id: p.id, qty: 1 }], discount: 100 })
     expect(localStorage.getItem('pos_cart_7')).toBe('{"lines":[],"discount":0}')
   })
 

@@ -1,21 +1,40 @@
 import { defineStore } from 'pinia'
-import { computed, ref, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { useConnectivityStore } from '../offline/connectivity'
 import { storage } from '../platform/storage'
-import type { CheckoutItem, Product, Rupiah } from '../server/records'
+import type { Product, Rupiah } from '../server/records'
 import { useAuthStore } from '../server/auth'
 import { saleTotal } from '../vocabulary/discountRule'
+import { lineDiscountAmount, type LineDiscount } from '../vocabulary/lineRules'
 import { readOnlyState } from '../vocabulary/readOnlyState'
 import { hasRoomFor, isOutOfStock } from '../vocabulary/stockRule'
 import { qtyCeiling } from './lineCeiling'
-import { cartProductOf, parseStoredCart, serializeCart, type CartLine, type CartProduct } from './storedCart'
+import { cartProductOf, lineGross, parseStoredCart, serializeCart, type CartLine, type CartProduct } from './storedCart'
 
 export type { CartLine, CartProduct } from './storedCart'
 
-/** What a payment took from the cart: the quantities sent and the discount as the cart held it then. */
+/** What a payment took from the cart: each line's quantity sent and the discount as the cart held it then. */
 export interface PaidCart {
-  items: readonly CheckoutItem[]
+  lines: readonly { id: number; qty: number }[]
   discount: Rupiah
+}
+
+/** The stand-in product of a "Barang lain" line: no stock to keep, and an id no product of the shop has. */
+function otherProduct(id: number, name: string, price: Rupiah): CartProduct {
+  return {
+    id,
+    name,
+    price,
+    category_id: null,
+    category_name: null,
+    sku: null,
+    barcode: null,
+    cost_price: null,
+    stock: 0,
+    min_stock: 0,
+    is_active: true,
+    is_unlimited_stock: true,
+  }
 }
 
 export function cartStorageKey(storeId: number | null | undefined): string {
@@ -29,9 +48,17 @@ export const useCartStore = defineStore('cart', () => {
   const lines = ref<CartLine[]>([])
   const discount = ref<Rupiah>(0)
   const loaded = ref(false)
+  /** A "Harga bebas" product tapped while not in the cart: it waits for the cashier to type its price. */
+  const priceAsked = shallowRef<CartProduct | null>(null)
 
   const count = computed(() => lines.value.reduce((sum, line) => sum + line.qty, 0))
-  const subtotal = computed<Rupiah>(() => lines.value.reduce((sum, line) => sum + line.product.price * line.qty, 0))
+  /** Σ price × qty, before any discount. */
+  const grossSubtotal = computed<Rupiah>(() => lines.value.reduce((sum, line) => sum + lineGross(line), 0))
+  const lineDiscounts = computed<Rupiah>(() =>
+    lines.value.reduce((sum, line) => sum + lineDiscountAmount(line.discount, lineGross(line)), 0),
+  )
+  /** The sale's subtotal: the lines after their own discounts. */
+  const subtotal = computed<Rupiah>(() => grossSubtotal.value - lineDiscounts.value)
   const total = computed<Rupiah>(() => saleTotal(subtotal.value, discount.value))
 
   // Worked out at every read and write, so the cart follows a change of shop.
@@ -59,10 +86,38 @@ export const useCartStore = defineStore('cart', () => {
     if (isOutOfStock(product, reserved)) return
     const line = lineOf(product.id)
     if (line === undefined) {
-      lines.value.push({ product: cartProductOf(product), qty: 1 })
+      if (product.is_open_price === true) priceAsked.value = cartProductOf(product)
+      else lines.value.push({ product: cartProductOf(product), qty: 1 })
     } else if (hasRoomFor(product, line.qty, reserved)) {
       line.qty += 1
     }
+  }
+
+  /** The asked "Harga bebas" product goes in at the typed price; without a price the ask is dropped. */
+  function answerPriceAsk(price: Rupiah | null): void {
+    const product = priceAsked.value
+    priceAsked.value = null
+    if (product === null || price === null || !Number.isSafeInteger(price) || price < 1) return
+    if (lineOf(product.id) === undefined) lines.value.push({ product, qty: 1, price })
+  }
+
+  /** A "Barang lain" line: a name and a price that no product of the shop holds. */
+  function addOther(name: string, price: Rupiah, qty: number): void {
+    const id = Math.min(0, ...lines.value.map((line) => line.product.id)) - 1
+    lines.value.push({ product: otherProduct(id, name, price), qty, price })
+  }
+
+  function setLinePrice(id: number, price: Rupiah): void {
+    const line = lineOf(id)
+    if (line !== undefined && line.price !== undefined && Number.isSafeInteger(price) && price >= 1) line.price = price
+  }
+
+  /** A line's own discount, or none; the cart holds it to the line whatever the line becomes. */
+  function setLineDiscount(id: number, lineDiscount: LineDiscount | null): void {
+    const line = lineOf(id)
+    if (line === undefined) return
+    if (lineDiscount === null || lineDiscount.value < 1) delete line.discount
+    else line.discount = { ...lineDiscount }
   }
 
   function inc(productId: number): void {
@@ -102,15 +157,16 @@ export const useCartStore = defineStore('cart', () => {
   /**
    * Takes a paid sale out of the cart. The cashier may go on tapping while the sale is sent, so only
    * the paid quantities go: a line raised meanwhile keeps the extra, a line added meanwhile stays,
-   * one removed meanwhile stays removed. The discount goes only when it is still the one paid.
+   * one removed meanwhile stays removed; a line's own discount was paid with it. The discount goes
+   * only when it is still the one paid.
    */
   function settlePaid(paid: PaidCart): void {
-    for (const item of paid.items) {
-      if (item.product_id === undefined) continue
-      const line = lineOf(item.product_id)
+    for (const item of paid.lines) {
+      const line = lineOf(item.id)
       if (line === undefined) continue
       line.qty -= item.qty
-      if (line.qty <= 0) remove(item.product_id)
+      delete line.discount
+      if (line.qty <= 0) remove(item.id)
     }
     if (discount.value === paid.discount) discount.value = 0
     // Written now rather than before the next frame, since a paid sale must not come back after a reload.
@@ -135,7 +191,10 @@ export const useCartStore = defineStore('cart', () => {
     lines: readOnlyState(lines),
     discount: readOnlyState(discount),
     loaded: readOnlyState(loaded),
+    priceAsked: readOnlyState(priceAsked),
     count,
+    grossSubtotal,
+    lineDiscounts,
     subtotal,
     total,
     load,
@@ -146,6 +205,10 @@ export const useCartStore = defineStore('cart', () => {
     setQty,
     remove,
     setDiscount,
+    answerPriceAsk,
+    addOther,
+    setLinePrice,
+    setLineDiscount,
     settlePaid,
   }
 })
