@@ -19,24 +19,6 @@ export interface PaidCart {
   discount: Rupiah
 }
 
-/** The stand-in product of a "Barang lain" line: no stock to keep, and an id no product of the shop has. */
-function otherProduct(id: number, name: string, price: Rupiah): CartProduct {
-  return {
-    id,
-    name,
-    price,
-    category_id: null,
-    category_name: null,
-    sku: null,
-    barcode: null,
-    cost_price: null,
-    stock: 0,
-    min_stock: 0,
-    is_active: true,
-    is_unlimited_stock: true,
-  }
-}
-
 export function cartStorageKey(storeId: number | null | undefined): string {
   return `pos_cart_${storeId ?? 0}`
 }
@@ -93,31 +75,26 @@ export const useCartStore = defineStore('cart', () => {
     }
   }
 
-  /** The asked "Harga bebas" product goes in at the typed price; without a price the ask is dropped. */
-  function answerPriceAsk(price: Rupiah | null): void {
-    const product = priceAsked.value
+  /**
+   * A line made at the till ("Harga bebas" at its typed price, or "Barang lain"); nothing when the
+   * cart has a line of its product already. It answers the price asked for, if any.
+   */
+  function addLine(line: CartLine): void {
     priceAsked.value = null
-    if (product === null || price === null || !Number.isSafeInteger(price) || price < 1) return
-    if (lineOf(product.id) === undefined) lines.value.push({ product, qty: 1, price })
+    if (lineOf(line.product.id) === undefined) lines.value.push(line)
   }
 
-  /** A "Barang lain" line: a name and a price that no product of the shop holds. */
-  function addOther(name: string, price: Rupiah, qty: number): void {
-    const id = Math.min(0, ...lines.value.map((line) => line.product.id)) - 1
-    lines.value.push({ product: otherProduct(id, name, price), qty, price })
+  function dropPriceAsk(): void {
+    priceAsked.value = null
   }
 
-  function setLinePrice(id: number, price: Rupiah): void {
-    const line = lineOf(id)
-    if (line !== undefined && line.price !== undefined && Number.isSafeInteger(price) && price >= 1) line.price = price
-  }
-
-  /** A line's own discount, or none; the cart holds it to the line whatever the line becomes. */
-  function setLineDiscount(id: number, lineDiscount: LineDiscount | null): void {
+  /** A line's typed price (only on a line that has one) and its own discount, or none (null). */
+  function editLine(id: number, change: { price?: Rupiah; discount: LineDiscount | null }): void {
     const line = lineOf(id)
     if (line === undefined) return
-    if (lineDiscount === null || lineDiscount.value < 1) delete line.discount
-    else line.discount = { ...lineDiscount }
+    if (change.price !== undefined && line.price !== undefined && change.price >= 1) line.price = change.price
+    if (change.discount === null) delete line.discount
+    else line.discount = { ...change.discount }
   }
 
   function inc(productId: number): void {
@@ -205,10 +182,9 @@ export const useCartStore = defineStore('cart', () => {
     setQty,
     remove,
     setDiscount,
-    answerPriceAsk,
-    addOther,
-    setLinePrice,
-    setLineDiscount,
+    addLine,
+    dropPriceAsk,
+    editLine,
     settlePaid,
   }
 })

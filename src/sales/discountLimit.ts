@@ -1,7 +1,8 @@
 // The cashier's limit on discounts as the cart sheets check it before a change is taken, so the
 // cashier learns at the till what the server would refuse at checkout.
 import { clampedDiscount } from '../vocabulary/discountRule'
-import { discountLimitText, lineDiscountAmount, withinDiscountLimit, type LineDiscount } from '../vocabulary/lineRules'
+import { discountLimitText, withinDiscountLimit } from '../vocabulary/cashierLimit'
+import { lineDiscountAmount, type LineDiscount } from '../vocabulary/lineRules'
 import { lineGross, type CartLine } from './storedCart'
 
 export interface CartDiscounts {

@@ -1,6 +1,5 @@
-// A cart line's own discount as the cashier gives it (in Rupiah or as a percentage of the line), and
-// how far a cashier's discounts may go. Whole Rupiah throughout; the server's checkout holds a
-// cashier's live sale to the same limit.
+// A cart line's own discount as the cashier gives it: in Rupiah or as a percentage of the line. The
+// cart on the first load works its lines out with it, so it holds nothing else.
 
 /** A line's own discount as typed: `rp` whole Rupiah, or `percent` (1–100) of the line's subtotal. */
 export interface LineDiscount {
@@ -17,22 +16,3 @@ export function lineDiscountAmount(discount: LineDiscount | undefined, lineSubto
   if (discount.kind === 'rp') return Math.min(discount.value, lineSubtotal)
   return Math.floor((lineSubtotal * Math.min(discount.value, 100)) / 100)
 }
-
-/** The figures a cashier's discounts are held to. */
-export interface DiscountFigures {
-  /** Σ price × qty, before any discount. */
-  grossSubtotal: number
-  /** Σ of the lines' own discounts, each held to its line. */
-  lineDiscounts: number
-  /** The order discount as the sale takes it (held to the subtotal after the lines' discounts). */
-  orderDiscount: number
-}
-
-/** Whether the discounts together stay within `maxPercent` of the gross subtotal; whole-number arithmetic. */
-export function withinDiscountLimit(figures: DiscountFigures, maxPercent: number): boolean {
-  return (figures.lineDiscounts + figures.orderDiscount) * 100 <= maxPercent * figures.grossSubtotal
-}
-
-/** Said to a cashier whose discounts go past the shop's limit. */
-export const discountLimitText = (maxPercent: number): string =>
-  maxPercent === 0 ? 'Kasir tidak boleh memberi diskon' : `Diskon dari kasir paling banyak ${maxPercent}% dari subtotal`
