@@ -5,11 +5,10 @@ import { storage } from '../platform/storage'
 import type { Product, Rupiah } from '../server/records'
 import { useAuthStore } from '../server/auth'
 import { saleTotal } from '../vocabulary/discountRule'
-import { lineDiscountAmount, type LineDiscount } from '../vocabulary/lineRules'
 import { readOnlyState } from '../vocabulary/readOnlyState'
 import { hasRoomFor, isOutOfStock } from '../vocabulary/stockRule'
 import { qtyCeiling } from './lineCeiling'
-import { cartProductOf, lineGross, parseStoredCart, serializeCart, type CartLine, type CartProduct } from './storedCart'
+import { cartProductOf, lineNetOf, parseStoredCart, serializeCart, type CartLine, type CartProduct } from './storedCart'
 
 export type { CartLine, CartProduct } from './storedCart'
 
@@ -34,13 +33,8 @@ export const useCartStore = defineStore('cart', () => {
   const priceAsked = shallowRef<CartProduct | null>(null)
 
   const count = computed(() => lines.value.reduce((sum, line) => sum + line.qty, 0))
-  /** Σ price × qty, before any discount. */
-  const grossSubtotal = computed<Rupiah>(() => lines.value.reduce((sum, line) => sum + lineGross(line), 0))
-  const lineDiscounts = computed<Rupiah>(() =>
-    lines.value.reduce((sum, line) => sum + lineDiscountAmount(line.discount, lineGross(line)), 0),
-  )
   /** The sale's subtotal: the lines after their own discounts. */
-  const subtotal = computed<Rupiah>(() => grossSubtotal.value - lineDiscounts.value)
+  const subtotal = computed<Rupiah>(() => lines.value.reduce((sum, line) => sum + lineNetOf(line), 0))
   const total = computed<Rupiah>(() => saleTotal(subtotal.value, discount.value))
 
   // Worked out at every read and write, so the cart follows a change of shop.
@@ -76,25 +70,19 @@ export const useCartStore = defineStore('cart', () => {
   }
 
   /**
-   * A line made at the till ("Harga bebas" at its typed price, or "Barang lain"); nothing when the
-   * cart has a line of its product already. It answers the price asked for, if any.
+   * A line as the till's sheets make it: a "Harga bebas" product at its typed price, "Barang lain",
+   * or a line given its own discount or another typed price, which takes the place of the line of
+   * its product. It answers the price asked for, if any.
    */
-  function addLine(line: CartLine): void {
+  function putLine(line: CartLine): void {
     priceAsked.value = null
-    if (lineOf(line.product.id) === undefined) lines.value.push(line)
+    const index = lines.value.findIndex((held) => held.product.id === line.product.id)
+    if (index < 0) lines.value.push(line)
+    else lines.value[index] = line
   }
 
   function dropPriceAsk(): void {
     priceAsked.value = null
-  }
-
-  /** A line's typed price (only on a line that has one) and its own discount, or none (null). */
-  function editLine(id: number, change: { price?: Rupiah; discount: LineDiscount | null }): void {
-    const line = lineOf(id)
-    if (line === undefined) return
-    if (change.price !== undefined && line.price !== undefined && change.price >= 1) line.price = change.price
-    if (change.discount === null) delete line.discount
-    else line.discount = { ...change.discount }
   }
 
   function inc(productId: number): void {
@@ -170,8 +158,6 @@ export const useCartStore = defineStore('cart', () => {
     loaded: readOnlyState(loaded),
     priceAsked: readOnlyState(priceAsked),
     count,
-    grossSubtotal,
-    lineDiscounts,
     subtotal,
     total,
     load,
@@ -182,9 +168,8 @@ export const useCartStore = defineStore('cart', () => {
     setQty,
     remove,
     setDiscount,
-    addLine,
+    putLine,
     dropPriceAsk,
-    editLine,
     settlePaid,
   }
 })

@@ -1,7 +1,7 @@
 // The cart's stored form and how it is read back. Stored text is untrusted: it may come from an older
 // version, be cut short by a full disk, or be edited by hand.
 import type { Product, Rupiah } from '../server/records'
-import type { LineDiscount } from '../vocabulary/lineRules'
+import { lineDiscountAmount, type LineDiscount } from '../vocabulary/lineRules'
 import { MONEY_MAX } from '../vocabulary/sharedRules'
 
 /** A product as a cart line holds it: the server's record without its photo, which no cart screen shows. */
@@ -39,6 +39,12 @@ export function linePrice(line: CartLine): Rupiah {
 /** A line's price × qty, before its own discount. */
 export function lineGross(line: CartLine): Rupiah {
   return linePrice(line) * line.qty
+}
+
+/** A line after its own discount. */
+export function lineNetOf(line: CartLine): Rupiah {
+  const gross = lineGross(line)
+  return gross - lineDiscountAmount(line.discount, gross)
 }
 
 export function serializeCart(cart: StoredCart): string {

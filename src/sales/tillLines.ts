@@ -2,6 +2,7 @@
 // Kept out of the cart store, which the first load carries, since only the sheets that ask for a
 // price make them.
 import type { Rupiah } from '../server/records'
+import type { LineDiscount } from '../vocabulary/lineRules'
 import type { CartLine, CartProduct } from './storedCart'
 
 export function openPriceLine(product: CartProduct, price: Rupiah): CartLine {
@@ -26,4 +27,12 @@ export function otherLine(lines: readonly CartLine[], name: string, price: Rupia
     is_unlimited_stock: true,
   }
   return { product, qty, price }
+}
+
+/** `line` with its own discount (or none) and, on a line whose price was typed, another price. */
+export function lineWith(line: CartLine, change: { price?: Rupiah; discount: LineDiscount | null }): CartLine {
+  const { discount: _old, ...rest } = line
+  const changed: CartLine = change.discount === null ? rest : { ...rest, discount: { ...change.discount } }
+  if (change.price !== undefined && line.price !== undefined) changed.price = change.price
+  return changed
 }
