@@ -3,7 +3,8 @@
 // imports it as values, so it stays free of Vue, the DOM and Node. Amounts are whole Rupiah.
 import { MIN_PHONE_DIGITS, phoneDigits } from './sharedRules'
 
-export { clampedDiscount, lineNet, saleTotal } from './discountRule'
+export { clampedDiscount, lineDiscountTaken, lineNet, saleSubtotal, saleTotal, type PricedLineMoney } from './discountRule'
+export { CASHIER_REFUSALS, discountsTakeAll, discountsTaken, grossOf, withinCashierDiscount } from './cashierLimits'
 
 /** Cash is counted as handed over; any other method is paid at the total exactly. */
 export function amountPaidFor(method: string, received: number, total: number): number {
