@@ -84,7 +84,7 @@ describe('a line discount', () => {
 
   it.each([
     ['a percentage past 100', '%', 'Diskon barang ini (%)', '150', 'Persen diskon antara 1 dan 100'],
-    ['a cashier past the shop limit of 10%', 'Rp', 'Diskon barang ini (Rp)', '2.001', 'Diskon dari kasir paling banyak 10% dari subtotal'],
+    ['a cashier past the shop limit of 10%', 'Rp', 'Diskon barang ini (Rp)', '2.001', 'Diskon kasir paling banyak 10% dari subtotal'],
   ])('refuses %s before it is saved', async (_case, kind, field, typed, refusal) => {
     const kasir = await till({ role: 'cashier', settings: { cashier_max_discount_percent: 10 } })
     await tapTile('Kopi')
@@ -99,7 +99,7 @@ describe('a line discount', () => {
   })
 
   it("holds a cashier's order discount to the limit as well, and never the owner's", async () => {
-    for (const [role, shown] of [['cashier', ['Diskon dari kasir paling banyak 10% dari subtotal']], ['owner', []]] as const) {
+    for (const [role, shown] of [['cashier', ['Diskon kasir paling banyak 10% dari subtotal']], ['owner', []]] as const) {
       const kasir = await till({ role, settings: { cashier_max_discount_percent: 10 } })
       await tapTile('Kopi')
       await openCart(kasir.wrapper)

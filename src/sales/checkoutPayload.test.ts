@@ -119,11 +119,11 @@ describe('a cashier held to the discount limit', () => {
   it.each<[string, number | null, number, DiscountChange, string | null]>([
     ['the owner, whatever the discounts', null, 20_000, {}, null],
     ['exactly at 10% of Rp20.000', 10, 1_000, {}, null],
-    ['Rp1 past it', 10, 1_001, {}, 'Diskon dari kasir paling banyak 10% dari subtotal'],
-    ['a change of the order discount looked at first', 10, 0, { orderDiscount: 1_500 }, 'Diskon dari kasir paling banyak 10% dari subtotal'],
+    ['Rp1 past it', 10, 1_001, {}, 'Diskon kasir paling banyak 10% dari subtotal'],
+    ['a change of the order discount looked at first', 10, 0, { orderDiscount: 1_500 }, 'Diskon kasir paling banyak 10% dari subtotal'],
     ['a line discount taken off', 10, 2_000, { lineId: 2, lineDiscount: null }, null],
     ['a typed price that raises the subtotal', 10, 2_000, { lineId: 1, linePrice: 20_000 }, null],
-    ['a limit of 0', 0, 0, {}, 'Kasir tidak boleh memberi diskon'],
+    ['a limit of 0', 0, 0, {}, 'Diskon kasir paling banyak 0% dari subtotal'],
   ])('%s', (_case, maxPercent, orderDiscount, change, refusal) => {
     expect(discountRefusal({ lines: two, discount: orderDiscount }, maxPercent, change)).toBe(refusal)
   })

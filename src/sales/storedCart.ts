@@ -1,6 +1,7 @@
 // The cart's stored form and how it is read back. Stored text is untrusted: it may come from an older
 // version, be cut short by a full disk, or be edited by hand.
 import type { Product, Rupiah } from '../server/records'
+import { lineNet } from '../vocabulary/discountRule'
 import { lineDiscountAmount, type LineDiscount } from '../vocabulary/lineRules'
 import { MONEY_MAX } from '../vocabulary/sharedRules'
 
@@ -44,7 +45,7 @@ export function lineGross(line: CartLine): Rupiah {
 /** A line after its own discount. */
 export function lineNetOf(line: CartLine): Rupiah {
   const gross = lineGross(line)
-  return gross - lineDiscountAmount(line.discount, gross)
+  return lineNet({ subtotal: gross, discount: lineDiscountAmount(line.discount, gross) })
 }
 
 export function serializeCart(cart: StoredCart): string {

@@ -8,8 +8,6 @@ import { useAuthStore } from '../server/auth'
 import { readOnlyState } from '../vocabulary/readOnlyState'
 import { DEFAULT_SETTINGS } from '../vocabulary/storeSettings'
 
-export const OPEN_PRICE_REFUSED = 'Harga bebas dan barang lain hanya bisa dipakai pemilik toko'
-
 export const useTillSettings = defineStore('tillSettings', () => {
   const auth = useAuthStore()
   const settings = shallowRef<StoreSettings>(DEFAULT_SETTINGS)

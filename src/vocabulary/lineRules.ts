@@ -1,5 +1,6 @@
 // A cart line's own discount as the cashier gives it: in Rupiah or as a percentage of the line. The
 // cart on the first load works its lines out with it, so it holds nothing else.
+import { clampedDiscount } from './discountRule'
 
 /** A line's own discount as typed: `rp` whole Rupiah, or `percent` (1–100) of the line's subtotal. */
 export interface LineDiscount {
@@ -13,6 +14,6 @@ export interface LineDiscount {
  */
 export function lineDiscountAmount(discount: LineDiscount | undefined, lineSubtotal: number): number {
   if (discount === undefined) return 0
-  if (discount.kind === 'rp') return Math.min(discount.value, lineSubtotal)
+  if (discount.kind === 'rp') return clampedDiscount(discount.value, lineSubtotal)
   return Math.floor((lineSubtotal * Math.min(discount.value, 100)) / 100)
 }
