@@ -3,6 +3,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { ApiError } from '../server/http'
 import type { StoreSettings } from '../server/records'
 import { mountKasir, textsOf } from './testing/kasirHarness'
 import { product } from './testing/records'
@@ -164,6 +165,40 @@ describe('a price typed at the till', () => {
     await tapTile('Kopi')
     await openCart(kasir.wrapper)
     expect(sheetButton('+ Barang lain')).toBeUndefined()
+  })
+})
+
+describe('a sale queued while the server gives no answer', () => {
+  it('keeps the line discount, the typed price and Barang lain in its body and in the lines it describes', async () => {
+    const kasir = await till()
+    vi.mocked(kasir.services.checkout).mockRejectedValue(new ApiError({ hasResponse: false }))
+    await tapTile('Kopi')
+    await tapTile('Beras curah')
+    typeInto('Harga jual', '13.000')
+    await click(sheetButton('Tambah ke keranjang'))
+    await click(anyButton('+ Barang lain'))
+    typeInto('Nama barang', 'Pulsa')
+    typeInto('Harga satuan', '11.000')
+    await click(sheetButton('Tambah ke keranjang'))
+    await openCart(kasir.wrapper)
+    await click(anyButton('Diskon Kopi'))
+    typeInto('Diskon barang ini (Rp)', '1.000')
+    await click(sheetButton('Simpan'))
+    await pay(kasir)
+
+    const [payload, lines, total] = vi.mocked(kasir.services.enqueuePending).mock.calls[0]!
+    expect(payload.items).toEqual([
+      { product_id: 5, qty: 1, discount: 1_000 },
+      { product_id: 6, qty: 1, price: 13_000 },
+      { name: 'Pulsa', price: 11_000, qty: 1 },
+    ])
+    expect(lines).toEqual([
+      { product_id: 5, name: 'Kopi', qty: 1, price: 10_000, discount: 1_000 },
+      { product_id: 6, name: 'Beras curah', qty: 1, price: 13_000 },
+      { product_id: -1, name: 'Pulsa', qty: 1, price: 11_000 },
+    ])
+    expect(total).toBe(33_000)
+    expect(textsOf('[data-testid="cart-bar"]')).toEqual([])
   })
 })
 
