@@ -297,3 +297,40 @@ describe('AkunView: the shift history and the shift setting', () => {
     expect(toasts()).toEqual(['error: Pengaturan tidak dikenal'])
   })
 })
+
+describe('AkunView: what cashiers may do at the till', () => {
+  it('shows the owner the shop limits as the server holds them and saves each change as the server answers it', async () => {
+    let held = settingsWith({ cashier_max_discount_percent: 100 })
+    const updateSettings = vi.fn(async (body: Partial<StoreSettings>) => (held = { ...held, ...body }))
+    const { page, field, button, toasts } = await mountAccount({ user: owner, storeApi: { settings: async () => held, updateSettings } })
+    const percent = field('Diskon maksimal kasir')
+    expect(percent.element.value).toBe('100')
+    const switchNamed = (heading: string) => page.get(`[role="switch"][aria-labelledby="${page.findAll('p').find((p) => p.text() === heading)?.attributes('id')}"]`)
+    expect(switchNamed('Kasir boleh pakai Harga bebas dan Barang lain').attributes('aria-checked')).toBe('true')
+    expect(switchNamed('Kasir boleh retur').attributes('aria-checked')).toBe('false')
+
+    for (const refusedText of ['101', '-5', 'sepuluh']) {
+      await percent.setValue(refusedText)
+      await button('Simpan')!.trigger('submit')
+      expect(page.get('[role="alert"]').text()).toBe('Isi angka 0 sampai 100')
+    }
+    expect(updateSettings).not.toHaveBeenCalled()
+
+    await percent.setValue('15')
+    await button('Simpan')!.trigger('submit')
+    await flushPromises()
+    await switchNamed('Kasir boleh retur').trigger('click')
+    await flushPromises()
+    await switchNamed('Kasir boleh pakai Harga bebas dan Barang lain').trigger('click')
+    await flushPromises()
+    expect(updateSettings.mock.calls.map(([body]) => body)).toEqual([
+      { cashier_max_discount_percent: 15 },
+      { cashier_returns: true },
+      { cashier_open_price: false },
+    ])
+    expect(switchNamed('Kasir boleh retur').attributes('aria-checked')).toBe('true')
+    expect(switchNamed('Kasir boleh pakai Harga bebas dan Barang lain').attributes('aria-checked')).toBe('false')
+    expect(page.find('[role="alert"]').exists()).toBe(false)
+    expect(toasts()).toEqual(Array(3).fill('success: Pengaturan disimpan'))
+  })
+})

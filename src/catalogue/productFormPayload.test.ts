@@ -36,6 +36,7 @@ describe('the product payload', () => {
     ['the hidden stock values under unlimited stock', { isUnlimitedStock: true, initialStock: 5, minStock: 2 }, { stock: 5, min_stock: 2, is_unlimited_stock: true }],
     ['a picked photo', { photo: 'data:image/png;base64,AA==' }, { image_url: 'data:image/png;base64,AA==' }],
     ['true for active even if the hidden switch were off', { isActive: false }, { is_active: true }],
+    ['"Harga bebas" with its suggested price of 0', { isOpenPrice: true, price: 0 }, { is_open_price: true, price: 0 }],
   ])('on create sends %s', (_case, fields, expected) => {
     expect(productPayload(typed(fields), null, 'create')).toMatchObject(expected)
   })
@@ -72,7 +73,11 @@ describe('before a save', () => {
     ['Teh', 0, { field: 'price', message: 'Harga jual wajib diisi' }],
     ['Teh', 1, null],
   ])('name %j with price %d gives %j', (name, price, problem) => {
-    expect(productFormProblem({ name, price })).toEqual(problem)
+    expect(productFormProblem({ name, price, isOpenPrice: false })).toEqual(problem)
+  })
+
+  it('takes a price of 0 for a "Harga bebas" product, whose price is typed at the till', () => {
+    expect(productFormProblem({ name: 'Beras curah', price: 0, isOpenPrice: true })).toBeNull()
   })
 
   it.each([

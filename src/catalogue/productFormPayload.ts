@@ -11,6 +11,8 @@ export interface ProductFormFields {
   newCategoryMode: boolean
   newCategoryName: string
   price: Rupiah
+  /** "Harga bebas": the price is typed at the till, and `price` is only its suggestion (0 allowed). */
+  isOpenPrice: boolean
   costPrice: Rupiah
   isUnlimitedStock: boolean
   initialStock: number
@@ -28,6 +30,7 @@ export function blankProductForm(): ProductFormFields {
     newCategoryMode: false,
     newCategoryName: '',
     price: 0,
+    isOpenPrice: false,
     costPrice: 0,
     isUnlimitedStock: false,
     initialStock: 0,
@@ -46,6 +49,7 @@ export function productFormOf(product: Product): ProductFormFields {
     photo: product.image_url,
     categoryId: product.category_id,
     price: product.price,
+    isOpenPrice: product.is_open_price === true,
     costPrice: product.cost_price ?? 0,
     isUnlimitedStock: product.is_unlimited_stock,
     minStock: product.min_stock,
@@ -64,9 +68,9 @@ export interface FormProblem {
 }
 
 /** What stops a save before anything is sent, and the field to fix; the name is asked for first. */
-export function productFormProblem(fields: Pick<ProductFormFields, RefusableField>): FormProblem | null {
+export function productFormProblem(fields: Pick<ProductFormFields, RefusableField | 'isOpenPrice'>): FormProblem | null {
   if (fields.name.trim() === '') return { field: 'name', message: 'Nama produk wajib diisi' }
-  if (!(fields.price > 0)) return { field: 'price', message: 'Harga jual wajib diisi' }
+  if (!fields.isOpenPrice && !(fields.price > 0)) return { field: 'price', message: 'Harga jual wajib diisi' }
   return null
 }
 
@@ -83,6 +87,8 @@ const textOrNull = (text: string): string | null => (text.trim() === '' ? null :
  * changes only through adjustments, so the form neither shows nor loads it.
  */
 export function productPayload(fields: ProductFormFields, categoryId: number | null, mode: ProductFormMode): ProductBody {
+  // Left out when off, as the server reads its absence; a product that was "Harga bebas" is then set back.
+  const openPrice = fields.isOpenPrice ? { is_open_price: true } : {}
   return {
     name: fields.name.trim(),
     category_id: categoryId,
@@ -95,5 +101,6 @@ export function productPayload(fields: ProductFormFields, categoryId: number | n
     is_active: mode === 'edit' ? fields.isActive : true,
     is_unlimited_stock: fields.isUnlimitedStock,
     image_url: fields.photo,
+    ...openPrice,
   }
 }

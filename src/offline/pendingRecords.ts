@@ -13,10 +13,13 @@ import type {
 } from '../server/records'
 
 export interface PendingLine {
+  /** Negative for a "Barang lain" line, which names no product of the shop. */
   product_id: number
   name: string
   qty: number
   price: Rupiah
+  /** The line's own discount in Rupiah; absent when it has none (and on sales queued before it was kept). */
+  discount?: Rupiah
 }
 
 /** What every write kept in the device queue holds besides its own body. */

@@ -146,7 +146,9 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     const storedPayload = JSON.parse(JSON.stringify(payload)) as CheckoutPayload
     const record: Omit<PendingTransaction, 'id'> = {
       payload: storedPayload,
-      lines: lines.map(({ product_id, name, qty, price }) => ({ product_id, name, qty, price })),
+      lines: lines.map(({ product_id, name, qty, price, discount }) =>
+        discount === undefined ? { product_id, name, qty, price } : { product_id, name, qty, price, discount },
+      ),
       total,
       payment_method: storedPayload.payment_method,
       created_at: now().toISOString(),

@@ -277,6 +277,35 @@ describe('buildReceiptBytes', () => {
   })
 })
 
+describe('buildReceiptBytes: a line\'s own discount', () => {
+  it('prints each line discount under its line, as fixed bytes', () => {
+    const bytes = buildReceiptBytes(
+      sale({
+        items: [item({ discount: 3000 }), item({ id: 2, product_name: 'Pulsa 10rb', qty: 1, price: 11000, subtotal: 11000, product_id: null })],
+        subtotal: 38000,
+        discount: 0,
+        total: 38000,
+        amount_paid: 40000,
+        change_amount: 2000,
+      }),
+      null,
+    )
+    const items = bytesOf(
+      'Kopi Susu\n  2 x Rp15.000', ESC_A_RIGHT, ' Rp30.000\n', ESC_A_LEFT,
+      '  Diskon', ESC_A_RIGHT, ' -Rp3.000\n', ESC_A_LEFT,
+      'Pulsa 10rb\n  1 x Rp11.000', ESC_A_RIGHT, ' Rp11.000\n', ESC_A_LEFT,
+      SEPARATOR, 'Subtotal', ESC_A_RIGHT, ' Rp38.000\n', ESC_A_LEFT,
+    )
+    expect(indexOfBytes(bytes, items)).toBeGreaterThan(0)
+  })
+
+  it('prints a line without a discount of its own byte for byte as a record from before line discounts', () => {
+    const before = sale()
+    const now = sale({ items: [item({ discount: 0, returned_qty: 0, product_id: 5 })] })
+    expect(buildReceiptBytes(now, shop)).toEqual(buildReceiptBytes(before, shop))
+  })
+})
+
 describe('buildTestPrint', () => {
   it('prints the fixed test page with the shop name in UTF-8', () => {
     const bytes = buildTestPrint('Kafé')

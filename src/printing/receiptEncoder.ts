@@ -4,6 +4,7 @@
 
 import type { Shift, Store, Transaction, TransactionItem } from '../server/records'
 import { formatDateTime } from '../vocabulary/dates'
+import { LINE_DISCOUNT_LABEL, lineDiscountOf } from '../vocabulary/lineDiscountText'
 import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel } from '../vocabulary/labels'
 import { receiptPaymentLines } from '../vocabulary/receiptPayments'
@@ -97,7 +98,14 @@ function itemLines(pieces: Piece[], items: unknown): void {
     if (typeof item !== 'object' || item === null) continue
     pieces.push(`${textOf(item.product_name)}\n`)
     rightValue(pieces, `  ${quantityOf(item.qty)} x ${amountOf(item.price)}`, amountOf(item.subtotal))
+    itemDiscountLine(pieces, item)
   }
+}
+
+/** A line's own discount, under it; a line without one prints as it always did. */
+function itemDiscountLine(pieces: Piece[], item: Partial<TransactionItem>): void {
+  const discount = lineDiscountOf(item)
+  if (discount !== null) rightValue(pieces, `  ${LINE_DISCOUNT_LABEL}`, `-${amountOf(discount)}`)
 }
 
 function totalLines(pieces: Piece[], transaction: Transaction): void {

@@ -48,6 +48,11 @@ async function openPayment(price: number, discount = 0) {
   await kasir.wrapper.find('[data-testid="cart-bar"]').trigger('click')
   button('Pilih Pembayaran').click()
   await nextTick()
+  // A discount that takes the whole price is confirmed before the payment opens.
+  if (discount >= price) {
+    button('Ya, lanjutkan').click()
+    await nextTick()
+  }
   return kasir
 }
 

@@ -6,7 +6,10 @@ import type { Product } from '../server/records'
 import { useConnectivityStore } from '../offline/connectivity'
 import { useAuthStore } from '../server/auth'
 import { signedInAuth } from '../server/testing/signedInAuth'
+import type { LineDiscount } from '../vocabulary/lineRules'
 import { useCartStore } from './cart'
+import { cartProductOf } from './storedCart'
+import { lineWith, openPriceLine, otherLine } from './tillLines'
 import { product } from './testing/records'
 
 function signInShop(id: number | null): void {
@@ -125,7 +128,7 @@ describe('cart totals and discount', () => {
     const roti = product({ price: 3_000 })
     cart.add(roti)
     expect(cart.total).toBe(1_500)
-    cart.settlePaid({ items: [{ product_id: roti.id, qty: 1 }], discount: 1_500 })
+    cart.settlePaid({ lines: [{ id: roti.id, qty: 1 }], discount: 1_500 })
     expect(cart.discount).toBe(0)
   })
 
@@ -152,7 +155,7 @@ describe('cart storage', () => {
     ['remove', (cart) => cart.remove(21), [[22, 1]], 500],
     ['a typed quantity', (cart) => cart.setQty(21, 7), [[21, 7], [22, 1]], 500],
     ['a new discount', (cart) => cart.setDiscount(1_200), [[21, 2], [22, 1]], 1_200],
-    ['a paid sale', (cart) => cart.settlePaid({ items: [{ product_id: 21, qty: 2 }], discount: 500 }), [[22, 1]], 0],
+    ['a paid sale', (cart) => cart.settlePaid({ lines: [{ id: 21, qty: 2 }], discount: 500 }), [[22, 1]], 0],
   ])('writes the cart after %s', async (_action, act, stored, discount) => {
     const { image_url: _k, ...kopiHeld } = kopi
     const { image_url: _t, ...tehHeld } = teh
@@ -216,7 +219,7 @@ describe('cart storage', () => {
     cart.add(p)
     cart.setDiscount(100)
     await nextTick()
-    cart.settlePaid({ items: [{ product_id: p.id, qty: 1 }], discount: 100 })
+    cart.settlePaid({ lines: [{ id: p.id, qty: 1 }], discount: 100 })
     expect(localStorage.getItem('pos_cart_7')).toBe('{"lines":[],"discount":0}')
   })
 
@@ -259,5 +262,102 @@ describe('cart storage', () => {
     expect(cart.subtotal).toBe(5_000)
     await nextTick()
     expect(localStorage.getItem('pos_cart_7')).not.toContain('image_url')
+  })
+})
+
+describe('lines of their own: a line discount, a typed price, Barang lain', () => {
+  const beras = product({ id: 30, name: 'Beras curah', price: 0, stock: 50, is_open_price: true })
+  const kopi = product({ id: 31, name: 'Kopi', price: 5_000, stock: 10 })
+
+  it('a tapped "Harga bebas" product waits for its price; the answer adds it, a second tap adds one more at that price', () => {
+    const cart = loadedCart()
+    cart.add(beras)
+    expect(cart.lines).toEqual([])
+    expect(cart.priceAsked?.id).toBe(30)
+    cart.putLine(openPriceLine(cart.priceAsked!, 12_000))
+    cart.add(beras)
+    expect(cart.priceAsked).toBeNull()
+    expect([cart.qtyOf(30), cart.subtotal]).toEqual([2, 24_000])
+
+    cart.add(product({ id: 32, is_open_price: true }))
+    cart.dropPriceAsk()
+    expect([cart.priceAsked, cart.lines.length]).toEqual([null, 1])
+  })
+
+  it.each<[string, LineDiscount | null, number, number]>([
+    ['Rp off the line', { kind: 'rp', value: 500 }, 9_500, 9_000],
+    ['Rp past the line, held to it', { kind: 'rp', value: 50_000 }, 0, 0],
+    ['a percentage, rounded down to whole Rupiah', { kind: 'percent', value: 33 }, 6_700, 6_200],
+    ['100%', { kind: 'percent', value: 100 }, 0, 0],
+    ['none', null, 10_000, 9_500],
+  ])('a line discount of %s: subtotal and total after an order discount of Rp500', (_case, discount, subtotal, total) => {
+    const cart = loadedCart()
+    cart.add(kopi)
+    cart.add(kopi)
+    cart.putLine(lineWith(cart.lines[0]!, { discount }))
+    cart.setDiscount(500)
+    expect([cart.subtotal, cart.total]).toEqual([subtotal, total])
+  })
+
+  it('keeps Barang lain lines apart from each other and from the products, with no stock held', () => {
+    const cart = loadedCart()
+    cart.add(kopi)
+    cart.putLine(otherLine(cart.lines, 'Pulsa 10rb', 11_000, 1))
+    cart.putLine(otherLine(cart.lines, 'Fotokopi', 500, 20))
+    cart.inc(-2)
+    expect(cart.lines.map((line) => [line.product.id, line.product.name, line.qty])).toEqual([
+      [31, 'Kopi', 1],
+      [-1, 'Pulsa 10rb', 1],
+      [-2, 'Fotokopi', 21],
+    ])
+    expect(cart.subtotal).toBe(5_000 + 11_000 + 10_500)
+    expect(useConnectivityStore().reservedOf(-1)).toBe(0)
+  })
+
+  it('a paid sale takes its lines with their own discounts; a line raised meanwhile keeps the rest without one', () => {
+    const cart = loadedCart()
+    cart.add(kopi)
+    cart.putLine(lineWith(cart.lines[0]!, { discount: { kind: 'rp', value: 1_000 } }))
+    cart.putLine(otherLine(cart.lines, 'Pulsa', 11_000, 1))
+    const paid = { lines: cart.lines.map((line) => ({ id: line.product.id, qty: line.qty })), discount: 0 }
+    cart.inc(31)
+    cart.settlePaid(paid)
+    expect(cart.lines.map((line) => [line.product.id, line.qty, line.discount])).toEqual([[31, 1, undefined]])
+  })
+
+  it('stores the new kinds of line and loads them back; a plain line is stored as it always was', async () => {
+    const cart = loadedCart()
+    cart.add(kopi)
+    cart.add(beras)
+    cart.putLine(openPriceLine(cart.priceAsked!, 7_500))
+    cart.putLine(lineWith(cart.lines[1]!, { discount: { kind: 'percent', value: 10 } }))
+    cart.putLine(otherLine(cart.lines, 'Pulsa', 11_000, 2))
+    await nextTick()
+    const text = localStorage.getItem('pos_cart_7') ?? ''
+    expect(JSON.parse(text).lines[0]).toEqual({ product: cartProductOf(kopi), qty: 1 })
+
+    setActivePinia(createPinia())
+    signedInAuth({ store: { id: 7, name: 'Toko 7', address: null, phone: null } })
+    const again = loadedCart()
+    expect(again.lines.map((line) => [line.product.id, line.qty, line.price, line.discount])).toEqual([
+      [31, 1, undefined, undefined],
+      [30, 1, 7_500, { kind: 'percent', value: 10 }],
+      [-1, 2, 11_000, undefined],
+    ])
+    expect(again.subtotal).toBe(5_000 + 6_750 + 22_000)
+  })
+
+  const kept = { product: cartProductOf(kopi), qty: 1 }
+  const other = { product: { ...cartProductOf(kopi), id: -1, name: 'Pulsa', is_unlimited_stock: true }, qty: 1 }
+  it.each<[string, unknown, [number, unknown, unknown][]]>([
+    ['a discount of another kind, dropped', { ...kept, discount: { kind: 'gratis', value: 5 } }, [[31, undefined, undefined]]],
+    ['a percentage past 100, dropped', { ...kept, discount: { kind: 'percent', value: 150 } }, [[31, undefined, undefined]]],
+    ['a fractional price, dropped', { ...kept, price: 10.5 }, [[31, undefined, undefined]]],
+    ['a Barang lain line without its price, dropped whole', other, []],
+    ['a Barang lain line with its price', { ...other, price: 11_000 }, [[-1, 11_000, undefined]]],
+  ])('loads %s', (_case, line, expected) => {
+    localStorage.setItem('pos_cart_7', JSON.stringify({ lines: [line], discount: 0 }))
+    const cart = loadedCart()
+    expect(cart.lines.map((held) => [held.product.id, held.price, held.discount])).toEqual(expected)
   })
 })

@@ -1,20 +1,20 @@
 import { defineStore } from 'pinia'
-import { computed, ref, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { useConnectivityStore } from '../offline/connectivity'
 import { storage } from '../platform/storage'
-import type { CheckoutItem, Product, Rupiah } from '../server/records'
+import type { Product, Rupiah } from '../server/records'
 import { useAuthStore } from '../server/auth'
 import { saleTotal } from '../vocabulary/discountRule'
 import { readOnlyState } from '../vocabulary/readOnlyState'
 import { hasRoomFor, isOutOfStock } from '../vocabulary/stockRule'
 import { qtyCeiling } from './lineCeiling'
-import { cartProductOf, parseStoredCart, serializeCart, type CartLine, type CartProduct } from './storedCart'
+import { cartProductOf, lineNetOf, parseStoredCart, serializeCart, type CartLine, type CartProduct } from './storedCart'
 
 export type { CartLine, CartProduct } from './storedCart'
 
-/** What a payment took from the cart: the quantities sent and the discount as the cart held it then. */
+/** What a payment took from the cart: each line's quantity sent and the discount as the cart held it then. */
 export interface PaidCart {
-  items: readonly CheckoutItem[]
+  lines: readonly { id: number; qty: number }[]
   discount: Rupiah
 }
 
@@ -29,9 +29,12 @@ export const useCartStore = defineStore('cart', () => {
   const lines = ref<CartLine[]>([])
   const discount = ref<Rupiah>(0)
   const loaded = ref(false)
+  /** A "Harga bebas" product tapped while not in the cart: it waits for the cashier to type its price. */
+  const priceAsked = shallowRef<CartProduct | null>(null)
 
   const count = computed(() => lines.value.reduce((sum, line) => sum + line.qty, 0))
-  const subtotal = computed<Rupiah>(() => lines.value.reduce((sum, line) => sum + line.product.price * line.qty, 0))
+  /** The sale's subtotal: the lines after their own discounts. */
+  const subtotal = computed<Rupiah>(() => lines.value.reduce((sum, line) => sum + lineNetOf(line), 0))
   const total = computed<Rupiah>(() => saleTotal(subtotal.value, discount.value))
 
   // Worked out at every read and write, so the cart follows a change of shop.
@@ -59,10 +62,27 @@ export const useCartStore = defineStore('cart', () => {
     if (isOutOfStock(product, reserved)) return
     const line = lineOf(product.id)
     if (line === undefined) {
-      lines.value.push({ product: cartProductOf(product), qty: 1 })
+      if (product.is_open_price === true) priceAsked.value = cartProductOf(product)
+      else lines.value.push({ product: cartProductOf(product), qty: 1 })
     } else if (hasRoomFor(product, line.qty, reserved)) {
       line.qty += 1
     }
+  }
+
+  /**
+   * A line as the till's sheets make it: a "Harga bebas" product at its typed price, "Barang lain",
+   * or a line given its own discount or another typed price, which takes the place of the line of
+   * its product. It answers the price asked for, if any.
+   */
+  function putLine(line: CartLine): void {
+    priceAsked.value = null
+    const index = lines.value.findIndex((held) => held.product.id === line.product.id)
+    if (index < 0) lines.value.push(line)
+    else lines.value[index] = line
+  }
+
+  function dropPriceAsk(): void {
+    priceAsked.value = null
   }
 
   function inc(productId: number): void {
@@ -102,15 +122,16 @@ export const useCartStore = defineStore('cart', () => {
   /**
    * Takes a paid sale out of the cart. The cashier may go on tapping while the sale is sent, so only
    * the paid quantities go: a line raised meanwhile keeps the extra, a line added meanwhile stays,
-   * one removed meanwhile stays removed. The discount goes only when it is still the one paid.
+   * one removed meanwhile stays removed; a line's own discount was paid with it. The discount goes
+   * only when it is still the one paid.
    */
   function settlePaid(paid: PaidCart): void {
-    for (const item of paid.items) {
-      if (item.product_id === undefined) continue
-      const line = lineOf(item.product_id)
+    for (const item of paid.lines) {
+      const line = lineOf(item.id)
       if (line === undefined) continue
       line.qty -= item.qty
-      if (line.qty <= 0) remove(item.product_id)
+      delete line.discount
+      if (line.qty <= 0) remove(item.id)
     }
     if (discount.value === paid.discount) discount.value = 0
     // Written now rather than before the next frame, since a paid sale must not come back after a reload.
@@ -135,6 +156,7 @@ export const useCartStore = defineStore('cart', () => {
     lines: readOnlyState(lines),
     discount: readOnlyState(discount),
     loaded: readOnlyState(loaded),
+    priceAsked: readOnlyState(priceAsked),
     count,
     subtotal,
     total,
@@ -146,6 +168,8 @@ export const useCartStore = defineStore('cart', () => {
     setQty,
     remove,
     setDiscount,
+    putLine,
+    dropPriceAsk,
     settlePaid,
   }
 })

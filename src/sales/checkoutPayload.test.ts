@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine } from './storedCart'
 import { buildCheckoutPayload, saleLineSummaries, type CartSnapshot, type PaymentEntry } from './checkoutPayload'
+import { discountRefusal, type DiscountChange } from './discountLimit'
 import { cartProduct } from './testing/records'
+import { otherLine } from './tillLines'
 
 const lines: CartLine[] = [
   { product: cartProduct({ id: 7, name: 'Kopi', price: 12_000 }), qty: 2 },
@@ -75,5 +77,54 @@ describe('saleLineSummaries', () => {
       { product_id: 7, name: 'Kopi', qty: 2, price: 12_000 },
       { product_id: 3, name: 'Teh', qty: 1, price: 6_000 },
     ])
+  })
+})
+
+describe('lines of their own in the checkout body', () => {
+  const beras = cartProduct({ id: 9, name: 'Beras curah', price: 0, is_open_price: true })
+  const pulsa = otherLine([], 'Pulsa 10rb', 11_000, 1)
+  const mixed: CartLine[] = [
+    { product: cartProduct({ id: 7, name: 'Kopi', price: 12_000 }), qty: 2, discount: { kind: 'percent', value: 10 } },
+    { product: beras, qty: 3, price: 13_500 },
+    pulsa,
+    { ...otherLine([pulsa], 'Fotokopi', 500, 10), discount: { kind: 'rp', value: 9_000 } },
+  ]
+
+  it('sends a line discount in Rupiah, the typed price of Harga bebas only, and Barang lain without a product', () => {
+    const payload = buildCheckoutPayload({ lines: mixed, discount: 1_000, subtotal: 21_600 + 40_500 + 11_000 }, { ...cash, amountReceived: 100_000 })
+    expect(payload.items).toEqual([
+      { product_id: 7, qty: 2, discount: 2_400 },
+      { product_id: 9, qty: 3, price: 13_500 },
+      { name: 'Pulsa 10rb', price: 11_000, qty: 1 },
+      { name: 'Fotokopi', price: 500, qty: 10, discount: 5_000 },
+    ])
+    expect(payload.discount).toBe(1_000)
+  })
+
+  it('describes the queued lines with the prices typed and each line discount', () => {
+    expect(saleLineSummaries(mixed)).toEqual([
+      { product_id: 7, name: 'Kopi', qty: 2, price: 12_000, discount: 2_400 },
+      { product_id: 9, name: 'Beras curah', qty: 3, price: 13_500 },
+      { product_id: -1, name: 'Pulsa 10rb', qty: 1, price: 11_000 },
+      { product_id: -2, name: 'Fotokopi', qty: 10, price: 500, discount: 5_000 },
+    ])
+  })
+})
+
+describe('a cashier held to the discount limit', () => {
+  const two: CartLine[] = [
+    { product: cartProduct({ id: 1, price: 10_000 }), qty: 1 },
+    { product: cartProduct({ id: 2, price: 5_000 }), qty: 2, discount: { kind: 'rp', value: 1_000 } },
+  ]
+  it.each<[string, number | null, number, DiscountChange, string | null]>([
+    ['the owner, whatever the discounts', null, 20_000, {}, null],
+    ['exactly at 10% of Rp20.000', 10, 1_000, {}, null],
+    ['Rp1 past it', 10, 1_001, {}, 'Diskon kasir paling banyak 10% dari subtotal'],
+    ['a change of the order discount looked at first', 10, 0, { orderDiscount: 1_500 }, 'Diskon kasir paling banyak 10% dari subtotal'],
+    ['a line discount taken off', 10, 2_000, { lineId: 2, lineDiscount: null }, null],
+    ['a typed price that raises the subtotal', 10, 2_000, { lineId: 1, linePrice: 20_000 }, null],
+    ['a limit of 0', 0, 0, {}, 'Diskon kasir paling banyak 0% dari subtotal'],
+  ])('%s', (_case, maxPercent, orderDiscount, change, refusal) => {
+    expect(discountRefusal({ lines: two, discount: orderDiscount }, maxPercent, change)).toBe(refusal)
   })
 })

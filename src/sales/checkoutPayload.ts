@@ -1,7 +1,8 @@
 import type { PendingLine } from '../offline/pendingRecords'
-import type { CheckoutPayload, IsoDate, Payment, PaymentMethod, Rupiah } from '../server/records'
+import type { CheckoutItem, CheckoutPayload, IsoDate, Payment, PaymentMethod, Rupiah } from '../server/records'
+import { lineDiscountAmount } from '../vocabulary/lineRules'
 import { clampedDiscount, saleTotal, settle } from '../vocabulary/moneyRules'
-import type { CartLine } from './storedCart'
+import { isOtherLine, lineGross, linePrice, type CartLine } from './storedCart'
 
 /** What the cashier entered on the payment sheet. */
 export interface PaymentEntry {
@@ -26,7 +27,7 @@ export interface CartSnapshot {
 /** The request body of a counter sale; empty optional texts are left out, not sent empty. */
 export function buildCheckoutPayload(cart: CartSnapshot, entry: PaymentEntry): CheckoutPayload {
   const payload: CheckoutPayload = {
-    items: cart.lines.map((line) => ({ product_id: line.product.id, qty: line.qty })),
+    items: cart.lines.map(checkoutItem),
     discount: clampedDiscount(cart.discount, cart.subtotal),
     ...onePayment(entry, saleTotal(cart.subtotal, cart.discount)),
   }
@@ -45,6 +46,20 @@ export function buildCheckoutPayload(cart: CartSnapshot, entry: PaymentEntry): C
 }
 
 /**
+ * A line as the checkout takes it: a plain line is its product and quantity as it always was; a typed
+ * price goes only with a "Harga bebas" product, and a "Barang lain" line is its name and price alone.
+ */
+function checkoutItem(line: CartLine): CheckoutItem {
+  const discount = lineDiscountAmount(line.discount, lineGross(line))
+  const item: CheckoutItem = isOtherLine(line)
+    ? { name: line.product.name, price: linePrice(line), qty: line.qty }
+    : { product_id: line.product.id, qty: line.qty }
+  if (!isOtherLine(line) && line.product.is_open_price === true) item.price = linePrice(line)
+  if (discount > 0) item.discount = discount
+  return item
+}
+
+/**
  * The one method and amount every body carries. With several payments they name the largest and
  * what was paid in all, so a reader of `payment_method` alone still sees the sale's main method.
  */
@@ -59,10 +74,10 @@ function onePayment(entry: PaymentEntry, total: Rupiah): Pick<CheckoutPayload, '
 
 /** How a queued sale describes its lines on the device, with the names and prices the cart held. */
 export function saleLineSummaries(lines: readonly CartLine[]): PendingLine[] {
-  return lines.map((line) => ({
-    product_id: line.product.id,
-    name: line.product.name,
-    qty: line.qty,
-    price: line.product.price,
-  }))
+  return lines.map((line) => {
+    const summary: PendingLine = { product_id: line.product.id, name: line.product.name, qty: line.qty, price: linePrice(line) }
+    const discount = lineDiscountAmount(line.discount, lineGross(line))
+    if (discount > 0) summary.discount = discount
+    return summary
+  })
 }

@@ -94,7 +94,7 @@ export function usePaySale(options: {
         payload,
         lines: saleLineSummaries(cart.lines),
         total: cart.total,
-        paid: { items: payload.items, discount: cart.discount },
+        paid: { lines: cart.lines.map((line) => ({ id: line.product.id, qty: line.qty })), discount: cart.discount },
       }
       // One key per sale: a resend after a lost answer is then recorded once by the server.
       const idempotencyKey = keyFor(payload)

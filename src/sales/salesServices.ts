@@ -5,8 +5,8 @@ import { reportClientError } from '../frame/services/errorReporting'
 import { deferredQueue } from '../offline/deferredQueue'
 import type { PendingBinding, PendingLine } from '../offline/pendingRecords'
 import { afterNextPaint } from '../platform/afterPaint'
-import { categoryApi, customerApi, transactionApi } from '../server/api'
-import type { Category, CheckoutPayload, CustomerLookupResult, Product, Rupiah } from '../server/records'
+import { categoryApi, customerApi, storeApi, transactionApi } from '../server/api'
+import type { Category, CheckoutPayload, CustomerLookupResult, Product, Rupiah, StoreSettings } from '../server/records'
 import type { CatalogueCache } from './catalogueCache'
 import { listActiveProducts, takeAnsweredLists, takeEarly, type AnsweredLists } from './catalogueHeadStart'
 import { newIdempotencyKey } from '../server/idempotencyKey'
@@ -19,6 +19,8 @@ export interface SalesServices {
   checkout(payload: CheckoutPayload, idempotencyKey: string): Promise<{ id: number }>
   enqueuePending(payload: CheckoutPayload, lines: PendingLine[], total: Rupiah, binding: PendingBinding): Promise<number>
   lookupCustomer(phoneDigits: string): Promise<CustomerLookupResult>
+  /** The shop's settings: what its cashiers may do at the till. */
+  settings(): Promise<StoreSettings>
   newIdempotencyKey(): string
   catalogue: CatalogueCache
   reportError(failure: unknown, context?: string): void
@@ -43,6 +45,7 @@ export const browserSalesServices: SalesServices = {
   checkout: (payload, idempotencyKey) => transactionApi.checkout(payload, idempotencyKey),
   enqueuePending: deferredQueue.enqueuePending,
   lookupCustomer: (phoneDigits) => customerApi.lookup(phoneDigits),
+  settings: () => storeApi.settings(),
   newIdempotencyKey: () => newIdempotencyKey(),
   catalogue: deferredCatalogue,
   reportError: reportClientError,

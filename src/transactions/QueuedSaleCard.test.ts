@@ -27,6 +27,11 @@ describe('the detail of a sale from a device queue', () => {
     ])
   })
 
+  it("tells the owner a sale went past the cashiers' limits when it was rung up", async () => {
+    await mountDetail({ tx: transaction({ queued, past_cashier_limits: true }) })
+    expect(cardLines().at(-1)).toBe('Melewati batas kasir: diskon, Harga bebas atau Barang lain di luar yang diizinkan toko')
+  })
+
   it.each([
     ['a sale rung up at today’s prices', transaction({ queued }), ['Dicatat 1 Mei 2031, 09.30 oleh Budi', 'Dikirim 3 Mei 2031, 16.05 oleh Sari']],
     [

@@ -167,4 +167,24 @@ describe('ReceiptView', () => {
     const wrapper = mountReceipt(transaction({ shipping_address: address }))
     expect(linesOf(wrapper, '[data-testid="receipt-customer"]')).toEqual(lines)
   })
+
+  it("shows a line's own discount under that line only", () => {
+    const wrapper = mountReceipt(
+      transaction({
+        items: [
+          { id: 1, product_name: 'Kopi Susu', qty: 2, price: 15_000, subtotal: 30_000, discount: 3_000 },
+          { id: 2, product_name: 'Roti Bakar', qty: 1, price: 12_500, subtotal: 12_500, discount: 0 },
+        ],
+        subtotal: 39_500,
+        discount: 0,
+        total: 39_500,
+        amount_paid: 39_500,
+      }),
+    )
+    const lines = wrapper.get('[aria-label="Barang"]').findAll('li').map((line) => line.findAll('p, span').map((piece) => piece.text()))
+    expect(lines).toEqual([
+      ['Kopi Susu', '2 × Rp15.000', 'Rp30.000', 'Diskon', '−Rp3.000'],
+      ['Roti Bakar', '1 × Rp12.500', 'Rp12.500'],
+    ])
+  })
 })

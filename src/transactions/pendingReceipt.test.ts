@@ -103,3 +103,38 @@ describe('pendingSaleReceipt', () => {
     expect(receiptShareText(receipt, null, { onlineLink: false })).toContain(text)
   })
 })
+
+describe('a queued sale with lines of their own', () => {
+  const record = queued({
+    payload: {
+      items: [{ product_id: 3, qty: 2, discount: 3_000 }, { name: 'Pulsa 10rb', price: 11_000, qty: 1 }],
+      discount: 1_000,
+      payment_method: 'cash',
+      amount_paid: 40_000,
+    },
+    lines: [
+      { product_id: 3, name: 'Kopi Susu', qty: 2, price: 15_000, discount: 3_000 },
+      { product_id: -1, name: 'Pulsa 10rb', qty: 1, price: 11_000 },
+    ],
+    total: 37_000,
+  })
+
+  it('keeps each line discount, its subtotal after them, and shares it under its line', () => {
+    const receipt = pendingSaleReceipt(record)
+    expect(receipt.items?.map(({ product_name, subtotal, discount }) => [product_name, subtotal, discount])).toEqual([
+      ['Kopi Susu', 30_000, 3_000],
+      ['Pulsa 10rb', 11_000, undefined],
+    ])
+    expect([receipt.subtotal, receipt.discount, receipt.total]).toEqual([38_000, 1_000, 37_000])
+    expect(receiptShareText(receipt, null, { onlineLink: false }).split('\n').slice(6, 14)).toEqual([
+      'Kopi Susu',
+      '  2 x Rp15.000 = Rp30.000',
+      '  Diskon -Rp3.000',
+      'Pulsa 10rb',
+      '  1 x Rp11.000 = Rp11.000',
+      '------------------------------',
+      'Subtotal: Rp38.000',
+      'Diskon: -Rp1.000',
+    ])
+  })
+})

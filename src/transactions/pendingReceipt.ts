@@ -2,7 +2,7 @@
 // the same encoder and text as any other receipt.
 import type { PendingTransaction } from '../offline/pendingRecords'
 import type { CheckoutPayload, Rupiah, Transaction, TransactionDetail } from '../server/records'
-import { amountPaidFor, changeFor, clampedDiscount, settle } from '../vocabulary/moneyRules'
+import { amountPaidFor, changeFor, clampedDiscount, lineNet, settle } from '../vocabulary/moneyRules'
 
 /** Said under the code on every receipt of a sale the server has not recorded yet. */
 export const UNSYNCED_RECEIPT_LINE = 'Belum tersinkron'
@@ -23,8 +23,9 @@ export function pendingSaleReceipt(record: PendingTransaction): TransactionDetai
     qty: line.qty,
     price: line.price,
     subtotal: line.qty * line.price,
+    ...(line.discount === undefined ? {} : { discount: line.discount }),
   }))
-  const subtotal = items.reduce((sum, item) => sum + item.subtotal, 0)
+  const subtotal = items.reduce((sum, item) => sum + lineNet(item), 0)
   const { payload } = record
   return {
     id: record.id,

@@ -1,5 +1,6 @@
-import type { Store, Transaction } from '../server/records'
+import type { Store, Transaction, TransactionItem } from '../server/records'
 import { formatDateTime } from '../vocabulary/dates'
+import { LINE_DISCOUNT_LABEL, lineDiscountOf } from '../vocabulary/lineDiscountText'
 import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel } from '../vocabulary/labels'
 import { receiptPaymentLines } from '../vocabulary/receiptPayments'
@@ -13,6 +14,12 @@ export interface ShareTextOptions {
   lineAfterCode?: string
   /** Whether the text ends with the receipt link; a sale the server has not recorded has none. */
   onlineLink?: boolean
+}
+
+/** A line's own discount under it; a line without one reads as it always did. */
+function itemDiscountText(item: TransactionItem): string[] {
+  const discount = lineDiscountOf(item)
+  return discount === null ? [] : [`  ${LINE_DISCOUNT_LABEL} -${formatRupiah(discount)}`]
 }
 
 /** The receipt as plain text for the share sheet or the clipboard. */
@@ -33,6 +40,7 @@ export function receiptShareText(
   )
   for (const item of tx.items ?? []) {
     lines.push(item.product_name, `  ${item.qty} x ${formatRupiah(item.price)} = ${formatRupiah(item.subtotal)}`)
+    lines.push(...itemDiscountText(item))
   }
   lines.push(RULE, `Subtotal: ${formatRupiah(tx.subtotal)}`)
   if (tx.discount > 0) lines.push(`Diskon: -${formatRupiah(tx.discount)}`)

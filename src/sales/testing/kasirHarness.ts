@@ -9,7 +9,7 @@ import { afterNextPaint } from '../../platform/afterPaint'
 import { createInTabLocks } from '../../platform/locks'
 import { ApiError } from '../../server/http'
 import type { Api } from '../../server/api'
-import type { Category, Product, Shift } from '../../server/records'
+import type { Category, Product, Shift, StoreSettings } from '../../server/records'
 import { fakeApi } from '../../server/testing/fakeApi'
 import { apiKey } from '../../server/useApi'
 import { signedInAuth } from '../../server/testing/signedInAuth'
@@ -32,6 +32,8 @@ export interface KasirSetup {
   /** The user's open shift (none when left out) and whether the shop asks for one before a sale. */
   shift?: Shift | null
   shiftRequired?: boolean
+  /** The shop's settings the till reads, over their defaults. */
+  settings?: Partial<StoreSettings>
   /** The server's shift calls; by default an open answers with a shift opened now. */
   shiftApi?: Partial<Api['shiftApi']>
 }
@@ -43,6 +45,7 @@ export function fakeSalesServices(setup: KasirSetup = {}): SalesServices {
     checkout: vi.fn(async () => ({ id: 1 })),
     enqueuePending: vi.fn(async () => 1),
     lookupCustomer: vi.fn(async () => ({ found: false, customer: null })),
+    settings: vi.fn(async () => settingsWith(setup.settings ?? {})),
     newIdempotencyKey: vi.fn(() => 'key-1'),
     catalogue: { save: vi.fn(async () => undefined), load: vi.fn(async () => null) },
     reportError: vi.fn(),
