@@ -1,8 +1,9 @@
-import type { Store, Transaction } from '../server/records'
+import type { SaleReturn, Store, Transaction } from '../server/records'
 import { formatDateTime } from '../vocabulary/dates'
 import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel } from '../vocabulary/labels'
 import { receiptPaymentLines } from '../vocabulary/receiptPayments'
+import { receiptReturnLines } from '../vocabulary/receiptReturns'
 import { receiptUrl } from './receiptUrl'
 
 // Shorter than the printed rule: chat apps wrap 32 characters on narrow phones.
@@ -15,9 +16,18 @@ export interface ShareTextOptions {
   onlineLink?: boolean
 }
 
+function returnTextLines(tx: Transaction & { returns?: SaleReturn[] }): string[] {
+  const lines = receiptReturnLines(tx)
+  if (lines.length === 0) return []
+  return [
+    RULE,
+    ...lines.map((line) => (line.kind === 'amount' ? `${line.label}: ${line.minus ? '-' : ''}${formatRupiah(line.amount)}` : line.text)),
+  ]
+}
+
 /** The receipt as plain text for the share sheet or the clipboard. */
 export function receiptShareText(
-  tx: Transaction,
+  tx: Transaction & { returns?: SaleReturn[] },
   store: Pick<Store, 'name' | 'address'> | null,
   { lineAfterCode, onlineLink = true }: ShareTextOptions = {},
 ): string {
@@ -38,6 +48,7 @@ export function receiptShareText(
   if (tx.discount > 0) lines.push(`Diskon: -${formatRupiah(tx.discount)}`)
   lines.push(`TOTAL: ${formatRupiah(tx.total)}`)
   for (const line of receiptPaymentLines(tx)) lines.push(`${line.label}: ${'amount' in line ? formatRupiah(line.amount) : line.text}`)
+  lines.push(...returnTextLines(tx))
   if (onlineLink) lines.push('', `Lihat struk online: ${receiptUrl(tx.public_token)}`)
   lines.push('', 'Terima kasih 🙏')
   return lines.join('\n')
