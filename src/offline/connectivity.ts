@@ -7,7 +7,7 @@ import { readOnlyState } from '../vocabulary/readOnlyState'
 import { useToastStore } from '../vocabulary/toast'
 import type { ConnectivityDeps, SendSummary } from './connectivityDeps'
 import { deferredQueue } from './deferredQueue'
-import { isPending, type PendingTransaction } from './pendingRecords'
+import { isPending, queueStateOf, type PendingReturn, type PendingTransaction } from './pendingRecords'
 import type { QueueSender } from './queueSender'
 
 export const CHECK_INTERVAL_MS = 60000
@@ -26,6 +26,8 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
     const pendingPayments = ref(0)
     /** The shifts' openings, cash movements and closings waiting on this device for the signed-in shop. */
     const pendingShiftEvents = ref(0)
+    /** Returns taken on this device and not yet recorded; they are sent after the debt payments. */
+    const pendingReturns = ref(0)
     const reservedStock = shallowRef<ReadonlyMap<number, number>>(new Map())
     // Raised by every change of the reserved units, so a reading that began before a sale was queued
     // cannot take back what that sale holds.
@@ -57,6 +59,14 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
 
     function setPendingPayments(value: number): void {
       pendingPayments.value = Math.max(0, value)
+    }
+
+    function noteReturnQueued(): void {
+      pendingReturns.value += 1
+    }
+
+    function setPendingReturns(value: number): void {
+      pendingReturns.value = Math.max(0, value)
     }
 
     /** The units of a product held back by sales waiting in this device's queue. */
@@ -107,6 +117,11 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       } catch {
         // As for the payments: nothing is sent, and the next check reads it again.
       }
+      try {
+        if (storeId !== null && deps.returns) setPendingReturns((await (await deps.returns()).queue.listReturns(storeId)).filter(isPending).length)
+      } catch {
+        // As for the payments.
+      }
       if (pendingCount.value > 0 || reservedStock.value.size > 0) await refreshReserved()
     }
 
@@ -114,6 +129,20 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
     async function listQueue(): Promise<PendingTransaction[]> {
       const storeId = deps.currentStoreId()
       return storeId === null ? [] : deps.queue.listForStore(storeId)
+    }
+
+    /** Every return this device queued for the signed-in shop, sent and discarded ones too, oldest first. */
+    async function listReturnQueue(): Promise<PendingReturn[]> {
+      const storeId = deps.currentStoreId()
+      return storeId === null || !deps.returns ? [] : (await deps.returns()).queue.listReturns(storeId)
+    }
+
+    /** Takes a refused return off the queue, for the owner only; the record is kept, marked as discarded. */
+    async function discardReturn(record: PendingReturn): Promise<boolean> {
+      if (!deps.returns || !deps.isOwner() || record.store_id !== deps.currentStoreId() || queueStateOf(record) !== 'refused') return false
+      await (await deps.returns()).queue.markReturnDiscarded(record.id)
+      await refreshPendingCount()
+      return true
     }
 
     let sender: Promise<QueueSender> | null = null
@@ -124,6 +153,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
             pendingCount: () => pendingCount.value,
             setPendingCount,
             setPendingPayments,
+            setPendingReturns,
             refreshPendingCount,
             toastSuccess: (message) => toast.success(message),
           }),
@@ -185,7 +215,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       }
       if (!wasOnline) toast.success(LINK_BACK_MESSAGE)
       await refreshPendingCount()
-      if (pendingCount.value > 0 || pendingPayments.value > 0 || pendingShiftEvents.value > 0) await syncInBackground()
+      if (pendingCount.value > 0 || pendingPayments.value > 0 || pendingShiftEvents.value > 0 || pendingReturns.value > 0) await syncInBackground()
     }
 
     function stop(): void {
@@ -206,11 +236,13 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       pendingCount: readOnlyState(pendingCount),
       pendingPayments: readOnlyState(pendingPayments),
       pendingShiftEvents: readOnlyState(pendingShiftEvents),
+      pendingReturns: readOnlyState(pendingReturns),
       reservedStock: readOnlyState(reservedStock),
       start,
       stop,
       noteQueued,
       notePaymentQueued,
+      noteReturnQueued,
       reservedOf,
       refreshPendingCount,
       refreshReserved,
@@ -220,6 +252,8 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       sendAll,
       discard,
       listQueue,
+      listReturnQueue,
+      discardReturn,
     }
   })
 }
@@ -232,6 +266,7 @@ export const useConnectivityStore = defineConnectivityStore(() => {
     queue: deferredQueue,
     debtPayments: async () => (await import('./debtPaymentDeps')).debtPaymentDeps,
     shiftEvents: async () => (await import('./shiftEventDeps')).shiftEventDeps,
+    returns: async () => (await import('./returnDeps')).returnDeps,
     currentStoreId: () => auth.store?.id ?? null,
     isOwner: () => auth.isOwner,
     // The locks matter only while the queue is sent, so their code comes with the sender's.

@@ -4,6 +4,7 @@ import type { QueuedSaleOrigin } from '../server/api'
 import { ApiError, apiErrorMessage } from '../server/http'
 import type { ConnectivityDeps, DebtPaymentDeps, SendStop, SendSummary } from './connectivityDeps'
 import { awaitsPerson, isDiscardable, type PendingDebtPayment, type PendingTransaction } from './pendingRecords'
+import { returnsSyncedMessage, sendQueuedReturns } from './returnSender'
 import { shiftEventRun } from './shiftEventSender'
 
 /** Held by whichever tab is sending the queue, so two tabs never send it at once. */
@@ -17,6 +18,7 @@ export interface SenderState {
   setPendingCount(value: number): void
   refreshPendingCount(): Promise<void>
   setPendingPayments(value: number): void
+  setPendingReturns?(value: number): void
   toastSuccess(message: string): void
 }
 
@@ -109,6 +111,19 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
     }
   }
 
+  async function sendReturns(storeId: number, by: 'timer' | 'person', shifts: ShiftRun | null): Promise<void> {
+    if (!deps.returns) return
+    let result: { sent: number; left: number }
+    try {
+      result = await sendQueuedReturns(await deps.returns(), { storeId, by, currentStoreId: deps.currentStoreId, shifts, origin: queuedOriginOf, sendOne })
+    } catch (error) {
+      if (by === 'timer') return
+      throw error
+    }
+    state.setPendingReturns?.(result.left)
+    if (result.sent > 0) state.toastSuccess(returnsSyncedMessage(result.sent))
+  }
+
   async function sendEach(storeId: number, records: PendingTransaction[], shifts: ShiftRun | null = null): Promise<SendSummary> {
     const summary: SendSummary = { sent: 0, refused: 0, stopped: null }
     try {
@@ -170,6 +185,7 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
       const summary = await sendEach(storeId, choose(records), shifts)
       if (withPayments && summary.stopped === null) {
         await sendPayments(storeId, by, shifts)
+        await sendReturns(storeId, by, shifts)
         if (deps.currentStoreId() === storeId) await shifts?.sendUpTo()
       }
       return summary
