@@ -7,7 +7,7 @@ import { vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { defineConnectivityStore } from '../../offline/connectivity'
-import type { ConnectivityDeps } from '../../offline/connectivityDeps'
+import type { ConnectivityDeps, ReturnDeps } from '../../offline/connectivityDeps'
 import { createPendingQueue, type PendingQueue } from '../../offline/queue'
 import { createInTabLocks } from '../../platform/locks'
 import { bluetoothPrinterKey } from '../../printing/bluetoothPrinter'
@@ -52,6 +52,7 @@ export interface ScreenSetup {
   queue: PendingQueue
   role?: 'owner' | 'cashier'
   checkout?: ConnectivityDeps['checkout']
+  addReturn?: ReturnDeps['addReturn']
   printer?: PrinterSetup
   canShare?: boolean
 }
@@ -62,11 +63,13 @@ export async function mountPendingScreen(setup: ScreenSetup) {
   const auth = signedInAuth({ user: { id: 1, name: 'Sari', email: 'sari@toko.id', role: setup.role ?? 'owner', is_active: true }, store: SHOP })
   const toasts = useToastStore()
   const checkout = vi.fn<ConnectivityDeps['checkout']>(setup.checkout ?? (async () => ({ id: 501, code: 'TRX-20241219-0001' })))
+  const addReturn = vi.fn<ReturnDeps['addReturn']>(setup.addReturn ?? (async () => ({})))
   // Registered under the store's own id first, so the screen's lookup finds this instance.
   const connectivity = defineConnectivityStore(() => ({
     healthCheck: async () => undefined,
     checkout,
     queue: setup.queue,
+    returns: async () => ({ addReturn, queue: setup.queue }),
     currentStoreId: () => auth.store?.id ?? null,
     isOwner: () => auth.isOwner,
     locks: createInTabLocks(),
@@ -91,7 +94,7 @@ export async function mountPendingScreen(setup: ScreenSetup) {
   })
   await settle()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
-  return { wrapper, router, connectivity, checkout, printer, steps, services, messages }
+  return { wrapper, router, connectivity, checkout, addReturn, printer, steps, services, messages }
 }
 
 /** Lets IndexedDB (whose fake steps through timers) and the screen finish what they started. */
