@@ -13,6 +13,7 @@ import { defineConnectivityStore } from './connectivity'
 import type { SendStop } from './connectivityDeps'
 import type { PendingTransaction } from './pendingRecords'
 import { createPendingQueue, type PendingQueue } from './queue'
+import { returnEntry } from './testing/queueFixtures'
 
 interface Seen {
   url?: string
@@ -175,15 +176,7 @@ describe('a queued debt payment on the wire', () => {
 })
 
 describe('a queued return on the wire', () => {
-  const entry = (transactionId: number) => ({
-    transaction_id: transactionId,
-    transaction_code: `TRX-${transactionId}`,
-    body: { items: [{ item_id: 3, qty: 1 }], refund_method: 'cash' as const, note: 'Basi' },
-    lines: [{ item_id: 3, product_name: 'Kopi', qty: 1, amount: 5000 }],
-    amount: 5000,
-    debt_reduced: 0,
-    refund_amount: 5000,
-  })
+  const entry = (transactionId: number) => returnEntry(transactionId, { body: { items: [{ item_id: 3, qty: 1 }], refund_method: 'cash', note: 'Basi' } })
 
   it('goes after the sales and payments with its key and claims, and a refusal keeps the server\'s reason for the next try', async () => {
     await queue.enqueueReturn(entry(41), { store_id: 7, idempotency_key: 'ret-1', user_id: 4, user_name: 'Sari' })

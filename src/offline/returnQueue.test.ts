@@ -1,35 +1,17 @@
 import 'fake-indexeddb/auto'
-import { openDB } from 'idb'
 import { describe, expect, it } from 'vitest'
-import type { PendingReturn } from './pendingRecords'
 import { createPendingQueue } from './queue'
+import { oldQueueDatabase, returnEntry } from './testing/queueFixtures'
 
 let dbCount = 0
 const dbName = () => `pos-offline-return-test-${++dbCount}`
 
-const entry = (transactionId: number): Pick<PendingReturn, 'transaction_id' | 'transaction_code' | 'body' | 'lines' | 'amount' | 'debt_reduced' | 'refund_amount'> => ({
-  transaction_id: transactionId,
-  transaction_code: `TRX-${transactionId}`,
-  body: { items: [{ item_id: 1, qty: 2 }], refund_method: 'cash', note: 'Basi' },
-  lines: [{ item_id: 1, product_name: 'Teh Botol', qty: 2, amount: 6000 }],
-  amount: 6000,
-  debt_reduced: 1000,
-  refund_amount: 5000,
-})
+const entry = (transactionId: number) => returnEntry(transactionId, { debt_reduced: 1000, refund_amount: 5000 })
 
 describe('the queued returns', () => {
   it('keeps every record of a version-3 database when it adds the returns', async () => {
     const name = dbName()
-    const old = await openDB(name, 3, {
-      upgrade(db) {
-        const sales = db.createObjectStore('pending_transactions', { keyPath: 'id', autoIncrement: true })
-        sales.createIndex('synced', 'synced', { unique: false })
-        sales.createIndex('created_at', 'created_at', { unique: false })
-        db.createObjectStore('pending_debt_payments', { keyPath: 'id', autoIncrement: true })
-        db.createObjectStore('customer_ledgers', { keyPath: ['store_id', 'customer_id'] })
-        db.createObjectStore('pending_shift_events', { keyPath: 'id', autoIncrement: true })
-      },
-    })
+    const old = await oldQueueDatabase(name, 3)
     const sale = { payload: { items: [], discount: 0, payment_method: 'cash', amount_paid: 5000 }, lines: [], total: 5000, payment_method: 'cash', created_at: '2027-01-01T01:00:00.000Z', synced: false, retry_count: 0, store_id: 7, idempotency_key: 'k-sale' }
     const payment = { customer_id: 4, body: { amount: 2000, method: 'cash' }, created_at: '2027-01-01T01:05:00.000Z', synced: false, retry_count: 0, store_id: 7, idempotency_key: 'k-pay' }
     const event = { kind: 'open', local_shift: 'k-open', body: { opening_cash: 0 }, created_at: '2027-01-01T00:30:00.000Z', synced: false, retry_count: 0, store_id: 7, idempotency_key: 'k-open' }

@@ -1,6 +1,7 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { PendingQueue } from '../offline/queue'
+import { returnEntry } from '../offline/testing/queueFixtures'
 import { ApiError } from '../server/http'
 import { buttonIn, mountPendingScreen, settle, SHOP, testQueue, textOf } from './testing/pendingQueueHarness'
 
@@ -11,15 +12,7 @@ afterEach(() => {
 
 function queueReturn(queue: PendingQueue, transactionId: number, storeId = SHOP.id) {
   return queue.enqueueReturn(
-    {
-      transaction_id: transactionId,
-      transaction_code: `TRX-${transactionId}`,
-      body: { items: [{ item_id: 1, qty: 2 }], refund_method: 'cash', note: 'Basi' },
-      lines: [{ item_id: 1, product_name: 'Teh Botol', qty: 2, amount: 6000 }],
-      amount: 6000,
-      debt_reduced: 0,
-      refund_amount: 6000,
-    },
+    returnEntry(transactionId),
     { store_id: storeId, idempotency_key: `ret-${transactionId}`, user_id: 4, user_name: 'Dewi' },
   )
 }
