@@ -7,7 +7,7 @@ import { readOnlyState } from '../vocabulary/readOnlyState'
 import { useToastStore } from '../vocabulary/toast'
 import type { ConnectivityDeps, SendSummary } from './connectivityDeps'
 import { deferredQueue } from './deferredQueue'
-import { isPending, queueStateOf, type PendingReturn, type PendingTransaction } from './pendingRecords'
+import { isPending, type PendingTransaction } from './pendingRecords'
 import type { QueueSender } from './queueSender'
 
 export const CHECK_INTERVAL_MS = 60000
@@ -131,20 +131,6 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       return storeId === null ? [] : deps.queue.listForStore(storeId)
     }
 
-    /** Every return this device queued for the signed-in shop, sent and discarded ones too, oldest first. */
-    async function listReturnQueue(): Promise<PendingReturn[]> {
-      const storeId = deps.currentStoreId()
-      return storeId === null || !deps.returns ? [] : (await deps.returns()).queue.listReturns(storeId)
-    }
-
-    /** Takes a refused return off the queue, for the owner only; the record is kept, marked as discarded. */
-    async function discardReturn(record: PendingReturn): Promise<boolean> {
-      if (!deps.returns || !deps.isOwner() || record.store_id !== deps.currentStoreId() || queueStateOf(record) !== 'refused') return false
-      await (await deps.returns()).queue.markReturnDiscarded(record.id)
-      await refreshPendingCount()
-      return true
-    }
-
     let sender: Promise<QueueSender> | null = null
     function queueSender(): Promise<QueueSender> {
       sender ??= import('./queueSender').then(
@@ -252,8 +238,6 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       sendAll,
       discard,
       listQueue,
-      listReturnQueue,
-      discardReturn,
     }
   })
 }

@@ -5,7 +5,7 @@ import type { PendingQueue } from '../offline/queue'
 import { newIdempotencyKey } from '../server/idempotencyKey'
 
 export interface ReturnServices {
-  queue: Pick<PendingQueue, 'enqueueReturn' | 'listReturns'>
+  queue: Pick<PendingQueue, 'enqueueReturn' | 'listReturns' | 'markReturnDiscarded'>
   newIdempotencyKey: () => string
 }
 
@@ -14,6 +14,7 @@ const queueCode = () => import('../offline/queue')
 const deviceQueue: ReturnServices['queue'] = {
   enqueueReturn: async (...args) => (await queueCode()).enqueueReturn(...args),
   listReturns: async (...args) => (await queueCode()).listReturns(...args),
+  markReturnDiscarded: async (...args) => (await queueCode()).markReturnDiscarded(...args),
 }
 
 export const returnServicesKey: InjectionKey<ReturnServices> = Symbol('returnServices')

@@ -15,6 +15,7 @@ import { signedInAuth } from '../../server/testing/signedInAuth'
 import type { CheckoutPayload, Store } from '../../server/records'
 import { useToastStore } from '../../vocabulary/toast'
 import { detailServicesKey } from '../detailServices'
+import { returnServicesKey } from '../returnServices'
 import TransaksiTertundaView from '../TransaksiTertundaView.vue'
 import { fakeDetailServices, fakePrinter, type PrinterSetup } from './detailHarness'
 
@@ -90,7 +91,14 @@ export async function mountPendingScreen(setup: ScreenSetup) {
   await router.push('/transaksi/tertunda')
   const wrapper = mount(RouterView, {
     attachTo: document.body,
-    global: { plugins: [pinia, router], provide: { [bluetoothPrinterKey as symbol]: printer, [detailServicesKey as symbol]: services } },
+    global: {
+      plugins: [pinia, router],
+      provide: {
+        [bluetoothPrinterKey as symbol]: printer,
+        [detailServicesKey as symbol]: services,
+        [returnServicesKey as symbol]: { queue: setup.queue, newIdempotencyKey: () => 'unused' },
+      },
+    },
   })
   await settle()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
