@@ -1,7 +1,7 @@
 import { checkoutViaApi, createProduct, expect, getProduct, getTransaction, registerShopViaApi, signInPage, test } from './fixtures.ts'
 import { toast } from './screens.ts'
 
-test('goods taken back on the sale’s detail put the stock back, and the receipt and the history show the return', async ({ page, backend }) => {
+test('goods taken back on the sale’s detail put the stock back, and the receipts and the history show the return', async ({ page, backend }) => {
   const owner = await registerShopViaApi(backend.url)
   const tea = await createProduct(backend.url, owner.token, { name: 'Teh Botol', price: 3000, stock: 10 })
   const sale = await checkoutViaApi(backend.url, owner.token, {
@@ -31,6 +31,9 @@ test('goods taken back on the sale’s detail put the stock back, and the receip
   await expect(page.getByTestId('catalogue-row').filter({ hasText: 'Teh Botol' })).toContainText('Stok 7')
   await page.goto(`/produk/${tea.id}/stok`)
   await expect(page.getByTestId('movement-row').first()).toContainText(/\+2\s*sisa 7/)
+
+  await page.goto(`/struk/${encodeURIComponent(sale.public_token)}`)
+  await expect(page.getByLabel('Struk', { exact: true }).getByRole('region', { name: 'Retur' })).toContainText(/Uang kembali \(Tunai\)\s*Rp6\.000.*Catatan: Kemasan bocor/s)
 
   await page.goto('/transaksi')
   await expect(page.getByRole('link', { name: new RegExp(sale.code) })).toContainText(/Retur.*−Rp6\.000 retur/s)

@@ -330,6 +330,22 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     })
   }
 
+  async function saveLedger(storeId: number, detail: CustomerDetail): Promise<void> {
+    const db = await connect()
+    const saved: SavedLedger = {
+      store_id: storeId,
+      customer_id: detail.id,
+      detail: JSON.parse(JSON.stringify(detail)) as CustomerDetail,
+      saved_at: now().toISOString(),
+    }
+    await db.put(LEDGERS_STORE, saved)
+  }
+
+  async function loadLedger(storeId: number, customerId: number): Promise<SavedLedger | null> {
+    const db = await connect()
+    return (await db.get(LEDGERS_STORE, [storeId, customerId])) ?? null
+  }
+
   async function enqueueReturn(
     entry: Pick<PendingReturn, 'transaction_id' | 'transaction_code' | 'body' | 'lines' | 'amount' | 'debt_reduced' | 'refund_amount'>,
     binding: PendingBinding,
@@ -373,22 +389,6 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     })
   }
 
-  async function saveLedger(storeId: number, detail: CustomerDetail): Promise<void> {
-    const db = await connect()
-    const saved: SavedLedger = {
-      store_id: storeId,
-      customer_id: detail.id,
-      detail: JSON.parse(JSON.stringify(detail)) as CustomerDetail,
-      saved_at: now().toISOString(),
-    }
-    await db.put(LEDGERS_STORE, saved)
-  }
-
-  async function loadLedger(storeId: number, customerId: number): Promise<SavedLedger | null> {
-    const db = await connect()
-    return (await db.get(LEDGERS_STORE, [storeId, customerId])) ?? null
-  }
-
   return {
     openQueueStore,
     enqueuePending,
@@ -402,17 +402,17 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     listShiftEvents,
     markShiftEventSynced,
     incrementShiftEventRetry,
-    enqueueReturn,
-    listReturns,
-    markReturnSynced,
-    incrementReturnRetry,
-    markReturnDiscarded,
     listUnsynced,
     countUnsynced,
     listForStore,
     markSynced,
     incrementRetry,
     markDiscarded,
+    enqueueReturn,
+    listReturns,
+    markReturnSynced,
+    incrementReturnRetry,
+    markReturnDiscarded,
   }
 }
 
@@ -431,15 +431,15 @@ export const {
   listShiftEvents,
   markShiftEventSynced,
   incrementShiftEventRetry,
-  enqueueReturn,
-  listReturns,
-  markReturnSynced,
-  incrementReturnRetry,
-  markReturnDiscarded,
   listUnsynced,
   countUnsynced,
   listForStore,
   markSynced,
   incrementRetry,
   markDiscarded,
+  enqueueReturn,
+  listReturns,
+  markReturnSynced,
+  incrementReturnRetry,
+  markReturnDiscarded,
 } = createPendingQueue()

@@ -2,9 +2,9 @@
 // of its own, fetched by the connectivity store on the first send.
 import type { QueuedSaleOrigin } from '../server/api'
 import { ApiError, apiErrorMessage } from '../server/http'
+import { returnsSyncedMessage, sendQueuedReturns } from './returnSender'
 import type { ConnectivityDeps, DebtPaymentDeps, SendStop, SendSummary } from './connectivityDeps'
 import { awaitsPerson, isDiscardable, type PendingDebtPayment, type PendingTransaction } from './pendingRecords'
-import { returnsSyncedMessage, sendQueuedReturns } from './returnSender'
 import { shiftEventRun } from './shiftEventSender'
 
 /** Held by whichever tab is sending the queue, so two tabs never send it at once. */

@@ -1,5 +1,6 @@
 import { enableAutoUnmount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ReturnDeps } from '../offline/connectivityDeps'
 import type { PendingQueue } from '../offline/queue'
 import { returnEntry } from '../offline/testing/queueFixtures'
 import { ApiError } from '../server/http'
@@ -27,13 +28,11 @@ describe('the queued returns on the queue screen', () => {
     clock.now = new Date('2024-12-19T08:00:00.000Z')
     await queueReturn(queue, 42)
     await queueReturn(queue, 43, 8)
-    const { addReturn, connectivity } = await mountPendingScreen({
-      queue,
-      addReturn: async (transactionId) => {
-        if (transactionId === 42) throw new ApiError({ hasResponse: true, status: 400, body: { message: 'Transaksi yang dibatalkan tidak bisa diretur' } })
-        return {}
-      },
+    const addReturn = vi.fn<ReturnDeps['addReturn']>(async (transactionId) => {
+      if (transactionId === 42) throw new ApiError({ hasResponse: true, status: 400, body: { message: 'Transaksi yang dibatalkan tidak bisa diretur' } })
+      return {}
     })
+    const { connectivity } = await mountPendingScreen({ queue, addReturn })
 
     expect(cardStates()).toEqual(['Retur TRX-42 waiting', 'Retur TRX-41 waiting'])
     const rows = [...returnCards()[1]!.querySelectorAll('p, dl > div')].map((row) => [...row.children].map((cell) => textOf(cell)).join(' ') || textOf(row))

@@ -1,9 +1,9 @@
-import type { SaleReturn, Store, Transaction } from '../server/records'
+import type { Store, Transaction } from '../server/records'
 import { formatDateTime } from '../vocabulary/dates'
 import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel } from '../vocabulary/labels'
 import { receiptPaymentLines } from '../vocabulary/receiptPayments'
-import { receiptReturnLines } from '../vocabulary/receiptReturns'
+import { receiptReturnLines, type ReturnedSale } from '../vocabulary/receiptReturns'
 import { receiptUrl } from './receiptUrl'
 
 // Shorter than the printed rule: chat apps wrap 32 characters on narrow phones.
@@ -16,18 +16,9 @@ export interface ShareTextOptions {
   onlineLink?: boolean
 }
 
-function returnTextLines(tx: Transaction & { returns?: SaleReturn[] }): string[] {
-  const lines = receiptReturnLines(tx)
-  if (lines.length === 0) return []
-  return [
-    RULE,
-    ...lines.map((line) => (line.kind === 'amount' ? `${line.label}: ${line.minus ? '-' : ''}${formatRupiah(line.amount)}` : line.text)),
-  ]
-}
-
 /** The receipt as plain text for the share sheet or the clipboard. */
 export function receiptShareText(
-  tx: Transaction & { returns?: SaleReturn[] },
+  tx: Transaction & Pick<ReturnedSale, 'returns'>,
   store: Pick<Store, 'name' | 'address'> | null,
   { lineAfterCode, onlineLink = true }: ShareTextOptions = {},
 ): string {
@@ -52,4 +43,13 @@ export function receiptShareText(
   if (onlineLink) lines.push('', `Lihat struk online: ${receiptUrl(tx.public_token)}`)
   lines.push('', 'Terima kasih 🙏')
   return lines.join('\n')
+}
+
+function returnTextLines(tx: ReturnedSale): string[] {
+  const lines = receiptReturnLines(tx)
+  if (lines.length === 0) return []
+  return [
+    RULE,
+    ...lines.map((line) => (line.kind === 'amount' ? `${line.label}: ${line.minus ? '-' : ''}${formatRupiah(line.amount)}` : line.text)),
+  ]
 }

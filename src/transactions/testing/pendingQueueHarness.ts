@@ -53,9 +53,10 @@ export interface ScreenSetup {
   queue: PendingQueue
   role?: 'owner' | 'cashier'
   checkout?: ConnectivityDeps['checkout']
-  addReturn?: ReturnDeps['addReturn']
   printer?: PrinterSetup
   canShare?: boolean
+  /** The server's call for a queued return; each answers a recorded return unless given. */
+  addReturn?: ReturnDeps['addReturn']
 }
 
 export async function mountPendingScreen(setup: ScreenSetup) {
@@ -63,16 +64,16 @@ export async function mountPendingScreen(setup: ScreenSetup) {
   setActivePinia(pinia)
   const auth = signedInAuth({ user: { id: 1, name: 'Sari', email: 'sari@toko.id', role: setup.role ?? 'owner', is_active: true }, store: SHOP })
   const toasts = useToastStore()
+  const addReturn = setup.addReturn ?? (async () => ({}))
   const checkout = vi.fn<ConnectivityDeps['checkout']>(setup.checkout ?? (async () => ({ id: 501, code: 'TRX-20241219-0001' })))
-  const addReturn = vi.fn<ReturnDeps['addReturn']>(setup.addReturn ?? (async () => ({})))
   // Registered under the store's own id first, so the screen's lookup finds this instance.
   const connectivity = defineConnectivityStore(() => ({
     healthCheck: async () => undefined,
     checkout,
     queue: setup.queue,
-    returns: async () => ({ addReturn, queue: setup.queue }),
     currentStoreId: () => auth.store?.id ?? null,
     isOwner: () => auth.isOwner,
+    returns: async () => ({ addReturn, queue: setup.queue }),
     locks: createInTabLocks(),
   }))()
   await connectivity.refreshPendingCount()
@@ -102,7 +103,7 @@ export async function mountPendingScreen(setup: ScreenSetup) {
   })
   await settle()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
-  return { wrapper, router, connectivity, checkout, addReturn, printer, steps, services, messages }
+  return { wrapper, router, connectivity, checkout, printer, steps, services, messages }
 }
 
 /** Lets IndexedDB (whose fake steps through timers) and the screen finish what they started. */
