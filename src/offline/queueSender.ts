@@ -111,11 +111,11 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
     }
   }
 
-  async function sendReturns(storeId: number, by: 'timer' | 'person', shifts: ShiftRun | null): Promise<void> {
+  async function sendReturns(storeId: number, by: 'timer' | 'person', shifts: ShiftRun | null, before?: string): Promise<void> {
     if (!deps.returns) return
     let result: { sent: number; left: number }
     try {
-      result = await sendQueuedReturns(await deps.returns(), { storeId, by, currentStoreId: deps.currentStoreId, shifts, origin: queuedOriginOf, sendOne })
+      result = await sendQueuedReturns(await deps.returns(), { storeId, by, currentStoreId: deps.currentStoreId, shifts, origin: queuedOriginOf, sendOne, before })
     } catch (error) {
       if (by === 'timer') return
       throw error

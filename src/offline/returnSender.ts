@@ -16,11 +16,15 @@ export interface ReturnRun {
   shifts: { sendUpTo(moment?: string): Promise<SendStop | null> } | null
   origin: (record: PendingReturn) => QueuedSaleOrigin
   sendOne: SendOne
+  /** Only the returns taken before this moment, when given. */
+  before?: string
 }
 
 /** Sends the shop's waiting returns, oldest first; tells how many were recorded and how many still wait. */
 export async function sendQueuedReturns(returns: ReturnDeps, run: ReturnRun): Promise<{ sent: number; left: number }> {
-  const waiting = (await returns.queue.listReturns(run.storeId)).filter(isPending)
+  const pending = (await returns.queue.listReturns(run.storeId)).filter(isPending)
+  const { before } = run
+  const waiting = before === undefined ? pending : pending.filter((record) => record.created_at < before)
   let sent = 0
   for (const record of waiting) {
     if (run.currentStoreId() !== run.storeId) break
@@ -34,5 +38,5 @@ export async function sendQueuedReturns(returns: ReturnDeps, run: ReturnRun): Pr
     if (outcome === 'sent') sent += 1
     else if (outcome !== 'refused') break
   }
-  return { sent, left: waiting.length - sent }
+  return { sent, left: pending.length - sent }
 }
