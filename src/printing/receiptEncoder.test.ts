@@ -123,6 +123,7 @@ describe('buildReceiptBytes of a sale with returns', () => {
       [ESC E 0]Oleh: Rina
       Roti Bakar x1[ESC a 2] -Rp12.500
       [ESC a 0]Uang kembali (QRIS)[ESC a 2] Rp12.500
+      [ESC a 0]Total retur[ESC a 2] -Rp27.500
       [ESC a 0][ESC E 1]Total setelah retur[ESC a 2] Rp2.500
       [ESC a 0][ESC E 0]
       [ESC a 1]Terima kasih

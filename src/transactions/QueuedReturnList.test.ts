@@ -40,7 +40,8 @@ describe('the queued returns on the queue screen', () => {
     expect(connectivity.pendingReturns).toBe(2)
 
     buttonIn(document, 'Kirim sekarang')!.click()
-    await settle()
+    // The sender's code is fetched on the first send, which may take longer than a few ticks.
+    await vi.waitFor(() => expect(cardStates()).toEqual(['Retur TRX-42 refused', 'Retur TRX-41 sent']))
 
     expect(addReturn.mock.calls.map(([id, body, key, origin]) => [id, body.items, key, origin])).toEqual([
       [41, [{ item_id: 1, qty: 2 }], 'ret-41', { rungUpAt: '2024-12-19T07:30:00.000Z', rungUpBy: 4 }],

@@ -144,6 +144,7 @@ describe('ReceiptView', () => {
       'Mengurangi kasbon Rp10.000',
       'Uang kembali (Tunai) Rp5.000',
       'Catatan: Basi',
+      'Total retur −Rp15.000',
       'Total setelah retur Rp15.000',
     ])
     expect(mountReceipt(transaction({ refunded_amount: 0, returns: [] })).find('[aria-label="Retur"]').exists()).toBe(false)

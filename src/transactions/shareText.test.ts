@@ -81,6 +81,7 @@ describe('receiptShareText', () => {
         'Mengurangi kasbon: Rp10.000',
         'Uang kembali (Transfer): Rp5.000',
         'Catatan: Basi',
+        'Total retur: -Rp15.000',
         'Total setelah retur: Rp15.000',
         '',
         'Lihat struk online',

@@ -26,6 +26,7 @@ export interface ReturnedSale {
 
 export const RETURN_HEADING = 'Retur'
 export const DEBT_REDUCED_LABEL = 'Mengurangi kasbon'
+export const REFUNDED_LABEL = 'Total retur'
 export const AFTER_RETURNS_LABEL = 'Total setelah retur'
 export const refundLabel = (method: string) => `Uang kembali (${paymentMethodLabel(method)})`
 
@@ -43,6 +44,7 @@ export function receiptReturnLines(sale: ReturnedSale): ReceiptReturnLine[] {
     if (saleReturn.note) lines.push({ kind: 'note', text: `Catatan: ${saleReturn.note}` })
   }
   const refunded = sale.refunded_amount ?? returns.reduce((sum, saleReturn) => sum + saleReturn.amount, 0)
+  lines.push({ kind: 'amount', label: REFUNDED_LABEL, amount: refunded, minus: true })
   lines.push({ kind: 'amount', label: AFTER_RETURNS_LABEL, amount: sale.total - refunded, strong: true })
   return lines
 }
