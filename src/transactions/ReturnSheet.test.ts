@@ -1,5 +1,6 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useConnectivityStore } from '../offline/connectivity'
 import type { PendingReturn } from '../offline/pendingRecords'
 import { ApiError } from '../server/http'
 import type { TransactionDetail } from '../server/records'
@@ -135,6 +136,23 @@ describe('the return sheet', () => {
     // Every unit of the bread is now back or waiting, so the sheet no longer offers it.
     await tap('Retur Barang')
     expect(button('Tambah retur Roti Bakar')).toBeUndefined()
+  })
+
+  it('reads the sale again once the queue has sent one of its waiting returns', async () => {
+    const sent = twoLineSale({ refunded_amount: 2727, returns: [saleReturn({ amount: 2727, refund_amount: 2727, items: [{ item_id: 1, product_name: 'Teh Botol', qty: 1, amount: 2727 }] })] })
+    const get = vi.fn(async () => twoLineSale())
+    const { returnQueue } = await mountDetail({ tx: twoLineSale(), transactionApi: { get }, queuedReturns: [waitingReturn()] })
+    expect(document.querySelector('[aria-label="Retur menunggu dikirim"]')).not.toBeNull()
+
+    get.mockResolvedValue(sent)
+    returnQueue.records[0]!.synced = true
+    // The count the sender keeps changes as it records the return.
+    useConnectivityStore().noteReturnQueued()
+    await flushPromises()
+
+    expect(get).toHaveBeenCalledTimes(2)
+    expect(document.querySelector('[aria-label="Retur menunggu dikirim"]')).toBeNull()
+    expect(document.querySelector('[aria-label="Struk"] [aria-label="Retur"]')?.textContent).toContain('Teh Botol x1')
   })
 
   it.each([

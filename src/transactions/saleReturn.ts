@@ -22,7 +22,7 @@ export const NOTHING_CHOSEN_MESSAGE = 'Pilih barang yang dikembalikan dulu'
 const unanswered = (error: unknown) => error instanceof ApiError && !error.hasResponse
 
 export function useSaleReturn(
-  transactionApi: Pick<Api['transactionApi'], 'addReturn'>,
+  transactionApi: Pick<Api['transactionApi'], 'addReturn' | 'get'>,
   services: ReturnServices,
   transaction: Readonly<Ref<TransactionDetail | null>>,
   replaceWith: (reply: TransactionDetail, sentFor: number) => void,
@@ -43,6 +43,21 @@ export function useSaleReturn(
     } catch {
       // An unreadable queue shows none of its returns; the server still refuses units past what was sold.
       queued.value = []
+    }
+  }
+
+  /** After the queue was sent: the waiting returns read again, and the sale too once one of them was recorded. */
+  async function followQueue(): Promise<void> {
+    const tx = transaction.value
+    if (!tx) return
+    const waitedBefore = waiting.value.map((record) => record.id)
+    await readQueued(tx.id)
+    const stillWaiting = new Set(waiting.value.map((record) => record.id))
+    if (waitedBefore.every((id) => stillWaiting.has(id))) return
+    try {
+      replaceWith(await transactionApi.get(tx.id), tx.id)
+    } catch {
+      // The screen keeps the sale as it was loaded; it is read afresh on the next visit.
     }
   }
 
@@ -88,5 +103,5 @@ export function useSaleReturn(
     }
   }
 
-  return { queued, waiting, saving, readQueued, record }
+  return { queued, waiting, saving, readQueued, followQueue, record }
 }
