@@ -101,6 +101,7 @@ export function fakeReturnQueue(records: PendingReturn[] = []) {
       return id
     }),
     listReturns: vi.fn(async (storeId: number) => records.filter((record) => record.store_id === storeId)),
+    markReturnDiscarded: vi.fn(async () => undefined),
   }
   return queue
 }
