@@ -27,6 +27,8 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
     const pendingPayments = ref(0)
     /** The shifts' openings, cash movements and closings waiting on this device for the signed-in shop. */
     const pendingShiftEvents = ref(0)
+    /** Returns taken on this device and not yet recorded; they are sent after the debt payments. */
+    const pendingReturns = ref(0)
     const reservedStock = shallowRef<ReadonlyMap<number, number>>(new Map())
     // Raised by every change of the reserved units, so a reading that began before a sale was queued
     // cannot take back what that sale holds.
@@ -58,6 +60,14 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
 
     function setPendingPayments(value: number): void {
       pendingPayments.value = Math.max(0, value)
+    }
+
+    function noteReturnQueued(): void {
+      pendingReturns.value += 1
+    }
+
+    function setPendingReturns(value: number): void {
+      pendingReturns.value = Math.max(0, value)
     }
 
     /** The units of a product held back by sales waiting in this device's queue. */
@@ -108,6 +118,11 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       } catch {
         // As for the payments: nothing is sent, and the next check reads it again.
       }
+      try {
+        if (storeId !== null && deps.returns) setPendingReturns((await (await deps.returns()).queue.listReturns(storeId)).filter(isPending).length)
+      } catch {
+        // As for the payments.
+      }
       if (pendingCount.value > 0 || reservedStock.value.size > 0) await refreshReserved()
     }
 
@@ -125,6 +140,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
             pendingCount: () => pendingCount.value,
             setPendingCount,
             setPendingPayments,
+            setPendingReturns,
             refreshPendingCount,
             toastSuccess: (message) => toast.success(message),
           }),
@@ -203,7 +219,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       }
       if (!wasOnline) toast.success(LINK_BACK_MESSAGE)
       await refreshPendingCount()
-      if (pendingCount.value > 0 || pendingPayments.value > 0 || pendingShiftEvents.value > 0) await syncInBackground()
+      if (pendingCount.value > 0 || pendingPayments.value > 0 || pendingShiftEvents.value > 0 || pendingReturns.value > 0) await syncInBackground()
     }
 
     function stop(): void {
@@ -224,11 +240,13 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       pendingCount: readOnlyState(pendingCount),
       pendingPayments: readOnlyState(pendingPayments),
       pendingShiftEvents: readOnlyState(pendingShiftEvents),
+      pendingReturns: readOnlyState(pendingReturns),
       reservedStock: readOnlyState(reservedStock),
       start,
       stop,
       noteQueued,
       notePaymentQueued,
+      noteReturnQueued,
       reservedOf,
       refreshPendingCount,
       refreshReserved,
@@ -253,6 +271,7 @@ export const useConnectivityStore = defineConnectivityStore(() => {
     queue: deferredQueue,
     debtPayments: async () => (await import('./debtPaymentDeps')).debtPaymentDeps,
     shiftEvents: async () => (await import('./shiftEventDeps')).shiftEventDeps,
+    returns: async () => (await import('./returnDeps')).returnDeps,
     currentStoreId: () => auth.store?.id ?? null,
     currentUserId: () => auth.user?.id ?? null,
     isOwner: () => auth.isOwner,

@@ -1,6 +1,6 @@
 import type { LockGateway } from '../platform/locks'
 import type { QueuedSaleOrigin } from '../server/api'
-import type { CashMovementBody, CheckoutPayload, DebtPaymentBody, ShiftCloseBody, ShiftOpenBody } from '../server/records'
+import type { CashMovementBody, CheckoutPayload, DebtPaymentBody, ReturnBody, ShiftCloseBody, ShiftOpenBody } from '../server/records'
 import type { PendingQueue } from './queue'
 
 // What the connectivity store and its queue sender share; a module of its own, so the sender, fetched
@@ -14,6 +14,8 @@ export interface ConnectivityDeps {
   debtPayments?: () => Promise<DebtPaymentDeps>
   /** The shifts' events queued on the device, each sent before the sales and payments made after it. */
   shiftEvents?: () => Promise<ShiftEventDeps>
+  /** The returns queued on the device, sent after the debt payments. */
+  returns?: () => Promise<ReturnDeps>
   /** The signed-in shop; only its queued sales are counted, listed and sent. */
   currentStoreId: () => number | null
   /** The signed-in user, who may take their own refused shift events off the queue. */
@@ -33,6 +35,12 @@ export interface ShiftEventDeps {
   cash: (shiftId: number, body: CashMovementBody, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<unknown>
   close: (shiftId: number, body: ShiftCloseBody, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<unknown>
   queue: Pick<PendingQueue, 'listShiftEvents' | 'markShiftEventSynced' | 'incrementShiftEventRetry' | 'discardShiftEvent'>
+}
+
+export interface ReturnDeps {
+  /** Records goods of a sale taken back; the answer is not read by the sender. */
+  addReturn: (transactionId: number, body: ReturnBody, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<unknown>
+  queue: Pick<PendingQueue, 'listReturns' | 'markReturnSynced' | 'incrementReturnRetry' | 'markReturnDiscarded'>
 }
 
 /** Why a run of sends ended before its last sale. */

@@ -7,7 +7,9 @@ import type {
   CustomerDetail,
   DebtPaymentBody,
   PaymentMethod,
+  ReturnBody,
   Rupiah,
+  SaleReturnLine,
   ShiftCloseBody,
   ShiftOpenBody,
 } from '../server/records'
@@ -65,6 +67,18 @@ export interface PendingBinding {
 export interface PendingDebtPayment extends QueuedWrite {
   customer_id: number
   body: DebtPaymentBody
+}
+
+/** Goods of a recorded sale taken back while the server could not be reached. */
+export interface PendingReturn extends QueuedWrite {
+  transaction_id: number
+  transaction_code: string
+  body: ReturnBody
+  // What the till worked out when it was taken, shown while it waits; the server works it out again.
+  lines: SaleReturnLine[]
+  amount: Rupiah
+  debt_reduced: Rupiah
+  refund_amount: Rupiah
 }
 
 /** The last balance and ledger a customer's screen loaded, kept per shop for a server that gives no answer. */

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { CheckoutPayload } from '../server/records'
 import { queueStateOf, type PendingLine, type PendingTransaction } from './pendingRecords'
 import { createPendingQueue } from './queue'
+import { oldQueueDatabase } from './testing/queueFixtures'
 
 let dbCount = 0
 const freshQueue = (persist = vi.fn(async () => true)) => {
@@ -193,8 +194,8 @@ describe('the pending queue', () => {
     expect(store.autoIncrement).toBe(true)
     expect([...store.indexNames].sort()).toEqual(['created_at', 'synced'])
     const db = await openDB(dbName)
-    expect(db.version).toBe(3)
-    expect([...db.objectStoreNames].sort()).toEqual(['customer_ledgers', 'pending_debt_payments', 'pending_shift_events', 'pending_transactions'])
+    expect(db.version).toBe(4)
+    expect([...db.objectStoreNames].sort()).toEqual(['customer_ledgers', 'pending_debt_payments', 'pending_returns', 'pending_shift_events', 'pending_transactions'])
     db.close()
   })
 
@@ -202,13 +203,7 @@ describe('the pending queue', () => {
     dbCount += 1
     const dbName = `pos-offline-test-${dbCount}`
     // The database as the first version of the app left it, with a sale waiting and a sent one.
-    const old = await openDB(dbName, 1, {
-      upgrade(db) {
-        const store = db.createObjectStore('pending_transactions', { keyPath: 'id', autoIncrement: true })
-        store.createIndex('synced', 'synced', { unique: false })
-        store.createIndex('created_at', 'created_at', { unique: false })
-      },
-    })
+    const old = await oldQueueDatabase(dbName, 1)
     const waiting = { payload: payload(), lines, total: 10000, payment_method: 'qris', created_at: '2025-01-30T01:00:00.000Z', synced: false, retry_count: 2, store_id: 7, idempotency_key: 'k-old', last_error: 'Stok tidak cukup' }
     await old.add('pending_transactions', waiting)
     await old.add('pending_transactions', { ...waiting, idempotency_key: 'k-sent', synced: true, transaction_id: 90 })

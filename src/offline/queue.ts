@@ -8,22 +8,24 @@ import {
   type PendingBinding,
   type PendingDebtPayment,
   type PendingLine,
+  type PendingReturn,
   type PendingShiftEvent,
   type PendingTransaction,
   type SavedLedger,
 } from './pendingRecords'
 
 export const QUEUE_DB_NAME = 'pos-offline'
-// Version 2 adds the debt payments and the ledgers beside the sales, version 3 the shifts' events;
-// each leaves the stores before it as they are.
-const QUEUE_DB_VERSION = 3
+// Version 2 adds the debt payments and the ledgers beside the sales, version 3 the shifts' events,
+// version 4 the returns; each leaves the stores before it as they are.
+const QUEUE_DB_VERSION = 4
 const STORE_NAME = 'pending_transactions'
 const PAYMENTS_STORE = 'pending_debt_payments'
 const LEDGERS_STORE = 'customer_ledgers'
 const SHIFT_EVENTS_STORE = 'pending_shift_events'
+const RETURNS_STORE = 'pending_returns'
 
 // The records the queue's calls take and give, for those who hold only the queue.
-export type { PendingBinding, PendingDebtPayment, PendingLine, PendingShiftEvent, PendingTransaction, SavedLedger } from './pendingRecords'
+export type { PendingBinding, PendingDebtPayment, PendingLine, PendingReturn, PendingShiftEvent, PendingTransaction, SavedLedger } from './pendingRecords'
 
 interface QueueSchema extends DBSchema {
   [STORE_NAME]: {
@@ -35,6 +37,7 @@ interface QueueSchema extends DBSchema {
   [PAYMENTS_STORE]: { key: number; value: PendingDebtPayment }
   [LEDGERS_STORE]: { key: [number, number]; value: SavedLedger }
   [SHIFT_EVENTS_STORE]: { key: number; value: PendingShiftEvent }
+  [RETURNS_STORE]: { key: number; value: PendingReturn }
 }
 
 export type QueueStore<Mode extends IDBTransactionMode> = IDBPObjectStore<
@@ -86,6 +89,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
         if (!db.objectStoreNames.contains(PAYMENTS_STORE)) db.createObjectStore(PAYMENTS_STORE, { keyPath: 'id', autoIncrement: true })
         if (!db.objectStoreNames.contains(LEDGERS_STORE)) db.createObjectStore(LEDGERS_STORE, { keyPath: ['store_id', 'customer_id'] })
         if (!db.objectStoreNames.contains(SHIFT_EVENTS_STORE)) db.createObjectStore(SHIFT_EVENTS_STORE, { keyPath: 'id', autoIncrement: true })
+        if (!db.objectStoreNames.contains(RETURNS_STORE)) db.createObjectStore(RETURNS_STORE, { keyPath: 'id', autoIncrement: true })
       },
       blocking() {
         // Let a newer version opened elsewhere proceed; the next operation reconnects.
@@ -248,8 +252,8 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     return (await db.getAll(PAYMENTS_STORE)).filter((record) => isPending(record) && record.store_id === storeId)
   }
 
-  /** Changes a queued payment or shift event that still waits. */
-  async function updateWaiting<S extends typeof PAYMENTS_STORE | typeof SHIFT_EVENTS_STORE>(
+  /** Changes a queued payment, shift event or return that still waits. */
+  async function updateWaiting<S extends typeof PAYMENTS_STORE | typeof SHIFT_EVENTS_STORE | typeof RETURNS_STORE>(
     storeName: S,
     id: number,
     change: (record: QueueSchema[S]['value']) => void,
@@ -365,6 +369,49 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     return (await db.get(LEDGERS_STORE, [storeId, customerId])) ?? null
   }
 
+  async function enqueueReturn(
+    entry: Pick<PendingReturn, 'transaction_id' | 'transaction_code' | 'body' | 'lines' | 'amount' | 'debt_reduced' | 'refund_amount'>,
+    binding: PendingBinding,
+  ): Promise<number> {
+    const record: Omit<PendingReturn, 'id'> = {
+      ...(JSON.parse(JSON.stringify(entry)) as typeof entry),
+      created_at: now().toISOString(),
+      synced: false,
+      retry_count: 0,
+      ...boundTo(binding),
+    }
+    const db = await connect()
+    return db.add(RETURNS_STORE, record as PendingReturn)
+  }
+
+  /** The shop's returns, sent and discarded ones too, oldest first. */
+  async function listReturns(storeId: number): Promise<PendingReturn[]> {
+    const db = await connect()
+    return (await db.getAll(RETURNS_STORE)).filter((record) => record.store_id === storeId)
+  }
+
+  const updateReturn = (id: number, change: (record: PendingReturn) => void) => updateWaiting(RETURNS_STORE, id, change)
+
+  function markReturnSynced(id: number): Promise<void> {
+    return updateReturn(id, (record) => {
+      record.synced = true
+    })
+  }
+
+  function incrementReturnRetry(id: number, serverMessage: string): Promise<void> {
+    return updateReturn(id, (record) => {
+      record.retry_count += 1
+      record.last_error = serverMessage
+      record.last_attempt_at = now().toISOString()
+    })
+  }
+
+  function markReturnDiscarded(id: number): Promise<void> {
+    return updateReturn(id, (record) => {
+      record.discarded_at = now().toISOString()
+    })
+  }
+
   return {
     openQueueStore,
     enqueuePending,
@@ -385,6 +432,11 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     markSynced,
     incrementRetry,
     markDiscarded,
+    enqueueReturn,
+    listReturns,
+    markReturnSynced,
+    incrementReturnRetry,
+    markReturnDiscarded,
   }
 }
 
@@ -410,4 +462,9 @@ export const {
   markSynced,
   incrementRetry,
   markDiscarded,
+  enqueueReturn,
+  listReturns,
+  markReturnSynced,
+  incrementReturnRetry,
+  markReturnDiscarded,
 } = createPendingQueue()

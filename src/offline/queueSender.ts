@@ -2,6 +2,7 @@
 // of its own, fetched by the connectivity store on the first send.
 import type { QueuedSaleOrigin } from '../server/api'
 import { ApiError, apiErrorMessage } from '../server/http'
+import { returnsSyncedMessage, sendQueuedReturns } from './returnSender'
 import type { ConnectivityDeps, DebtPaymentDeps, SendStop, SendSummary } from './connectivityDeps'
 import { awaitsPerson, isDiscardable, isPending, queueStateOf, type PendingDebtPayment, type PendingShiftEvent, type PendingTransaction } from './pendingRecords'
 import { shiftEventRun, type ShiftEventLimit, type ShiftEventOutcome } from './shiftEventSender'
@@ -17,6 +18,7 @@ export interface SenderState {
   setPendingCount(value: number): void
   refreshPendingCount(): Promise<void>
   setPendingPayments(value: number): void
+  setPendingReturns?(value: number): void
   toastSuccess(message: string): void
 }
 
@@ -113,6 +115,19 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
     }
   }
 
+  async function sendReturns(storeId: number, by: 'timer' | 'person', shifts: ShiftRun | null, before?: string): Promise<void> {
+    if (!deps.returns) return
+    let result: { sent: number; left: number }
+    try {
+      result = await sendQueuedReturns(await deps.returns(), { storeId, by, currentStoreId: deps.currentStoreId, shifts, origin: queuedOriginOf, sendOne, before })
+    } catch (error) {
+      if (by === 'timer') return
+      throw error
+    }
+    state.setPendingReturns?.(result.left)
+    if (result.sent > 0) state.toastSuccess(returnsSyncedMessage(result.sent))
+  }
+
   async function sendEach(storeId: number, records: PendingTransaction[], shifts: ShiftRun | null = null): Promise<SendSummary> {
     const summary: SendSummary = { sent: 0, refused: 0, stopped: null }
     try {
@@ -172,6 +187,7 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
     const summary = await sendEach(storeId, sales, shifts)
     if (summary.stopped === null) {
       await sendPayments(storeId, by, shifts, before)
+      await sendReturns(storeId, by, shifts, before)
       if (deps.currentStoreId() === storeId) summary.stopped = (await shifts?.sendUpTo()) ?? null
     }
     return { ...summary, shifts }

@@ -13,6 +13,7 @@ import { defineConnectivityStore } from './connectivity'
 import type { SendStop } from './connectivityDeps'
 import type { PendingTransaction } from './pendingRecords'
 import { createPendingQueue, type PendingQueue } from './queue'
+import { returnEntry } from './testing/queueFixtures'
 
 interface Seen {
   url?: string
@@ -70,6 +71,7 @@ function monitor() {
     checkout: (body, key, queued) => transactionApi.checkout(body, key, queued),
     queue,
     debtPayments: async () => ({ pay: (...args) => customerApi.pay(...args), queue }),
+    returns: async () => ({ addReturn: (...args) => transactionApi.addReturn(...args), queue }),
     currentStoreId: () => 7,
     isOwner: () => true,
     locks: createInTabLocks(),
@@ -170,5 +172,47 @@ describe('a queued debt payment on the wire', () => {
 
     expect(seen).toHaveLength(1)
     expect(await queue.listUnsyncedPayments(7)).toEqual([expect.objectContaining({ retry_count: 0, synced: false })])
+  })
+})
+
+describe('a queued return on the wire', () => {
+  const entry = (transactionId: number) => returnEntry(transactionId, { body: { items: [{ item_id: 3, qty: 1 }], refund_method: 'cash', note: 'Basi' } })
+
+  it('goes after the sales and payments with its key and claims, and a refusal keeps the server\'s reason for the next try', async () => {
+    await queue.enqueueReturn(entry(41), { store_id: 7, idempotency_key: 'ret-1', user_id: 4, user_name: 'Sari' })
+    await queue.enqueuePending(payload, [], 24000, { store_id: 7, idempotency_key: 'sale-1', user_id: 4 })
+    await queue.enqueueDebtPayment(12, { amount: 15000, method: 'cash' }, { store_id: 7, idempotency_key: 'pay-1' })
+    await queue.enqueueReturn(entry(42), { store_id: 7, idempotency_key: 'ret-2' })
+    await queue.enqueueReturn(entry(43), { store_id: 8, idempotency_key: 'other-shop' })
+    answer = (response) => {
+      if (seen.at(-1)?.url === '/api/transactions/42/returns') json(409, { message: 'Jumlah retur melebihi barang yang tersisa' })(response)
+      else json(201, { id: 901, code: 'TRX-20250131-0001' })(response)
+    }
+    const connectivity = monitor()
+
+    await connectivity.checkConnection()
+
+    expect(seen.map((request) => request.url)).toEqual(['/api/transactions', '/api/customers/12/payments', '/api/transactions/41/returns', '/api/transactions/42/returns'])
+    expect(seen[2]?.headers).toMatchObject({ 'idempotency-key': 'ret-1', 'x-queued-sale': '1', 'x-rung-up-at': RUNG_UP_AT, 'x-rung-up-by': '4' })
+    expect(JSON.parse(seen[2]?.body ?? '')).toEqual(entry(41).body)
+    expect((await queue.listReturns(7)).map(({ synced, retry_count, last_error }) => ({ synced, retry_count, last_error }))).toEqual([
+      { synced: true, retry_count: 0, last_error: undefined },
+      { synced: false, retry_count: 1, last_error: 'Jumlah retur melebihi barang yang tersisa' },
+    ])
+    expect(connectivity.pendingReturns).toBe(1)
+
+    seen = []
+    await connectivity.checkConnection()
+    expect(seen.map((request) => request.url)).toEqual(['/api/transactions/42/returns'])
+  })
+
+  it('stays waiting, its try not counted, while the server gives no answer', async () => {
+    await queue.enqueueReturn(entry(41), { store_id: 7, idempotency_key: 'ret-1' })
+    answer = (response) => response.socket?.destroy()
+
+    await monitor().checkConnection()
+
+    expect(seen).toHaveLength(1)
+    expect(await queue.listReturns(7)).toEqual([expect.objectContaining({ retry_count: 0, synced: false })])
   })
 })

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
-import { openDB } from 'idb'
 import { describe, expect, it } from 'vitest'
 import { createPendingQueue } from './queue'
+import { oldQueueDatabase } from './testing/queueFixtures'
 
 let dbCount = 0
 const dbName = () => `pos-offline-shift-test-${++dbCount}`
@@ -10,15 +10,7 @@ describe('the queued shift events', () => {
   it('keeps every record of a version-2 database when it adds the shift events', async () => {
     const name = dbName()
     // The database as the second version left it: a sale waiting, a debt payment waiting and a ledger.
-    const old = await openDB(name, 2, {
-      upgrade(db) {
-        const sales = db.createObjectStore('pending_transactions', { keyPath: 'id', autoIncrement: true })
-        sales.createIndex('synced', 'synced', { unique: false })
-        sales.createIndex('created_at', 'created_at', { unique: false })
-        db.createObjectStore('pending_debt_payments', { keyPath: 'id', autoIncrement: true })
-        db.createObjectStore('customer_ledgers', { keyPath: ['store_id', 'customer_id'] })
-      },
-    })
+    const old = await oldQueueDatabase(name, 2)
     const sale = { payload: { items: [], discount: 0, payment_method: 'cash', amount_paid: 5000 }, lines: [], total: 5000, payment_method: 'cash', created_at: '2027-01-01T01:00:00.000Z', synced: false, retry_count: 0, store_id: 7, idempotency_key: 'k-sale' }
     const payment = { customer_id: 4, body: { amount: 2000, method: 'cash' }, created_at: '2027-01-01T01:05:00.000Z', synced: false, retry_count: 0, store_id: 7, idempotency_key: 'k-pay' }
     const ledger = { store_id: 7, customer_id: 4, detail: { id: 4 }, saved_at: '2027-01-01T00:00:00.000Z' }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Store, Transaction, TransactionItem } from '../server/records'
+import type { SaleReturn, Store, Transaction, TransactionItem } from '../server/records'
 import { closedShift } from '../shifts/testing/shiftRecords'
 import { buildReceiptBytes, buildTestPrint, encodeShiftReport, printerText } from './receiptEncoder'
 
@@ -92,6 +92,51 @@ describe('printerText', () => {
     const bytes = printerText(text)
     expect(bytes).toHaveLength(text.length)
     expect([...bytes]).toEqual(bytesOf(printed))
+  })
+})
+
+describe('buildReceiptBytes of a sale with returns', () => {
+  const saleReturn = (overrides: Partial<SaleReturn> = {}): SaleReturn => ({
+    id: 1,
+    created_at: '2024-12-20T02:05:00Z',
+    user_name: 'Rina',
+    amount: 15000,
+    debt_reduced: 10000,
+    refund_amount: 5000,
+    refund_method: 'cash',
+    note: 'Basi',
+    items: [{ item_id: 1, product_name: 'Kopi Susu', qty: 1, amount: 15000 }],
+    ...overrides,
+  })
+
+  it('prints each return after the payments: its lines, what lowered the debt, the refund, its note, then the total left', () => {
+    const credit = sale({ amount_paid: 20000, amount_due: 0, refunded_amount: 27500 })
+    const returns = [saleReturn(), saleReturn({ id: 2, created_at: '2024-12-21T03:00:00Z', amount: 12500, debt_reduced: 0, refund_amount: 12500, refund_method: 'qris', note: null, items: [{ item_id: 2, product_name: 'Roti Bakar', qty: 1, amount: 12500 }] })]
+    expect(readable(buildReceiptBytes({ ...credit, returns }, shop)).split('--------------------------------\n').at(-1)).toMatchInlineSnapshot(`
+      "[ESC E 1]Retur 20 Des 2024, 09.05
+      [ESC E 0]Oleh: Rina
+      Kopi Susu x1[ESC a 2] -Rp15.000
+      [ESC a 0]Mengurangi kasbon[ESC a 2] Rp10.000
+      [ESC a 0]Uang kembali (Tunai)[ESC a 2] Rp5.000
+      [ESC a 0]Catatan: Basi
+      [ESC E 1]Retur 21 Des 2024, 10.00
+      [ESC E 0]Oleh: Rina
+      Roti Bakar x1[ESC a 2] -Rp12.500
+      [ESC a 0]Uang kembali (QRIS)[ESC a 2] Rp12.500
+      [ESC a 0]Total retur[ESC a 2] -Rp27.500
+      [ESC a 0][ESC E 1]Total setelah retur[ESC a 2] Rp2.500
+      [ESC a 0][ESC E 0]
+      [ESC a 1]Terima kasih
+
+
+
+
+      [GS V 0]"
+    `)
+  })
+
+  it('prints a sale whose record has no return byte for byte as one from before returns', () => {
+    expect(buildReceiptBytes({ ...sale(), returns: [], refunded_amount: 0 }, shop)).toEqual(buildReceiptBytes(sale(), shop))
   })
 })
 

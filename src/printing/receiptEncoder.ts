@@ -2,12 +2,13 @@
 // for paper 32 characters wide.
 // The printer's code page is not known, so anything outside printable ASCII goes out as spaces.
 
-import type { Shift, Store, Transaction, TransactionItem } from '../server/records'
+import type { SaleReturn, Shift, Store, Transaction, TransactionItem } from '../server/records'
 import { formatDateTime } from '../vocabulary/dates'
 import { LINE_DISCOUNT_LABEL, lineDiscountOf } from '../vocabulary/lineDiscountText'
 import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel } from '../vocabulary/labels'
 import { receiptPaymentLines } from '../vocabulary/receiptPayments'
+import { receiptReturnLines } from '../vocabulary/receiptReturns'
 import { shiftReportSections, shiftTimeLines, type ReportLine } from './shiftReportLines'
 
 type ReceiptStore = Pick<Store, 'name' | 'address' | 'phone'>
@@ -118,6 +119,21 @@ function totalLines(pieces: Piece[], transaction: Transaction): void {
   }
 }
 
+function returnLines(pieces: Piece[], transaction: ReceiptSale): void {
+  const lines = receiptReturnLines(transaction)
+  if (lines.length === 0) return
+  pieces.push(SEPARATOR)
+  for (const line of lines) {
+    if (line.kind === 'heading') pieces.push(BOLD_ON, `${line.text}\n`, BOLD_OFF)
+    else if (line.kind === 'note') pieces.push(`${line.text}\n`)
+    else {
+      if (line.strong) pieces.push(BOLD_ON)
+      rightValue(pieces, line.label, `${line.minus ? '-' : ''}${amountOf(line.amount)}`)
+      if (line.strong) pieces.push(BOLD_OFF)
+    }
+  }
+}
+
 function closing(pieces: Piece[], transaction: Transaction): void {
   const note = textOf(transaction.note)
   if (note !== '') pieces.push(`\nCatatan: ${note}\n`)
@@ -125,9 +141,12 @@ function closing(pieces: Piece[], transaction: Transaction): void {
   pieces.push('\n', ALIGN_CENTRE, 'Terima kasih\n', FEED_BEFORE_CUT, CUT)
 }
 
+/** A sale as printed: its returns, when it has any, follow its payments. */
+type ReceiptSale = Transaction & { returns?: SaleReturn[] }
+
 /** `lineAfterCode`, when given, is printed on a line of its own under the code and time. */
 export function buildReceiptBytes(
-  transaction: Transaction,
+  transaction: ReceiptSale,
   store: ReceiptStore | null | undefined,
   lineAfterCode?: string,
 ): Uint8Array {
@@ -136,6 +155,7 @@ export function buildReceiptBytes(
   saleLines(pieces, transaction, lineAfterCode)
   itemLines(pieces, transaction.items)
   totalLines(pieces, transaction)
+  returnLines(pieces, transaction)
   closing(pieces, transaction)
   return joinPieces(pieces)
 }

@@ -30,6 +30,7 @@ import {
   type PublicStatement,
   type ReceivablesSummary,
   type RegisterBody,
+  type ReturnBody,
   type SalesSummary,
   type Shift,
   type ShiftCloseBody,
@@ -159,6 +160,12 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
     updateOrderStatus: async (id: number, orderStatus: OrderStatus) =>
       sendOnce<TransactionDetail>('PATCH', `/transactions/${pathSegment(id)}/order-status`, { order_status: orderStatus }),
     pendingCount: async () => (await get<PendingCountResult>('/transactions/pending-count')).count,
+    /** The key is made once per return by the caller, so a return sent again takes the goods back once. */
+    addReturn: async (id: number, body: ReturnBody, idempotencyKey: string, queued?: QueuedSaleOrigin) =>
+      client.request<TransactionDetail>('POST', `/transactions/${pathSegment(id)}/returns`, {
+        body,
+        headers: checkoutHeaders(idempotencyKey, queued),
+      }),
   }
 
   const receiptApi = {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Store, TransactionDetail } from '../server/records'
 import ReceiptView from './ReceiptView.vue'
 import { shippingAddress, transaction } from './testing/receiptRecords'
+import { saleReturn } from './testing/returnRecords'
 
 type ReceiptStore = Pick<Store, 'name' | 'address' | 'phone'> | null
 
@@ -128,6 +129,25 @@ describe('ReceiptView', () => {
     const wrapper = mountReceipt(transaction(), store)
     expect(wrapper.find('h2').text()).toBe(title)
     expect(linesOf(wrapper, 'header')).toEqual(lines)
+  })
+
+  it('lists the returns after the amounts, and nothing of them for a sale without one', () => {
+    const returned = mountReceipt(
+      transaction({ refunded_amount: 15_000, returns: [saleReturn({ debt_reduced: 10_000, refund_amount: 5_000, note: 'Basi' })] }),
+    )
+    const section = returned.get('[aria-label="Retur"]')
+    const lineText = (line: { element: Element }) => [...(line.element.children.length ? line.element.children : [line.element])].map((part) => clean(part.textContent ?? '')).join(' ')
+    expect(section.findAll('h3, p, div').map(lineText)).toEqual([
+      'Retur 20 Des 2024, 09.05',
+      'Oleh: Rina',
+      'Kopi Susu x1 −Rp15.000',
+      'Mengurangi kasbon Rp10.000',
+      'Uang kembali (Tunai) Rp5.000',
+      'Catatan: Basi',
+      'Total retur −Rp15.000',
+      'Total setelah retur Rp15.000',
+    ])
+    expect(mountReceipt(transaction({ refunded_amount: 0, returns: [] })).find('[aria-label="Retur"]').exists()).toBe(false)
   })
 
   it('shows no item list for a sale without items and the note box only for a note', () => {

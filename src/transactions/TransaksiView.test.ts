@@ -185,6 +185,18 @@ describe('TransaksiView', () => {
       'Rp30.000',
     ],
     [
+      'a sale with goods taken back',
+      row({ id: 46, code: 'TRX-46', total: 30_000, item_count: 2, payment_method: 'cash', refunded_amount: 15_000 }),
+      'TRX-46 Retur 19 Des 2024, 14.30 · Sari Selesai Sumber: Kasir Rp30.000 −Rp15.000 retur 2 item · Tunai',
+      null,
+    ],
+    [
+      'a sale whose record says nothing was taken back',
+      row({ id: 47, code: 'TRX-47', total: 30_000, item_count: 2, payment_method: 'cash', refunded_amount: 0 }),
+      'TRX-47 19 Des 2024, 14.30 · Sari Selesai Sumber: Kasir Rp30.000 2 item · Tunai',
+      null,
+    ],
+    [
       'a payment method with no label',
       row({ id: 43, code: 'TRX-43', total: 1_000, item_count: 3, payment_method: 'voucher' }),
       'TRX-43 19 Des 2024, 14.30 · Sari Selesai Sumber: Kasir Rp1.000 3 item ·',

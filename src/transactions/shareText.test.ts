@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { receiptShareText } from './shareText'
 import { transaction } from './testing/receiptRecords'
+import { saleReturn } from './testing/returnRecords'
 
 const shop = { name: 'Warung Berkah', address: 'Jl. Kenanga 3, Bandung' }
 
@@ -63,6 +64,29 @@ describe('receiptShareText', () => {
       payment_status: 'partial',
     })
     expect(receiptShareText(tx, shop)).toContain('TOTAL: Rp30.000\nTunai: Rp5.000\nQRIS: Rp15.000\nKasbon: Rp10.000\nJatuh tempo: 31 Jan 2025\n\nLihat struk online')
+  })
+
+  it('lists each return after the payments, with who took it back, what lowered the debt, the refund and the total left', () => {
+    const tx = transaction({
+      refunded_amount: 15_000,
+      returns: [saleReturn({ debt_reduced: 10_000, refund_amount: 5_000, refund_method: 'transfer', note: 'Basi' })],
+    })
+    expect(receiptShareText(tx, shop)).toContain(
+      [
+        'Tunai: Rp30.000',
+        '------------------------------',
+        'Retur 20 Des 2024, 09.05',
+        'Oleh: Rina',
+        'Kopi Susu x1: -Rp15.000',
+        'Mengurangi kasbon: Rp10.000',
+        'Uang kembali (Transfer): Rp5.000',
+        'Catatan: Basi',
+        'Total retur: -Rp15.000',
+        'Total setelah retur: Rp15.000',
+        '',
+        'Lihat struk online',
+      ].join('\n'),
+    )
   })
 
   it.each([

@@ -4,6 +4,7 @@ import { LINE_DISCOUNT_LABEL, lineDiscountOf } from '../vocabulary/lineDiscountT
 import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel } from '../vocabulary/labels'
 import { receiptPaymentLines } from '../vocabulary/receiptPayments'
+import { receiptReturnLines, type ReturnedSale } from '../vocabulary/receiptReturns'
 import { receiptUrl } from './receiptUrl'
 
 // Shorter than the printed rule: chat apps wrap 32 characters on narrow phones.
@@ -24,7 +25,7 @@ function itemDiscountText(item: TransactionItem): string[] {
 
 /** The receipt as plain text for the share sheet or the clipboard. */
 export function receiptShareText(
-  tx: Transaction,
+  tx: Transaction & Pick<ReturnedSale, 'returns'>,
   store: Pick<Store, 'name' | 'address'> | null,
   { lineAfterCode, onlineLink = true }: ShareTextOptions = {},
 ): string {
@@ -46,7 +47,17 @@ export function receiptShareText(
   if (tx.discount > 0) lines.push(`Diskon: -${formatRupiah(tx.discount)}`)
   lines.push(`TOTAL: ${formatRupiah(tx.total)}`)
   for (const line of receiptPaymentLines(tx)) lines.push(`${line.label}: ${'amount' in line ? formatRupiah(line.amount) : line.text}`)
+  lines.push(...returnTextLines(tx))
   if (onlineLink) lines.push('', `Lihat struk online: ${receiptUrl(tx.public_token)}`)
   lines.push('', 'Terima kasih 🙏')
   return lines.join('\n')
+}
+
+function returnTextLines(tx: ReturnedSale): string[] {
+  const lines = receiptReturnLines(tx)
+  if (lines.length === 0) return []
+  return [
+    RULE,
+    ...lines.map((line) => (line.kind === 'amount' ? `${line.label}: ${line.minus ? '-' : ''}${formatRupiah(line.amount)}` : line.text)),
+  ]
 }

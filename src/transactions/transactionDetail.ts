@@ -100,5 +100,5 @@ export function useTransactionDetail() {
     }
   }
 
-  return { transaction, loading, voiding, changingStatus, confirmingVoid, load, voidSale, changeOrderStatus }
+  return { transaction, loading, voiding, changingStatus, confirmingVoid, load, replaceWith, voidSale, changeOrderStatus }
 }

@@ -9,12 +9,14 @@ import { bluetoothPrinterKey } from '../../printing/bluetoothPrinter'
 import type { BluetoothPrinter } from '../../printing/printerLink'
 import type { Api } from '../../server/api'
 import { signedInAuth } from '../../server/testing/signedInAuth'
+import type { PendingReturn } from '../../offline/pendingRecords'
 import type { Store, TransactionDetail } from '../../server/records'
 import { fakeApi } from '../../server/testing/fakeApi'
 import { apiKey } from '../../server/useApi'
 import { useToastStore } from '../../vocabulary/toast'
 import { detailServicesKey, type DetailServices } from '../detailServices'
 import type { QrServiceDeps } from '../qrImage'
+import { returnServicesKey, type ReturnServices } from '../returnServices'
 import TransaksiDetailView from '../TransaksiDetailView.vue'
 import { transaction } from './receiptRecords'
 
@@ -83,6 +85,25 @@ export interface DetailSetup {
   printer?: PrinterSetup
   canShare?: boolean
   qrFetch?: QrServiceDeps['fetch']
+  /** What the shop's settings answer a cashier; by default the call fails. */
+  storeApi?: Partial<Api['storeApi']>
+  /** Returns already waiting in the device queue. */
+  queuedReturns?: PendingReturn[]
+}
+
+/** A device queue of returns in memory, numbered from 1, at a fixed moment. */
+export function fakeReturnQueue(records: PendingReturn[] = []) {
+  const queue = {
+    records,
+    enqueueReturn: vi.fn<ReturnServices['queue']['enqueueReturn']>(async (entry, binding) => {
+      const id = records.length + 1
+      records.push({ ...entry, ...binding, id, created_at: '2024-12-20T03:00:00.000Z', synced: false, retry_count: 0 })
+      return id
+    }),
+    listReturns: vi.fn(async (storeId: number) => records.filter((record) => record.store_id === storeId)),
+    markReturnDiscarded: vi.fn(async () => undefined),
+  }
+  return queue
 }
 
 export async function mountDetail(setup: DetailSetup = {}) {
@@ -96,7 +117,10 @@ export async function mountDetail(setup: DetailSetup = {}) {
 
   const tx = setup.tx ?? transaction()
   const transactionApi = { get: vi.fn(async () => tx), ...setup.transactionApi }
-  const api = fakeApi({ transactionApi })
+  const api = fakeApi({ transactionApi, ...(setup.storeApi ? { storeApi: setup.storeApi } : {}) })
+  const returnQueue = fakeReturnQueue(setup.queuedReturns)
+  let keys = 0
+  const returnServices: ReturnServices = { queue: returnQueue, newIdempotencyKey: () => `return-key-${++keys}` }
   const { printer, steps } = fakePrinter(setup.printer)
   const services = fakeDetailServices(setup)
 
@@ -115,10 +139,15 @@ export async function mountDetail(setup: DetailSetup = {}) {
     attachTo: document.body,
     global: {
       plugins: [pinia, router],
-      provide: { [apiKey as symbol]: api, [bluetoothPrinterKey as symbol]: printer, [detailServicesKey as symbol]: services },
+      provide: {
+        [apiKey as symbol]: api,
+        [bluetoothPrinterKey as symbol]: printer,
+        [detailServicesKey as symbol]: services,
+        [returnServicesKey as symbol]: returnServices,
+      },
     },
   })
   await flushPromises()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
-  return { wrapper, router, auth, api, tx, printer, steps, services, messages }
+  return { wrapper, router, auth, api, tx, printer, steps, services, returnQueue, messages }
 }

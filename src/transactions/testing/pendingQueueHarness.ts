@@ -7,7 +7,7 @@ import { vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { defineConnectivityStore } from '../../offline/connectivity'
-import type { ConnectivityDeps, ShiftEventDeps } from '../../offline/connectivityDeps'
+import type { ConnectivityDeps, ReturnDeps, ShiftEventDeps } from '../../offline/connectivityDeps'
 import { createPendingQueue, type PendingQueue } from '../../offline/queue'
 import { createInTabLocks } from '../../platform/locks'
 import { bluetoothPrinterKey } from '../../printing/bluetoothPrinter'
@@ -15,6 +15,7 @@ import { signedInAuth } from '../../server/testing/signedInAuth'
 import type { CheckoutPayload, Store } from '../../server/records'
 import { useToastStore } from '../../vocabulary/toast'
 import { detailServicesKey } from '../detailServices'
+import { returnServicesKey } from '../returnServices'
 import TransaksiTertundaView from '../TransaksiTertundaView.vue'
 import { fakeDetailServices, fakePrinter, type PrinterSetup } from './detailHarness'
 
@@ -56,6 +57,8 @@ export interface ScreenSetup {
   shiftApi?: Partial<Pick<ShiftEventDeps, 'open' | 'cash' | 'close'>>
   printer?: PrinterSetup
   canShare?: boolean
+  /** The server's call for a queued return; each answers a recorded return unless given. */
+  addReturn?: ReturnDeps['addReturn']
 }
 
 export async function mountPendingScreen(setup: ScreenSetup) {
@@ -63,6 +66,7 @@ export async function mountPendingScreen(setup: ScreenSetup) {
   setActivePinia(pinia)
   const auth = signedInAuth({ user: { id: 1, name: 'Sari', email: 'sari@toko.id', role: setup.role ?? 'owner', is_active: true }, store: SHOP })
   const toasts = useToastStore()
+  const addReturn = setup.addReturn ?? (async () => ({}))
   const checkout = vi.fn<ConnectivityDeps['checkout']>(setup.checkout ?? (async () => ({ id: 501, code: 'TRX-20241219-0001' })))
   const shiftApi = {
     open: vi.fn<ShiftEventDeps['open']>(setup.shiftApi?.open ?? (async () => ({ id: 55 }))),
@@ -78,6 +82,7 @@ export async function mountPendingScreen(setup: ScreenSetup) {
     currentStoreId: () => auth.store?.id ?? null,
     currentUserId: () => auth.user?.id ?? null,
     isOwner: () => auth.isOwner,
+    returns: async () => ({ addReturn, queue: setup.queue }),
     locks: createInTabLocks(),
   }))()
   await connectivity.refreshPendingCount()
@@ -96,7 +101,14 @@ export async function mountPendingScreen(setup: ScreenSetup) {
   await router.push('/transaksi/tertunda')
   const wrapper = mount(RouterView, {
     attachTo: document.body,
-    global: { plugins: [pinia, router], provide: { [bluetoothPrinterKey as symbol]: printer, [detailServicesKey as symbol]: services } },
+    global: {
+      plugins: [pinia, router],
+      provide: {
+        [bluetoothPrinterKey as symbol]: printer,
+        [detailServicesKey as symbol]: services,
+        [returnServicesKey as symbol]: { queue: setup.queue, newIdempotencyKey: () => 'unused' },
+      },
+    },
   })
   await settle()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
