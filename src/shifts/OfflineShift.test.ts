@@ -8,6 +8,8 @@ import { buttonNamed, mountShift, NOW, textsOf, typeInto } from './testing/shift
 import { useShiftStore, type ShiftDevice } from './shiftState'
 import { shift } from './testing/shiftRecords'
 import { settingsWith } from '../vocabulary/storeSettings'
+import { memoryStorage } from '../server/testing/memoryStorage'
+import { createShiftCopy } from './shiftCopy'
 
 const noAnswer = () => Promise.reject(new ApiError({ hasResponse: false }))
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
@@ -105,6 +107,7 @@ describe('a shift without an answer from the server', () => {
         listShiftEvents: vi.fn(async () => events),
       },
       binding: (key) => ({ store_id: 7, idempotency_key: key, user_id: 1, user_name: 'Sari' }),
+      copy: createShiftCopy(memoryStorage()),
       now: () => new Date(NOW),
     }
     const offline = { open: vi.fn(noAnswer), current: vi.fn(noAnswer), cash: vi.fn(), close: vi.fn() }
@@ -124,6 +127,7 @@ describe('a shift without an answer from the server', () => {
     const deviceOf = (userId: number): ShiftDevice => ({
       queue: { enqueueShiftEvent: vi.fn(), listShiftEvents: vi.fn(async () => []) },
       binding: (key) => ({ store_id: 7, idempotency_key: key, user_id: userId, user_name: `User ${userId}` }),
+      copy: createShiftCopy(memoryStorage()),
       now: () => new Date(NOW),
     })
     const offline = { open: vi.fn(noAnswer), current: vi.fn(async () => Promise.reject(new ApiError({ hasResponse: true, status: 404, body: {} }))), cash: vi.fn(), close: vi.fn() }

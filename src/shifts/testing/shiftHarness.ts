@@ -12,6 +12,8 @@ import { signedInAuth } from '../../server/testing/signedInAuth'
 import { defineConnectivityStore } from '../../offline/connectivity'
 import { createInTabLocks } from '../../platform/locks'
 import { apiKey } from '../../server/useApi'
+import { memoryStorage, type MemoryStorage } from '../../server/testing/memoryStorage'
+import { createShiftCopy } from '../shiftCopy'
 import { shiftServicesKey, type ShiftServices } from '../shiftServices'
 import ShiftView from '../ShiftView.vue'
 import { settingsWith } from '../../vocabulary/storeSettings'
@@ -21,6 +23,8 @@ export interface ShiftSetup {
   queued?: PendingTransaction[]
   shiftApi?: Partial<Api['shiftApi']>
   services?: Partial<ShiftServices>
+  /** The device's key-value storage, where the copy of the server's last shift answer is kept. */
+  storage?: MemoryStorage
 }
 
 export const NOW = '2027-01-01T10:00:00.000Z'
@@ -35,12 +39,14 @@ export async function mountShift(setup: ShiftSetup = {}) {
     user: { id: 1, name: 'Sari', email: 'sari@contoh.id', role: 'cashier', is_active: true },
   })
   let nextKey = 0
+  const storage = setup.storage ?? memoryStorage()
   const services: ShiftServices = {
     queue: {
       listUnsynced: vi.fn(async () => setup.queued ?? []),
       enqueueShiftEvent: vi.fn(async (event, binding) => ({ ...event, ...binding, id: 1, created_at: NOW, synced: false, retry_count: 0 })),
       listShiftEvents: vi.fn(async () => []),
     },
+    copy: createShiftCopy(storage),
     newIdempotencyKey: vi.fn(() => `shift-key-${++nextKey}`),
     now: () => new Date(NOW),
     ...setup.services,
@@ -90,7 +96,7 @@ export async function mountShift(setup: ShiftSetup = {}) {
     global: { plugins: [pinia, router], provide: { [apiKey as symbol]: api, [shiftServicesKey as symbol]: services } },
   })
   await flushPromises()
-  return { wrapper, api, services, router, connectivity }
+  return { wrapper, api, services, router, connectivity, storage }
 }
 
 /** The text of every element matching `selector` in the page, sheets included. */
