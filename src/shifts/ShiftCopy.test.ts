@@ -1,22 +1,14 @@
-import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import type { PendingShiftEvent } from '../offline/pendingRecords'
 import { ApiError } from '../server/http'
 import { memoryStorage, type MemoryStorage } from '../server/testing/memoryStorage'
-import { buttonNamed, mountShift, NOW, textsOf, typeInto } from './testing/shiftHarness'
+import { closeCounting, mountShift, noAnswer, NOW, takeCashOut, textsOf } from './testing/shiftHarness'
 import { createShiftCopy } from './shiftCopy'
 import { useShiftStore, type ShiftDevice } from './shiftState'
 import { shift } from './testing/shiftRecords'
 import { settingsWith } from '../vocabulary/storeSettings'
 
-const noAnswer = () => Promise.reject(new ApiError({ hasResponse: false }))
-const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
-const submitSheet = async () => {
-  dialog()?.querySelector<HTMLButtonElement>('button[type="submit"]')?.click()
-  await flushPromises()
-}
 const COPY_KEY = 'pos_shift_copy'
 // 09.00 in Jakarta: the till's clock when the server last answered.
 const ANSWERED = '2027-01-01T02:00:00.000Z'
@@ -57,11 +49,7 @@ describe('the shift after a start without an answer from the server', () => {
     expect(textsOf('[role="status"] p')).toEqual(['Data terakhir dari server, 1 Jan 2027, 09.00', 'Server belum tersambung. Catatan baru disimpan di perangkat dan dikirim nanti.'])
     expect(textsOf('[data-testid="expected-cash"]')).toEqual(['Rp140.000'])
 
-    buttonNamed('Kas Keluar').click()
-    await nextTick()
-    typeInto(dialog()?.querySelector<HTMLInputElement>('input[inputmode="numeric"]') ?? null, '15000')
-    typeInto(dialog()?.querySelector<HTMLInputElement>('#cash-note') ?? null, 'Beli es')
-    await submitSheet()
+    await takeCashOut('15000', 'Beli es')
 
     expect(services.queue.enqueueShiftEvent).toHaveBeenCalledWith(
       { kind: 'cash', local_shift: 'shift-31', shift_id: 31, body: { type: 'out', amount: 15_000, note: 'Beli es' } },
@@ -76,10 +64,7 @@ describe('the shift after a start without an answer from the server', () => {
   it('closes the copied shift into the queue and forgets the copy', async () => {
     const storage = await deviceAfterAnswer()
     const { services } = await mountShift({ storage, shiftApi: { current: vi.fn(noAnswer), close: vi.fn(noAnswer) } })
-    buttonNamed('Tutup Shift').click()
-    await nextTick()
-    typeInto(dialog()?.querySelector<HTMLInputElement>('input[inputmode="numeric"]') ?? null, '140000')
-    await submitSheet()
+    await closeCounting('140000')
 
     expect(vi.mocked(services.queue.enqueueShiftEvent).mock.calls[0]?.[0]).toEqual({ kind: 'close', local_shift: 'shift-31', shift_id: 31, body: { counted_cash: 140_000 } })
     expect(textsOf('[data-testid="cash-difference"] strong')).toEqual(['Pas'])
@@ -106,12 +91,7 @@ describe('the shift after a start without an answer from the server', () => {
   ])('forgets the copy when %s', async (_case, setup) => {
     const storage = await deviceAfterAnswer()
     await mountShift({ ...setup, storage })
-    if (setup?.shiftApi?.close) {
-      buttonNamed('Tutup Shift').click()
-      await nextTick()
-      typeInto(dialog()?.querySelector<HTMLInputElement>('input[inputmode="numeric"]') ?? null, '140000')
-      await submitSheet()
-    }
+    if (setup?.shiftApi?.close) await closeCounting('140000')
     expect(storage.get(COPY_KEY)).toBeNull()
   })
 

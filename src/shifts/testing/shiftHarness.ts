@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
+import { nextTick } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { PendingTransaction } from '../../offline/pendingRecords'
 import type { Api } from '../../server/api'
@@ -114,4 +115,30 @@ export function typeInto(field: HTMLInputElement | null, text: string): void {
   if (!field) throw new Error('no field')
   field.value = text
   field.dispatchEvent(new Event('input'))
+}
+
+export const noAnswer = () => Promise.reject(new ApiError({ hasResponse: false }))
+
+export const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
+
+export async function submitSheet(): Promise<void> {
+  dialog()?.querySelector<HTMLButtonElement>('button[type="submit"]')?.click()
+  await flushPromises()
+}
+
+/** Saves a "Kas Keluar" of `amount` for `note` through its sheet. */
+export async function takeCashOut(amount: string, note: string): Promise<void> {
+  buttonNamed('Kas Keluar').click()
+  await nextTick()
+  typeInto(dialog()?.querySelector<HTMLInputElement>('input[inputmode="numeric"]') ?? null, amount)
+  typeInto(dialog()?.querySelector<HTMLInputElement>('#cash-note') ?? null, note)
+  await submitSheet()
+}
+
+/** Closes the shift through "Tutup Shift" with `counted` in the drawer. */
+export async function closeCounting(counted: string): Promise<void> {
+  buttonNamed('Tutup Shift').click()
+  await nextTick()
+  typeInto(dialog()?.querySelector<HTMLInputElement>('input[inputmode="numeric"]') ?? null, counted)
+  await submitSheet()
 }
