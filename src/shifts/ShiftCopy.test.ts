@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PendingShiftEvent } from '../offline/pendingRecords'
+import type { enqueueShiftEvent as enqueue } from '../offline/queue'
 import { ApiError } from '../server/http'
 import { memoryStorage, type MemoryStorage } from '../server/testing/memoryStorage'
 import { closeCounting, mountShift, noAnswer, NOW, takeCashOut, textsOf } from './testing/shiftHarness'
@@ -13,6 +14,19 @@ const COPY_KEY = 'pos_shift_copy'
 // 09.00 in Jakarta: the till's clock when the server last answered.
 const ANSWERED = '2027-01-01T02:00:00.000Z'
 const known = () => shift({ id: 31, opening_cash: 100_000, cash_sales: 40_000, expected_cash: 140_000 })
+
+/** The device queue as a test sees it: every event enqueued lands in `events`. */
+function recordingQueue(events: PendingShiftEvent[]) {
+  return {
+    listUnsynced: async () => [],
+    enqueueShiftEvent: vi.fn(async (event: Parameters<typeof enqueue>[0], binding: Parameters<typeof enqueue>[1]) => {
+      const record = { ...event, ...binding, id: events.length + 1, created_at: NOW, synced: false, retry_count: 0 }
+      events.push(record)
+      return record
+    }),
+    listShiftEvents: vi.fn(async () => events),
+  }
+}
 
 /** A device whose storage kept the server's answer for the open shift at 09.00. */
 async function deviceAfterAnswer(): Promise<MemoryStorage> {
@@ -30,21 +44,7 @@ describe('the shift after a start without an answer from the server', () => {
   it('shows the server\'s last figures, marked as such, and takes cash out into the queue for that shift', async () => {
     const storage = await deviceAfterAnswer()
     const events: PendingShiftEvent[] = []
-    const { services } = await mountShift({
-      storage,
-      shiftApi: { current: vi.fn(noAnswer), cash: vi.fn(noAnswer) },
-      services: {
-        queue: {
-          listUnsynced: async () => [],
-          enqueueShiftEvent: vi.fn(async (event, binding) => {
-            const record = { ...event, ...binding, id: events.length + 1, created_at: NOW, synced: false, retry_count: 0 }
-            events.push(record)
-            return record
-          }),
-          listShiftEvents: vi.fn(async () => events),
-        },
-      },
-    })
+    const { services } = await mountShift({ storage, shiftApi: { current: vi.fn(noAnswer), cash: vi.fn(noAnswer) }, services: { queue: recordingQueue(events) } })
 
     expect(textsOf('[role="status"] p')).toEqual(['Data terakhir dari server, 1 Jan 2027, 09.00', 'Server belum tersambung. Catatan baru disimpan di perangkat dan dikirim nanti.'])
     expect(textsOf('[data-testid="expected-cash"]')).toEqual(['Rp140.000'])
@@ -61,14 +61,25 @@ describe('the shift after a start without an answer from the server', () => {
     expect(JSON.parse(storage.get(COPY_KEY) ?? '').shift.cash_out).toBe(0)
   })
 
-  it('closes the copied shift into the queue and forgets the copy', async () => {
+  it('closes the copied shift into the queue, shows none open after the next start, and the shift again once that closing is taken off', async () => {
     const storage = await deviceAfterAnswer()
-    const { services } = await mountShift({ storage, shiftApi: { current: vi.fn(noAnswer), close: vi.fn(noAnswer) } })
+    const events: PendingShiftEvent[] = []
+    const offline = { current: vi.fn(noAnswer), close: vi.fn(noAnswer) }
+    await mountShift({ storage, shiftApi: offline, services: { queue: recordingQueue(events) } })
     await closeCounting('140000')
-
-    expect(vi.mocked(services.queue.enqueueShiftEvent).mock.calls[0]?.[0]).toEqual({ kind: 'close', local_shift: 'shift-31', shift_id: 31, body: { counted_cash: 140_000 } })
+    expect(events.map(({ kind, local_shift, shift_id, body }) => ({ kind, local_shift, shift_id, body }))).toEqual([
+      { kind: 'close', local_shift: 'shift-31', shift_id: 31, body: { counted_cash: 140_000 } },
+    ])
     expect(textsOf('[data-testid="cash-difference"] strong')).toEqual(['Pas'])
-    expect(storage.get(COPY_KEY)).toBeNull()
+
+    document.body.innerHTML = ''
+    await mountShift({ storage, shiftApi: offline, services: { queue: recordingQueue(events) } })
+    expect(document.body.textContent).toContain('Belum ada shift yang terbuka')
+
+    document.body.innerHTML = ''
+    events[0] = { ...events[0]!, discarded_at: NOW }
+    await mountShift({ storage, shiftApi: offline, services: { queue: recordingQueue(events) } })
+    expect(textsOf('[data-testid="expected-cash"]')).toEqual(['Rp140.000'])
   })
 
   const stored = (fields: Record<string, unknown>) => JSON.stringify({ store_id: 7, user_id: 1, shift: known(), saved_at: ANSWERED, ...fields })

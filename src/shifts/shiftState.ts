@@ -71,11 +71,20 @@ export const useShiftStore = defineStore('shift', () => {
     show(await withWaiting(shift, device))
   }
 
-  /** The server's shift as its last answer on this device left it, when the server gives none now. */
+  /**
+   * The server's shift as its last answer on this device left it, when the server gives none now;
+   * none once this device has queued its closing, which the copy outlives until the server has it,
+   * so a closing refused and taken off the queue shows the shift open again.
+   */
   async function restoredFromCopy(device: ShiftDevice): Promise<boolean> {
-    const saved = device.copy.read(device.binding(''))
+    const binding = device.binding('')
+    const saved = device.copy.read(binding)
     if (!saved) return false
-    show(await withWaiting(saved.shift, device), false, serverShiftName(saved.shift.id), saved.saved_at)
+    // An unreadable queue shows the copy alone, as it does the server's answer.
+    const events = await device.queue.listShiftEvents(binding.store_id).catch(() => [])
+    const closedHere = events.some((event) => event.kind === 'close' && event.shift_id === saved.shift.id && event.discarded_at === undefined)
+    if (closedHere) show(null)
+    else show(withWaitingMovements(saved.shift, events), false, serverShiftName(saved.shift.id), saved.saved_at)
     return true
   }
 
@@ -191,7 +200,6 @@ export const useShiftStore = defineStore('shift', () => {
     }
     await queue(device, { kind: 'close', body }, key)
     const closed = closedOnDevice(shift, body, cashSalesQueued, device.now().toISOString())
-    device.copy.drop()
     show(null)
     return { shift: closed, onDevice: true, localShift: name }
   }
