@@ -110,11 +110,12 @@ describe('the auth store', () => {
     expect(Object.fromEntries(storage.entries)).toEqual({ pos_token: 'stays', pos_user: 'null', pos_store: 'null' })
   })
 
-  it('logout removes only the sign-in keys', () => {
+  it('logout removes only the sign-in keys and the copy of the user\'s shift', () => {
     const auth = useStore({
       pos_token: 'tok',
       pos_user: JSON.stringify(owner),
       pos_store: JSON.stringify(shop),
+      pos_shift_copy: '{}',
       pos_cart_7: '[]',
       pos_bt_printer_id: 'dev-1',
     })

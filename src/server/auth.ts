@@ -5,7 +5,7 @@ import { settings } from '../platform/settings'
 import { storage as browserStorage, type KeyValueStorage } from '../platform/storage'
 import { authApi } from './api'
 import type { AuthResult, RegisterBody, Store, User } from './records'
-import { STORE_KEY, USER_KEY } from './signInKeys'
+import { SIGN_IN_KEYS_EXCEPT_TOKEN, STORE_KEY, USER_KEY } from './signInKeys'
 
 export interface AuthStoreDeps {
   api: Pick<typeof authApi, 'login' | 'register' | 'googleLogin' | 'me' | 'logout'>
@@ -82,8 +82,7 @@ export function defineAuthStore(deps: AuthStoreDeps) {
       user.value = null
       store.value = null
       storage.remove(tokenKey)
-      storage.remove(USER_KEY)
-      storage.remove(STORE_KEY)
+      for (const key of SIGN_IN_KEYS_EXCEPT_TOKEN) storage.remove(key)
     }
 
     return {

@@ -43,6 +43,15 @@ describe('the shift on the cashier screen', () => {
     expect(linkNamed('Buka Shift')).toBeUndefined()
   })
 
+  it('shows the shift from the server\'s last answer on this device when a start gets no answer', async () => {
+    await mountKasir({ shift: shift({ opened_at: '2027-01-01T01:30:00.000Z' }) })
+    document.body.innerHTML = ''
+
+    const { services } = await mountKasir({ shiftApi: { current: vi.fn(async () => Promise.reject(new ApiError({ hasResponse: false }))) } })
+    expect(linkNamed('Shift 08.30')?.getAttribute('href')).toBe('/shift')
+    expect(services.reportError).not.toHaveBeenCalled()
+  })
+
   it('shows no entry while the shift is unknown, and reports why', async () => {
     const failure = new ApiError({ hasResponse: false })
     const { services } = await mountKasir({ shiftApi: { current: vi.fn(async () => Promise.reject(failure)) } })

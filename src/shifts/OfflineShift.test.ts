@@ -4,17 +4,13 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import type { PendingShiftEvent } from '../offline/pendingRecords'
 import { ApiError } from '../server/http'
-import { buttonNamed, mountShift, NOW, textsOf, typeInto } from './testing/shiftHarness'
+import { buttonNamed, closeCounting, mountShift, noAnswer, NOW, submitSheet, takeCashOut, textsOf } from './testing/shiftHarness'
 import { useShiftStore, type ShiftDevice } from './shiftState'
 import { shift } from './testing/shiftRecords'
 import { settingsWith } from '../vocabulary/storeSettings'
+import { memoryStorage } from '../server/testing/memoryStorage'
+import { createShiftCopy } from './shiftCopy'
 
-const noAnswer = () => Promise.reject(new ApiError({ hasResponse: false }))
-const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
-const submitSheet = async () => {
-  dialog()?.querySelector<HTMLButtonElement>('button[type="submit"]')?.click()
-  await flushPromises()
-}
 const binding = (key: string) => ({ store_id: 7, idempotency_key: key, user_id: 1, user_name: 'Sari' })
 
 afterEach(() => {
@@ -33,11 +29,7 @@ describe('a shift without an answer from the server', () => {
     expect(textsOf('[role="status"]')).toContain('Belum dikonfirmasi server — dikirim saat server tersambung.')
     expect(textsOf('[data-testid="expected-cash"]')).toEqual(['Rp100.000'])
 
-    buttonNamed('Kas Keluar').click()
-    await nextTick()
-    typeInto(dialog()?.querySelector<HTMLInputElement>('input[inputmode="numeric"]') ?? null, '5000')
-    typeInto(dialog()?.querySelector<HTMLInputElement>('#cash-note') ?? null, 'Galon')
-    await submitSheet()
+    await takeCashOut('5000', 'Galon')
     expect(services.queue.enqueueShiftEvent).toHaveBeenLastCalledWith(
       { kind: 'cash', local_shift: 'shift-key-1', body: { type: 'out', amount: 5000, note: 'Galon' } },
       binding('shift-key-2'),
@@ -53,10 +45,7 @@ describe('a shift without an answer from the server', () => {
       shiftApi: { close: vi.fn(noAnswer) },
       services: { queue: { listUnsynced: async () => [], enqueueShiftEvent: vi.fn(async (event, kept) => ({ ...event, ...kept, id: 1, created_at: NOW, synced: false, retry_count: 0 })), listShiftEvents } },
     })
-    buttonNamed('Tutup Shift').click()
-    await nextTick()
-    typeInto(dialog()?.querySelector<HTMLInputElement>('input[inputmode="numeric"]') ?? null, '140000')
-    await submitSheet()
+    await closeCounting('140000')
 
     const closing = vi.mocked(services.queue.enqueueShiftEvent).mock.calls[0]?.[0]
     expect(closing).toEqual({ kind: 'close', local_shift: 'shift-31', shift_id: 31, body: { counted_cash: 140_000 } })
@@ -105,6 +94,7 @@ describe('a shift without an answer from the server', () => {
         listShiftEvents: vi.fn(async () => events),
       },
       binding: (key) => ({ store_id: 7, idempotency_key: key, user_id: 1, user_name: 'Sari' }),
+      copy: createShiftCopy(memoryStorage()),
       now: () => new Date(NOW),
     }
     const offline = { open: vi.fn(noAnswer), current: vi.fn(noAnswer), cash: vi.fn(), close: vi.fn() }
@@ -124,6 +114,7 @@ describe('a shift without an answer from the server', () => {
     const deviceOf = (userId: number): ShiftDevice => ({
       queue: { enqueueShiftEvent: vi.fn(), listShiftEvents: vi.fn(async () => []) },
       binding: (key) => ({ store_id: 7, idempotency_key: key, user_id: userId, user_name: `User ${userId}` }),
+      copy: createShiftCopy(memoryStorage()),
       now: () => new Date(NOW),
     })
     const offline = { open: vi.fn(noAnswer), current: vi.fn(async () => Promise.reject(new ApiError({ hasResponse: true, status: 404, body: {} }))), cash: vi.fn(), close: vi.fn() }

@@ -1,13 +1,17 @@
 // What the shift screens need of the device besides the api: the queue (fetched on first use), the
-// events' keys and the clock. Injected, so tests can hand in a queue of their own.
+// copy of the server's last answer for the open shift, the events' keys and the clock. Injected, so
+// tests can hand in a queue and a storage of their own.
 import { inject, type InjectionKey } from 'vue'
 import type { PendingQueue } from '../offline/queue'
+import { storage } from '../platform/storage'
 import type { useAuthStore } from '../server/auth'
 import { newIdempotencyKey } from '../server/idempotencyKey'
+import { createShiftCopy, type ShiftCopy } from './shiftCopy'
 import type { ShiftDevice } from './shiftState'
 
 export interface ShiftServices {
   queue: Pick<PendingQueue, 'listUnsynced' | 'enqueueShiftEvent' | 'listShiftEvents'>
+  copy: ShiftCopy
   newIdempotencyKey: () => string
   now: () => Date
 }
@@ -22,13 +26,14 @@ const deviceQueue: ShiftServices['queue'] = {
 export const shiftServicesKey: InjectionKey<ShiftServices> = Symbol('shiftServices')
 
 export function useShiftServices(): ShiftServices {
-  return inject(shiftServicesKey, { queue: deviceQueue, newIdempotencyKey, now: () => new Date() })
+  return inject(shiftServicesKey, { queue: deviceQueue, copy: createShiftCopy(storage), newIdempotencyKey, now: () => new Date() })
 }
 
-/** The device as a shift event kept without an answer needs it: the queue, the signed-in shop and user. */
+/** The device as a shift kept without an answer needs it: the queue, the copy, the signed-in shop and user. */
 export function shiftDevice(services: ShiftServices, auth: ReturnType<typeof useAuthStore>): ShiftDevice {
   return {
     queue: services.queue,
+    copy: services.copy,
     now: services.now,
     binding: (key) => ({
       store_id: auth.store?.id ?? 0,

@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
+import { nextTick } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { PendingTransaction } from '../../offline/pendingRecords'
 import type { Api } from '../../server/api'
@@ -12,6 +13,8 @@ import { signedInAuth } from '../../server/testing/signedInAuth'
 import { defineConnectivityStore } from '../../offline/connectivity'
 import { createInTabLocks } from '../../platform/locks'
 import { apiKey } from '../../server/useApi'
+import { memoryStorage, type MemoryStorage } from '../../server/testing/memoryStorage'
+import { createShiftCopy } from '../shiftCopy'
 import { shiftServicesKey, type ShiftServices } from '../shiftServices'
 import ShiftView from '../ShiftView.vue'
 import { settingsWith } from '../../vocabulary/storeSettings'
@@ -21,6 +24,8 @@ export interface ShiftSetup {
   queued?: PendingTransaction[]
   shiftApi?: Partial<Api['shiftApi']>
   services?: Partial<ShiftServices>
+  /** The device's key-value storage, where the copy of the server's last shift answer is kept. */
+  storage?: MemoryStorage
 }
 
 export const NOW = '2027-01-01T10:00:00.000Z'
@@ -35,12 +40,14 @@ export async function mountShift(setup: ShiftSetup = {}) {
     user: { id: 1, name: 'Sari', email: 'sari@contoh.id', role: 'cashier', is_active: true },
   })
   let nextKey = 0
+  const storage = setup.storage ?? memoryStorage()
   const services: ShiftServices = {
     queue: {
       listUnsynced: vi.fn(async () => setup.queued ?? []),
       enqueueShiftEvent: vi.fn(async (event, binding) => ({ ...event, ...binding, id: 1, created_at: NOW, synced: false, retry_count: 0 })),
       listShiftEvents: vi.fn(async () => []),
     },
+    copy: createShiftCopy(storage),
     newIdempotencyKey: vi.fn(() => `shift-key-${++nextKey}`),
     now: () => new Date(NOW),
     ...setup.services,
@@ -90,7 +97,7 @@ export async function mountShift(setup: ShiftSetup = {}) {
     global: { plugins: [pinia, router], provide: { [apiKey as symbol]: api, [shiftServicesKey as symbol]: services } },
   })
   await flushPromises()
-  return { wrapper, api, services, router, connectivity }
+  return { wrapper, api, services, router, connectivity, storage }
 }
 
 /** The text of every element matching `selector` in the page, sheets included. */
@@ -108,4 +115,30 @@ export function typeInto(field: HTMLInputElement | null, text: string): void {
   if (!field) throw new Error('no field')
   field.value = text
   field.dispatchEvent(new Event('input'))
+}
+
+export const noAnswer = () => Promise.reject(new ApiError({ hasResponse: false }))
+
+export const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]')
+
+export async function submitSheet(): Promise<void> {
+  dialog()?.querySelector<HTMLButtonElement>('button[type="submit"]')?.click()
+  await flushPromises()
+}
+
+/** Saves a "Kas Keluar" of `amount` for `note` through its sheet. */
+export async function takeCashOut(amount: string, note: string): Promise<void> {
+  buttonNamed('Kas Keluar').click()
+  await nextTick()
+  typeInto(dialog()?.querySelector<HTMLInputElement>('input[inputmode="numeric"]') ?? null, amount)
+  typeInto(dialog()?.querySelector<HTMLInputElement>('#cash-note') ?? null, note)
+  await submitSheet()
+}
+
+/** Closes the shift through "Tutup Shift" with `counted` in the drawer. */
+export async function closeCounting(counted: string): Promise<void> {
+  buttonNamed('Tutup Shift').click()
+  await nextTick()
+  typeInto(dialog()?.querySelector<HTMLInputElement>('input[inputmode="numeric"]') ?? null, counted)
+  await submitSheet()
 }
