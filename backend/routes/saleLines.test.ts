@@ -162,6 +162,47 @@ describe('prices typed at the till', () => {
   })
 })
 
+describe('a product that changed its kind of price after a sale was rung up', () => {
+  const HOUR = 60 * 60 * 1000
+  let gula: number
+  let minyak: number
+  let garam: number
+  beforeAll(async () => {
+    const created_at = new Date(Date.now() - 3 * 24 * HOUR).toISOString()
+    gula = await addProduct(server, shop.shopId, { name: 'Gula Pasir', price: 0, stock: 20, is_open_price: 1, created_at })
+    minyak = await addProduct(server, shop.shopId, { name: 'Minyak Curah', price: 20_000, stock: 20, created_at })
+    garam = await addProduct(server, shop.shopId, { name: 'Garam Curah', price: 0, stock: 20, is_open_price: 1, created_at })
+    // Switched through the product form now, after the sales below were rung up.
+    const switchKind = (id: number, name: string, price: number, is_open_price: boolean) =>
+      call(server, 'PUT', `/products/${id}`, { token: shop.owner.token, body: productBody({ name, price, stock: 20, is_open_price }) })
+    expect((await switchKind(gula, 'Gula Pasir', 14_000, false)).status).toBe(200)
+    expect((await switchKind(minyak, 'Minyak Curah', 0, true)).status).toBe(200)
+  })
+
+  // A live sale is judged by the product as it is; a queued one has already been charged, and the owner is shown it.
+  it.each([
+    ['live: a price typed for a product no longer "Harga bebas"', 'live', () => [{ product_id: gula, qty: 2, price: 13_000 }], { refusal: 'Harga Gula Pasir tidak bisa diubah di kasir' }],
+    ['live: no price for a product made "Harga bebas" since', 'live', () => [{ product_id: minyak, qty: 1 }], { refusal: 'Isi harga Minyak Curah' }],
+    ['queued: charged the price typed then', 'cashier', () => [{ product_id: gula, qty: 2, price: 13_000 }], { total: 26_000, olderPrice: false }],
+    ['queued: charged the price in force then', 'cashier', () => [{ product_id: minyak, qty: 1 }], { total: 20_000, olderPrice: true }],
+    ['queued by the owner: charged its own price of Rp0', 'owner', () => [{ product_id: garam, qty: 1 }], { total: 0, olderPrice: false }],
+  ] as const)('%s', async (_case, by, items, expected) => {
+    const product = items()[0].product_id
+    const before = await stockOf(server, product)
+    const at = new Date(Date.now() - HOUR)
+    const answer = by === 'live' ? await checkout(items()) : await sendQueued(at, shop[by].user.id, items(), shop.cashier.token)
+    if ('refusal' in expected) {
+      expect([answer.status, answer.body.message]).toEqual([400, expected.refusal])
+      expect(await stockOf(server, product)).toBe(before)
+      return
+    }
+    expect([answer.status, answer.body.total, answer.body.past_cashier_limits]).toEqual([201, expected.total, undefined])
+    expect(await stockOf(server, product)).toBe(before - items()[0].qty)
+    const seen = await detail(answer.body.id, shop.owner.token)
+    expect([seen.body.past_cashier_limits, seen.body.priced_at]).toEqual([true, expected.olderPrice ? at.toISOString() : undefined])
+  })
+})
+
 describe('the shop’s limits on cashiers', () => {
   let limited: SalesShop
   let pulsa: number

@@ -62,15 +62,14 @@ async function originOf(db: Kysely<Database>, sender: Session, receivedAt: Date,
   return { sender, cashier, receivedAt, at, pricedAt: acceptedAt, queued }
 }
 
-interface ProductsForSale {
-  products: Map<number, ProductForSale>
-  /** Whether a price then in force differs from today's, so the sale was charged at an older one. */
-  olderPrices: boolean
-}
-
-async function productsForSale(db: Kysely<Database>, shopId: number, request: CheckoutRequest, pricedAt: Date | null): Promise<ProductsForSale> {
+async function productsForSale(
+  db: Kysely<Database>,
+  shopId: number,
+  request: CheckoutRequest,
+  pricedAt: Date | null,
+): Promise<Map<number, ProductForSale>> {
   const ids = [...new Set(request.lines.flatMap((line) => (line.productId === null ? [] : [line.productId])))]
-  if (ids.length === 0) return { products: new Map(), olderPrices: false }
+  if (ids.length === 0) return new Map()
   const rows = await db
     .selectFrom('products')
     .select(['id', 'name', 'price', 'cost_price', 'stock', 'is_active', 'is_unlimited_stock', 'is_open_price', 'deactivated_at'])
@@ -80,14 +79,9 @@ async function productsForSale(db: Kysely<Database>, shopId: number, request: Ch
   const historic = pricedAt === null ? new Map<number, PricesInForce>() : await pricesInForce(db, shopId, ids, pricedAt)
   const inForce = ({ cost_price, ...row }: (typeof rows)[number]): ProductForSale => {
     const then = historic.get(row.id)
-    return { ...row, price: then?.price ?? row.price, cost: then === undefined ? cost_price : then.costPrice }
+    return { ...row, price: then?.price ?? row.price, todayPrice: row.price, cost: then === undefined ? cost_price : then.costPrice }
   }
-  const products = rows.map(inForce)
-  return {
-    products: new Map(products.map((product) => [product.id, product])),
-    // A "Harga bebas" product is charged what the till typed, so its own price tells nothing.
-    olderPrices: rows.some((row, index) => !row.is_open_price && products[index]?.price !== row.price),
-  }
+  return new Map(rows.map((row) => [row.id, inForce(row)]))
 }
 
 /** Whether the sale goes past the shop's limits on cashiers: refused when rung up now, flagged for the owner when it already happened. */
@@ -109,7 +103,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
   const { shiftId, shiftRequired } = await shiftAt(db, shopId, origin.cashier.userId, origin.at)
   // A sale from a device's queue has already happened, shift or not.
   if (shiftId === null && shiftRequired && origin.queued === null) throw conflict(SHIFT_REFUSALS.required)
-  const { products, olderPrices } = await productsForSale(db, shopId, request, origin.pricedAt)
+  const products = await productsForSale(db, shopId, request, origin.pricedAt)
   const tenders = listedTenders(request)
   const sale = priceSale(request.lines, products, {
     method: request.paymentMethod,
@@ -119,7 +113,8 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
     onCredit: request.onCredit,
     rungUpAt: origin.queued === null ? null : origin.at,
   })
-  const pastLimits = await pastCashierLimits(db, origin, sale, request.discount)
+  // A queued line priced against its product's kind of price today is shown to the owner as a limit passed is.
+  const pastLimits = (await pastCashierLimits(db, origin, sale, request.discount)) || sale.againstPriceKind
   const createdAt = origin.at.toISOString()
   const receivedAt = origin.receivedAt.toISOString()
   const digits = request.customerPhone === null ? '' : phoneDigits(request.customerPhone)
@@ -154,7 +149,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
     sent_by_user_id: origin.sender.userId,
     claimed_at: origin.queued?.rungUpAt?.toISOString() ?? null,
     claimed_user_id: origin.queued?.rungUpBy ?? null,
-    priced_at: olderPrices ? (origin.pricedAt?.toISOString() ?? null) : null,
+    priced_at: sale.olderPrices ? (origin.pricedAt?.toISOString() ?? null) : null,
     amount_due: sale.amountDue,
     due_date: sale.amountDue > 0 ? request.dueDate : null,
     payments_listed: tenders === null ? 0 : 1,

@@ -21,8 +21,13 @@ import { switchedOffBy } from './queuedSale.ts'
 export interface ProductForSale {
   id: number
   name: string
-  /** What the product is charged at; for a "Harga bebas" product only the suggestion the till showed. */
+  /**
+   * What the product is charged at when the sale happened; for a "Harga bebas" product only the
+   * suggestion the till showed.
+   */
   price: Rupiah
+  /** What it is charged at today, to tell whether a sale kept an older price. */
+  todayPrice: Rupiah
   /** The unit cost in force when the sale was rung up; null when the product had none. */
   cost: Rupiah | null
   stock: number
@@ -38,6 +43,8 @@ export interface PricedLine {
   name: string
   qty: number
   price: Rupiah
+  /** Whether the price is the product's own, in force when the sale happened, or was typed at the till. */
+  priceFrom: 'product' | 'till'
   /** price × qty, before the line's own discount. */
   subtotal: Rupiah
   /** The line's own discount, held to its subtotal. */
@@ -49,6 +56,13 @@ export interface PricedSale {
   lines: PricedLine[]
   /** Whether a line's price was typed at the till: a "Harga bebas" product or a "Barang lain" line. */
   typedPrices: boolean
+  /** Whether a line of a product was charged at a price in force then that differs from today's. */
+  olderPrices: boolean
+  /**
+   * Whether a queued line was priced against the product's kind of price today: a price typed for a
+   * product no longer "Harga bebas", or none for one made "Harga bebas" since.
+   */
+  againstPriceKind: boolean
   subtotal: Rupiah
   discount: Rupiah
   total: Rupiah
@@ -121,25 +135,32 @@ export interface SaleTerms {
   rungUpAt: Date | null
 }
 
-// Only a "Harga bebas" product takes its price from the till, and it must: its own price is a suggestion.
-function unitPrice(product: ProductForSale, typed: Rupiah | null): Rupiah {
-  if (product.is_open_price) {
-    if (typed === null) throw badRequest(`Isi harga ${product.name}`)
-    return typed
+type UnitPrice = Pick<PricedLine, 'price' | 'priceFrom'>
+
+/**
+ * Only a "Harga bebas" product takes its price from the till, and it must: its own price is a
+ * suggestion. A queued sale has already been charged, though its product may have changed its kind of
+ * price since: a price typed then stands, and one sent without a price is charged the product's own
+ * price in force then, even Rp0; the owner is shown either.
+ */
+function unitPrice(product: ProductForSale, typed: Rupiah | null, queued: boolean): UnitPrice {
+  if (typed !== null) {
+    if (!product.is_open_price && !queued) throw badRequest(`Harga ${product.name} tidak bisa diubah di kasir`)
+    return { price: typed, priceFrom: 'till' }
   }
-  if (typed !== null) throw badRequest(`Harga ${product.name} tidak bisa diubah di kasir`)
-  return product.price
+  if (product.is_open_price && !queued) throw badRequest(`Isi harga ${product.name}`)
+  return { price: product.price, priceFrom: 'product' }
 }
 
 function pricedLine(line: CheckoutLine, products: ReadonlyMap<number, ProductForSale>, rungUpAt: Date | null): PricedLine {
   if (line.productId === null) {
-    return withDiscount({ product: null, name: line.name, qty: line.qty, price: line.price, cost: null }, line.discount)
+    return withDiscount({ product: null, name: line.name, qty: line.qty, price: line.price, priceFrom: 'till', cost: null }, line.discount)
   }
   const product = products.get(line.productId)
   if (!product) throw badRequest('Produk tidak ditemukan')
   checkOnSale(product, rungUpAt)
-  const price = unitPrice(product, line.price)
-  return withDiscount({ product, name: product.name, qty: line.qty, price, cost: product.cost }, line.discount)
+  const price = unitPrice(product, line.price, rungUpAt !== null)
+  return withDiscount({ product, name: product.name, qty: line.qty, ...price, cost: product.cost }, line.discount)
 }
 
 function withDiscount(line: Omit<PricedLine, 'subtotal' | 'discount'>, discount: Rupiah): PricedLine {
@@ -157,7 +178,9 @@ export function priceSale(lines: CheckoutLine[], products: ReadonlyMap<number, P
   const total = saleTotal(subtotal, terms.discount)
   return {
     lines: priced,
-    typedPrices: lines.some((line) => line.price !== null),
+    typedPrices: priced.some((line) => line.priceFrom === 'till'),
+    olderPrices: priced.some(({ product, price, priceFrom }) => priceFrom === 'product' && product !== null && price !== product.todayPrice),
+    againstPriceKind: priced.some(({ product, priceFrom }) => product !== null && (priceFrom === 'till') !== Boolean(product.is_open_price)),
     subtotal,
     discount: clampedDiscount(terms.discount, subtotal),
     total,
