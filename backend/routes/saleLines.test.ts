@@ -181,23 +181,23 @@ describe('a product that changed its kind of price after a sale was rung up', ()
 
   // A live sale is judged by the product as it is; a queued one has already been charged, and the owner is shown it.
   it.each([
-    ['live: a price typed for a product no longer "Harga bebas"', 'live', () => [{ product_id: gula, qty: 2, price: 13_000 }], { refusal: 'Harga Gula Pasir tidak bisa diubah di kasir' }],
-    ['live: no price for a product made "Harga bebas" since', 'live', () => [{ product_id: minyak, qty: 1 }], { refusal: 'Isi harga Minyak Curah' }],
-    ['queued: charged the price typed then', 'cashier', () => [{ product_id: gula, qty: 2, price: 13_000 }], { total: 26_000, olderPrice: false }],
-    ['queued: charged the price in force then', 'cashier', () => [{ product_id: minyak, qty: 1 }], { total: 20_000, olderPrice: true }],
-    ['queued by the owner: charged its own price of Rp0', 'owner', () => [{ product_id: garam, qty: 1 }], { total: 0, olderPrice: false }],
-  ] as const)('%s', async (_case, by, items, expected) => {
-    const product = items()[0].product_id
-    const before = await stockOf(server, product)
+    ['live: a price typed for a product no longer "Harga bebas"', 'live', () => ({ product_id: gula, qty: 2, price: 13_000 }), { refusal: 'Harga Gula Pasir tidak bisa diubah di kasir' }],
+    ['live: no price for a product made "Harga bebas" since', 'live', () => ({ product_id: minyak, qty: 1 }), { refusal: 'Isi harga Minyak Curah' }],
+    ['queued: charged the price typed then', 'cashier', () => ({ product_id: gula, qty: 2, price: 13_000 }), { total: 26_000, olderPrice: false }],
+    ['queued: charged the price in force then', 'cashier', () => ({ product_id: minyak, qty: 1 }), { total: 20_000, olderPrice: true }],
+    ['queued by the owner: charged its own price of Rp0', 'owner', () => ({ product_id: garam, qty: 1 }), { total: 0, olderPrice: false }],
+  ] as const)('%s', async (_case, by, lineOf, expected) => {
+    const line = lineOf()
+    const before = await stockOf(server, line.product_id)
     const at = new Date(Date.now() - HOUR)
-    const answer = by === 'live' ? await checkout(items()) : await sendQueued(at, shop[by].user.id, items(), shop.cashier.token)
+    const answer = by === 'live' ? await checkout([line]) : await sendQueued(at, shop[by].user.id, [line], shop.cashier.token)
     if ('refusal' in expected) {
       expect([answer.status, answer.body.message]).toEqual([400, expected.refusal])
-      expect(await stockOf(server, product)).toBe(before)
+      expect(await stockOf(server, line.product_id)).toBe(before)
       return
     }
     expect([answer.status, answer.body.total, answer.body.past_cashier_limits]).toEqual([201, expected.total, undefined])
-    expect(await stockOf(server, product)).toBe(before - items()[0].qty)
+    expect(await stockOf(server, line.product_id)).toBe(before - line.qty)
     const seen = await detail(answer.body.id, shop.owner.token)
     expect([seen.body.past_cashier_limits, seen.body.priced_at]).toEqual([true, expected.olderPrice ? at.toISOString() : undefined])
   })
