@@ -54,7 +54,10 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
   function send(record: PendingTransaction): Promise<SendOutcome> {
     return sendOne(
       () => deps.checkout(record.payload, record.idempotency_key, queuedOriginOf(record)),
-      (created) => deps.queue.markSynced(record.id, created.id, created.code),
+      (created) => {
+        deps.keepSale?.(record.store_id, created)
+        return deps.queue.markSynced(record.id, created.id, created.code)
+      },
       (message) => deps.queue.incrementRetry(record.id, message),
     )
   }
