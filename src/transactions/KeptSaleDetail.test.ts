@@ -9,7 +9,7 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const unreachable = () => new ApiError({ hasResponse: false, status: 0, body: null })
+const unreachable = () => new ApiError({ hasResponse: false })
 const refusedWith = (status: number) => new ApiError({ hasResponse: true, status, body: { message: 'Transaksi tidak ditemukan' } })
 
 const button = (name: string) =>

@@ -383,7 +383,7 @@ describe('TransaksiView', () => {
       await kept.store.keep(7, transaction({ id: 2, code: 'TRX-TODAY-LATE', created_at: daysAgo(0, 4) }))
       await kept.store.keep(7, transaction({ id: 3, code: 'TRX-3-DAYS', created_at: daysAgo(3) }))
       await kept.store.keep(8, transaction({ id: 4, code: 'TRX-OTHER-SHOP', created_at: daysAgo(0, 2) }))
-      await kept.store.keep(7, transaction({ id: 5, code: 'TRX-QUEUED', created_at: daysAgo(1), queued: { rungUpAt: daysAgo(1) } }))
+      await kept.store.keep(7, transaction({ id: 5, code: 'TRX-QUEUED', created_at: daysAgo(1), queued: { rung_up_at: daysAgo(1), rung_up_by_name: 'Sari', sent_at: daysAgo(0, 1), sent_by_name: 'Sari' } }))
       return kept
     }
 
