@@ -6,7 +6,6 @@ import type { CheckoutItem } from '../server/records'
 import { readOnlyState } from '../vocabulary/readOnlyState'
 import { useToastStore } from '../vocabulary/toast'
 import type { ConnectivityDeps, SendSummary } from './connectivityDeps'
-import { keepSaleLater } from './deferredKeptSales'
 import { deferredQueue } from './deferredQueue'
 import { isPending, type PendingShiftEvent, type PendingTransaction } from './pendingRecords'
 import type { QueueSender } from './queueSender'
@@ -270,7 +269,6 @@ export const useConnectivityStore = defineConnectivityStore(() => {
     healthCheck,
     checkout: (payload, idempotencyKey, queued) => transactionApi.checkout(payload, idempotencyKey, queued),
     queue: deferredQueue,
-    keepSale: keepSaleLater,
     debtPayments: async () => (await import('./debtPaymentDeps')).debtPaymentDeps,
     shiftEvents: async () => (await import('./shiftEventDeps')).shiftEventDeps,
     returns: async () => (await import('./returnDeps')).returnDeps,

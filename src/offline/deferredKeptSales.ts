@@ -1,16 +1,8 @@
-// The device's kept sales as the first load holds them: their code comes in a chunk of its own,
-// fetched when the first answer is kept, after the sale was recorded, so no sale waits for it.
+// The device's kept sales as the screens that show them reach them: their code fetched on first use.
+import { keepSaleLater } from './deferredQueue'
 import type { KeptSales } from './keptSales'
 
 const keptCode = () => import('./keptSales')
-
-/** Keeps a server's answer for a sale of the shop, later; one that cannot be kept is only missed offline. */
-export function keepSaleLater(storeId: number, answer: unknown): void {
-  keptCode().then(
-    ({ keepAnswer }) => keepAnswer(storeId, answer),
-    (error: unknown) => console.warn('A sale could not be kept on the device', error),
-  )
-}
 
 export const deferredKeptSales: Pick<KeptSales, 'find' | 'list'> & { keep: typeof keepSaleLater } = {
   keep: keepSaleLater,

@@ -17,6 +17,9 @@ import { LEDGERS_STORE, OFFLINE_DB_NAME, offlineConnection, PAYMENTS_STORE, RETU
 
 export const QUEUE_DB_NAME = OFFLINE_DB_NAME
 
+// Fetched with the queue's code, which the first load has long fetched when a sale is answered.
+export { keepAnswer } from './keptSales'
+
 // The records the queue's calls take and give, for those who hold only the queue.
 export type { PendingBinding, PendingDebtPayment, PendingLine, PendingReturn, PendingShiftEvent, PendingTransaction, SavedLedger } from './pendingRecords'
 

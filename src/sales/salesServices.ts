@@ -2,8 +2,7 @@
 // hand in fakes through provide() instead of patching modules.
 import { inject, type InjectionKey } from 'vue'
 import { reportClientError } from '../frame/services/errorReporting'
-import { keepSaleLater } from '../offline/deferredKeptSales'
-import { deferredQueue } from '../offline/deferredQueue'
+import { deferredQueue, keepSaleLater } from '../offline/deferredQueue'
 import type { PendingBinding, PendingLine } from '../offline/pendingRecords'
 import { afterNextPaint } from '../platform/afterPaint'
 import { categoryApi, customerApi, storeApi, transactionApi } from '../server/api'
