@@ -34,6 +34,8 @@ export function useHistoryList(transactionApi: Pick<Api['transactionApi'], 'list
   const fromQueue = ref(false)
   /** The device's copies shown in place of the server's list, or null while the server's list stands. */
   const keptRows = shallowRef<readonly TransactionRow[] | null>(null)
+  /** The device's copies are being read, after the server gave no answer. */
+  const readingKept = ref(false)
   // Kept from the first page, so a list read across midnight does not switch days halfway.
   let filter: Omit<TransactionListQuery, 'page' | 'limit'> = {}
   let loads = 0
@@ -41,12 +43,14 @@ export function useHistoryList(transactionApi: Pick<Api['transactionApi'], 'list
   async function showKept(error: unknown, load: number): Promise<void> {
     const storeId = auth.store?.id
     let rows: TransactionRow[] = []
+    readingKept.value = true
     try {
       if (storeId !== undefined) rows = keptRowsFor((await kept.list(storeId)).map((copy) => copy.detail), filter)
     } catch {
       // An unreadable store of copies is no more help than none: the error stands.
     }
     if (load !== loads) return
+    readingKept.value = false
     if (rows.length === 0) toast.error(apiErrorMessage(error))
     else keptRows.value = rows
   }
@@ -64,6 +68,7 @@ export function useHistoryList(transactionApi: Pick<Api['transactionApi'], 'list
   function reload(): Promise<void> {
     loads += 1
     keptRows.value = null
+    readingKept.value = false
     filter = { ...historyFilter(period.value), ...(fromQueue.value ? { from_queue: 1 as const } : {}) }
     return list.reload(true)
   }
@@ -79,5 +84,5 @@ export function useHistoryList(transactionApi: Pick<Api['transactionApi'], 'list
   }
 
   const { rows, total, hasMore, loading, loadingMore, loadMore } = list
-  return { period, fromQueue, rows, keptRows, total, hasMore, loading, loadingMore, choose, showFromQueue, reload, loadMore }
+  return { period, fromQueue, rows, keptRows, readingKept, total, hasMore, loading, loadingMore, choose, showFromQueue, reload, loadMore }
 }
