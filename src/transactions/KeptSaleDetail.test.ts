@@ -88,6 +88,25 @@ describe('a sale kept on the device, shown without the server', () => {
     expect((await kept.store.find(7, 41))?.detail.refunded_amount).toBe(2727)
   })
 
+  it('reads the sale again once the monitor finds the server back', async () => {
+    const kept = await keptOnDevice()
+    const server = { up: false }
+    const answered = twoLineSale({ refunded_amount: 2727 })
+    const get = vi.fn(async () => (server.up ? answered : Promise.reject(unreachable())))
+    const { monitor } = await mountDetail({ kept, server, transactionApi: { get } })
+    await monitor!.checkConnection()
+    await flushPromises()
+    expect(note()).toBeDefined()
+
+    server.up = true
+    await monitor!.checkConnection()
+    await flushPromises()
+    expect(note()).toBeUndefined()
+    expect(get).toHaveBeenCalledTimes(2)
+    await kept.written()
+    expect((await kept.store.find(7, 41))?.detail.refunded_amount).toBe(2727)
+  })
+
   it.each([
     ['another shop’s copy', 8, unreachable()],
     ['a copy, when the server refused', 7, refusedWith(404)],

@@ -3,9 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { defineConnectivityStore } from '../offline/connectivity'
 import { settings } from '../platform/settings'
-import { createInTabLocks } from '../platform/locks'
 import { authApi, type TransactionListQuery } from '../server/api'
 import { defineAuthStore } from '../server/auth'
 import { ApiError } from '../server/http'
@@ -16,6 +14,7 @@ import { STORE_KEY, USER_KEY } from '../server/signInKeys'
 import { apiKey } from '../server/useApi'
 import { useToastStore } from '../vocabulary/toast'
 import { keptSaleServicesKey } from './keptSaleServices'
+import { monitorOf } from './testing/connectivityMonitor'
 import { deviceKeptSales, type DeviceKeptSales } from './testing/detailHarness'
 import { transaction } from './testing/receiptRecords'
 import TransaksiView from './TransaksiView.vue'
@@ -44,25 +43,6 @@ function heldServer() {
 }
 
 const refused = (message: string) => new ApiError({ hasResponse: true, status: 500, body: { message } })
-
-/** The monitor, registered under its store id before the screen looks it up, over a server that is there or not. */
-function monitorOf(server: { up: boolean }) {
-  return defineConnectivityStore(() => ({
-    healthCheck: () => (server.up ? Promise.resolve() : Promise.reject(new Error('offline'))),
-    checkout: () => Promise.reject(new Error('not used')),
-    queue: {
-      listUnsynced: async () => [],
-      countUnsynced: async () => 0,
-      markSynced: async () => undefined,
-      incrementRetry: async () => undefined,
-      listForStore: async () => [],
-      markDiscarded: async () => false,
-    },
-    currentStoreId: () => 7,
-    isOwner: () => false,
-    locks: createInTabLocks(),
-  }))()
-}
 
 async function mountHistory(
   list: ListCall,

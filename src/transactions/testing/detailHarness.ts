@@ -19,6 +19,7 @@ import { useToastStore } from '../../vocabulary/toast'
 import { createKeptSales } from '../../offline/keptSales'
 import { detailServicesKey, type DetailServices } from '../detailServices'
 import { keptSaleServicesKey, type KeptSaleServices } from '../keptSaleServices'
+import { monitorOf } from './connectivityMonitor'
 import type { QrServiceDeps } from '../qrImage'
 import { returnServicesKey, type ReturnServices } from '../returnServices'
 import TransaksiDetailView from '../TransaksiDetailView.vue'
@@ -95,6 +96,8 @@ export interface DetailSetup {
   queuedReturns?: PendingReturn[]
   /** The sales kept on the device; a fresh empty store by default. */
   kept?: DeviceKeptSales
+  /** A server the connectivity monitor checks, there or not; the app's own monitor by default. */
+  server?: { up: boolean }
 }
 
 let keptStores = 0
@@ -131,6 +134,7 @@ export function fakeReturnQueue(records: PendingReturn[] = []) {
 export async function mountDetail(setup: DetailSetup = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
+  const monitor = setup.server ? monitorOf(setup.server) : null
   const auth = signedInAuth({
     user: { id: 1, name: 'Sari', email: 'sari@toko.id', role: setup.role ?? 'owner', is_active: true },
     store: { id: 7, name: 'Warung Berkah', address: 'Jl. Kenanga 3', phone: '0812-3456-7890', ...setup.shop },
@@ -173,5 +177,5 @@ export async function mountDetail(setup: DetailSetup = {}) {
   })
   await flushPromises()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
-  return { wrapper, router, auth, api, tx, printer, steps, services, returnQueue, kept, messages }
+  return { wrapper, router, auth, api, tx, printer, steps, services, returnQueue, kept, monitor, messages }
 }
