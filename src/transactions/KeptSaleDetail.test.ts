@@ -108,6 +108,18 @@ describe('a sale kept on the device, shown without the server', () => {
   })
 
   it.each([
+    ['the owner', 'owner', true],
+    ['no cashier', 'cashier', false],
+  ] as const)('shows the owner’s card of a queued sale, kept from the owner’s answer, to %s', async (_case, role, shown) => {
+    const kept = deviceKeptSales()
+    const queued = { rung_up_at: '2024-12-19T07:30:00Z', rung_up_by_name: 'Rina', sent_at: '2024-12-19T08:00:00Z', sent_by_name: 'Sari' }
+    await kept.store.keep(7, twoLineSale({ queued, past_cashier_limits: true }))
+    await mountDetail({ kept, role, transactionApi: { get: async () => Promise.reject(unreachable()) } })
+    expect(note()).toBeDefined()
+    expect(document.querySelector('[aria-labelledby="queued-sale-heading"]') !== null).toBe(shown)
+  })
+
+  it.each([
     ['another shop’s copy', 8, unreachable()],
     ['a copy, when the server refused', 7, refusedWith(404)],
   ])('never shows %s: the screen goes back to the history with the error', async (_case, keptFor, failure) => {

@@ -7,7 +7,7 @@ import type { TransactionDetail, TransactionRow } from '../server/records'
 import { jakartaIsoDate } from '../vocabulary/dates'
 import { useToastStore } from '../vocabulary/toast'
 import { HISTORY_PAGE_SIZE, historyFilter, type HistoryPeriodKey } from './historyPeriods'
-import { serverUnreachable, type KeptSaleServices } from './keptSaleServices'
+import { keptCopyFor, serverUnreachable, type KeptSaleServices } from './keptSaleServices'
 
 /** A kept sale as a row of the list, counted as the server counts its items. */
 function rowOf(detail: TransactionDetail): TransactionRow {
@@ -45,7 +45,7 @@ export function useHistoryList(transactionApi: Pick<Api['transactionApi'], 'list
     let rows: TransactionRow[] = []
     readingKept.value = true
     try {
-      if (storeId !== undefined) rows = keptRowsFor((await kept.list(storeId)).map((copy) => copy.detail), filter)
+      if (storeId !== undefined) rows = keptRowsFor((await kept.list(storeId)).map((copy) => keptCopyFor(copy.detail, auth.isOwner)), filter)
     } catch {
       // An unreadable store of copies is no more help than none: the error stands.
     }

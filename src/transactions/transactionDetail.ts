@@ -10,7 +10,7 @@ import { useApi } from '../server/useApi'
 import { notifyOrdersUpdated } from '../vocabulary/events'
 import { orderStatusLabel } from '../vocabulary/labels'
 import { useToastStore } from '../vocabulary/toast'
-import { serverUnreachable, useKeptSales } from './keptSaleServices'
+import { keptCopyFor, serverUnreachable, useKeptSales } from './keptSaleServices'
 
 const UNKNOWN_ID_MESSAGE = 'Transaksi tidak ditemukan'
 
@@ -60,7 +60,7 @@ export function useTransactionDetail() {
         } catch (failure) {
           const copy = serverUnreachable(failure) && storeId !== undefined ? await kept.find(storeId, id).catch(() => null) : null
           if (!copy) throw failure
-          return { detail: copy.detail, keptAt: copy.kept_at }
+          return { detail: keptCopyFor(copy.detail, auth.isOwner), keptAt: copy.kept_at }
         }
       },
       {
