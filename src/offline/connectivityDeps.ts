@@ -9,6 +9,8 @@ import type { PendingQueue } from './queue'
 export interface ConnectivityDeps {
   healthCheck: () => Promise<void>
   checkout: (payload: CheckoutPayload, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<{ id: number; code: string }>
+  /** Keeps the server's answer for a sent sale on the device, for its detail without the server; the device's kept sales by default. */
+  keepSale?: (storeId: number, answer: unknown) => void
   queue: Pick<PendingQueue, 'listUnsynced' | 'countUnsynced' | 'listForStore' | 'markSynced' | 'incrementRetry' | 'markDiscarded'>
   /** The customers' debt payments queued on the device, sent after the sales; absent where none are taken. */
   debtPayments?: () => Promise<DebtPaymentDeps>

@@ -17,3 +17,12 @@ export const deferredQueue: Pick<
   incrementRetry: async (...args) => (await queueCode()).incrementRetry(...args),
   markDiscarded: async (...args) => (await queueCode()).markDiscarded(...args),
 }
+
+/**
+ * Keeps a server's answer for a sale of the shop on the device, later and with the queue's code, so
+ * the first load carries no more than this. A copy that cannot be written is only missed offline
+ * (the kept sales say so themselves); code that cannot be fetched reaches the error reporting.
+ */
+export function keepSaleLater(storeId: number, answer: unknown): void {
+  void queueCode().then(({ keepAnswer }) => keepAnswer(storeId, answer))
+}

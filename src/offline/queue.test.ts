@@ -194,8 +194,8 @@ describe('the pending queue', () => {
     expect(store.autoIncrement).toBe(true)
     expect([...store.indexNames].sort()).toEqual(['created_at', 'synced'])
     const db = await openDB(dbName)
-    expect(db.version).toBe(4)
-    expect([...db.objectStoreNames].sort()).toEqual(['customer_ledgers', 'pending_debt_payments', 'pending_returns', 'pending_shift_events', 'pending_transactions'])
+    expect(db.version).toBe(5)
+    expect([...db.objectStoreNames].sort()).toEqual(['customer_ledgers', 'kept_sales', 'pending_debt_payments', 'pending_returns', 'pending_shift_events', 'pending_transactions'])
     db.close()
   })
 

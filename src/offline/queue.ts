@@ -1,6 +1,6 @@
 // The device's queue of sales rung up and debt payments taken while the server could not be reached,
 // and the last customer ledgers loaded, which the payments are shown against.
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from '../platform/indexedDb'
+import type { IDBPObjectStore } from '../platform/indexedDb'
 import { browserPersistence, requestPersistentStorage, type StoragePersistence } from '../platform/storagePersistence'
 import type { CheckoutPayload, CustomerDetail, DebtPaymentBody, Rupiah } from '../server/records'
 import {
@@ -13,35 +13,20 @@ import {
   type PendingTransaction,
   type SavedLedger,
 } from './pendingRecords'
+import { LEDGERS_STORE, OFFLINE_DB_NAME, offlineConnection, PAYMENTS_STORE, RETURNS_STORE, SALES_STORE, SHIFT_EVENTS_STORE, type OfflineSchema } from './offlineDb'
 
-export const QUEUE_DB_NAME = 'pos-offline'
-// Version 2 adds the debt payments and the ledgers beside the sales, version 3 the shifts' events,
-// version 4 the returns; each leaves the stores before it as they are.
-const QUEUE_DB_VERSION = 4
-const STORE_NAME = 'pending_transactions'
-const PAYMENTS_STORE = 'pending_debt_payments'
-const LEDGERS_STORE = 'customer_ledgers'
-const SHIFT_EVENTS_STORE = 'pending_shift_events'
-const RETURNS_STORE = 'pending_returns'
+export const QUEUE_DB_NAME = OFFLINE_DB_NAME
+
+// Fetched with the queue's code, which the first load has long fetched when a sale is answered.
+export { keepAnswer } from './keptSales'
 
 // The records the queue's calls take and give, for those who hold only the queue.
 export type { PendingBinding, PendingDebtPayment, PendingLine, PendingReturn, PendingShiftEvent, PendingTransaction, SavedLedger } from './pendingRecords'
 
-interface QueueSchema extends DBSchema {
-  [STORE_NAME]: {
-    key: number
-    value: PendingTransaction
-    // Booleans are not valid keys, so the synced index holds no records; it stays for the schema's sake.
-    indexes: { synced: IDBValidKey; created_at: string }
-  }
-  [PAYMENTS_STORE]: { key: number; value: PendingDebtPayment }
-  [LEDGERS_STORE]: { key: [number, number]; value: SavedLedger }
-  [SHIFT_EVENTS_STORE]: { key: number; value: PendingShiftEvent }
-  [RETURNS_STORE]: { key: number; value: PendingReturn }
-}
+const STORE_NAME = SALES_STORE
 
 export type QueueStore<Mode extends IDBTransactionMode> = IDBPObjectStore<
-  QueueSchema,
+  OfflineSchema,
   [typeof STORE_NAME],
   typeof STORE_NAME,
   Mode
@@ -66,44 +51,15 @@ function boundTo(binding: PendingBinding): Pick<PendingTransaction, 'store_id' |
 export function createPendingQueue(options: PendingQueueOptions = {}) {
   const dbName = options.dbName ?? QUEUE_DB_NAME
   const now = options.now ?? (() => new Date())
-  let connection: Promise<IDBPDatabase<QueueSchema>> | null = null
+  const open = offlineConnection(dbName)
   let persistenceAsked = false
 
-  function forget(opening: Promise<IDBPDatabase<QueueSchema>>): void {
-    if (connection === opening) connection = null
-  }
-
-  function connect(): Promise<IDBPDatabase<QueueSchema>> {
+  function connect() {
     if (!persistenceAsked) {
       persistenceAsked = true
       void requestPersistentStorage('persistence' in options ? options.persistence : browserPersistence())
     }
-    if (connection) return connection
-    const opening = openDB<QueueSchema>(dbName, QUEUE_DB_VERSION, {
-      upgrade(db) {
-        if (!db.objectStoreNames.contains(STORE_NAME)) {
-          const store = db.createObjectStore(STORE_NAME, { keyPath: 'id', autoIncrement: true })
-          store.createIndex('synced', 'synced', { unique: false })
-          store.createIndex('created_at', 'created_at', { unique: false })
-        }
-        if (!db.objectStoreNames.contains(PAYMENTS_STORE)) db.createObjectStore(PAYMENTS_STORE, { keyPath: 'id', autoIncrement: true })
-        if (!db.objectStoreNames.contains(LEDGERS_STORE)) db.createObjectStore(LEDGERS_STORE, { keyPath: ['store_id', 'customer_id'] })
-        if (!db.objectStoreNames.contains(SHIFT_EVENTS_STORE)) db.createObjectStore(SHIFT_EVENTS_STORE, { keyPath: 'id', autoIncrement: true })
-        if (!db.objectStoreNames.contains(RETURNS_STORE)) db.createObjectStore(RETURNS_STORE, { keyPath: 'id', autoIncrement: true })
-      },
-      blocking() {
-        // Let a newer version opened elsewhere proceed; the next operation reconnects.
-        void opening.then((db) => db.close())
-        forget(opening)
-      },
-      terminated() {
-        forget(opening)
-      },
-    })
-    // A failed open is not kept, so the next operation tries again.
-    opening.catch(() => forget(opening))
-    connection = opening
-    return connection
+    return open()
   }
 
   async function openQueueStore<Mode extends IDBTransactionMode = 'readonly'>(
@@ -256,7 +212,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
   async function updateWaiting<S extends typeof PAYMENTS_STORE | typeof SHIFT_EVENTS_STORE | typeof RETURNS_STORE>(
     storeName: S,
     id: number,
-    change: (record: QueueSchema[S]['value']) => void,
+    change: (record: OfflineSchema[S]['value']) => void,
   ): Promise<void> {
     const tx = (await connect()).transaction(storeName, 'readwrite')
     try {

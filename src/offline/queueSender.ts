@@ -2,6 +2,7 @@
 // of its own, fetched by the connectivity store on the first send.
 import type { QueuedSaleOrigin } from '../server/api'
 import { ApiError, apiErrorMessage } from '../server/http'
+import { keepAnswer } from './keptSales'
 import { returnsSyncedMessage, sendQueuedReturns } from './returnSender'
 import type { ConnectivityDeps, DebtPaymentDeps, SendStop, SendSummary } from './connectivityDeps'
 import { awaitsPerson, isDiscardable, isPending, queueStateOf, type PendingDebtPayment, type PendingShiftEvent, type PendingTransaction } from './pendingRecords'
@@ -29,6 +30,8 @@ function queuedOriginOf(record: Pick<PendingTransaction, 'created_at' | 'user_id
 }
 
 export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
+  const keepSale = deps.keepSale ?? keepAnswer
+
   /**
    * Sends one queued write. No answer, too many requests, or a server out of room says nothing about
    * the write, so none uses up a try; after a 401 the sign-in is gone and nothing more can be sent.
@@ -54,7 +57,10 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
   function send(record: PendingTransaction): Promise<SendOutcome> {
     return sendOne(
       () => deps.checkout(record.payload, record.idempotency_key, queuedOriginOf(record)),
-      (created) => deps.queue.markSynced(record.id, created.id, created.code),
+      (created) => {
+        keepSale(record.store_id, created)
+        return deps.queue.markSynced(record.id, created.id, created.code)
+      },
       (message) => deps.queue.incrementRetry(record.id, message),
     )
   }

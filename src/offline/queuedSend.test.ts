@@ -56,6 +56,7 @@ let dbCount = 0
 let queue: PendingQueue
 let storage: MemoryStorage
 let loads: string[]
+let keptAnswers: [number, unknown][]
 
 function monitor() {
   const client = createHttpClient({
@@ -69,6 +70,7 @@ function monitor() {
   return defineConnectivityStore(() => ({
     healthCheck: () => Promise.resolve(),
     checkout: (body, key, queued) => transactionApi.checkout(body, key, queued),
+    keepSale: (storeId, answer) => void keptAnswers.push([storeId, answer]),
     queue,
     debtPayments: async () => ({ pay: (...args) => customerApi.pay(...args), queue }),
     returns: async () => ({ addReturn: (...args) => transactionApi.addReturn(...args), queue }),
@@ -86,6 +88,7 @@ beforeEach(() => {
   queue = createPendingQueue({ dbName: `pos-offline-wire-${dbCount}`, persistence: undefined, now: () => new Date(RUNG_UP_AT) })
   storage = memoryStorage({ pos_token: 'tok-owner', pos_user: '{"id":1}', pos_store: '{"id":7}' })
   loads = []
+  keptAnswers = []
   seen = []
   answer = json(201, { id: 901, code: 'TRX-20250131-0001' })
 })
@@ -106,6 +109,7 @@ describe('a queued sale on the wire', () => {
     })
     expect(JSON.parse(seen[0]?.body ?? '')).toEqual(payload)
     expect(await stored(1)).toMatchObject({ synced: true, transaction_id: 901, transaction_code: 'TRX-20250131-0001' })
+    expect(keptAnswers).toEqual([[7, { id: 901, code: 'TRX-20250131-0001' }]])
   })
 
   it('leaves the cashier to the server for a record queued before the cashier was kept', async () => {

@@ -32,6 +32,7 @@ function setup(checkout: () => Promise<{ id: number }>, options: { canPay?: bool
   cart.setDiscount(1_000)
   const services = {
     checkout: vi.fn<SalesServices['checkout']>(checkout),
+    keepSale: vi.fn(),
     enqueuePending: vi.fn<SalesServices['enqueuePending']>(options.enqueue ?? (async () => 4)),
     newIdempotencyKey: vi.fn(() => KEY),
     reportError: vi.fn(),
@@ -83,6 +84,7 @@ describe('paying for a sale', () => {
       cartLines: 0,
       closed: 1,
       navigated: [['/transaksi/42?sukses=1']],
+      kept: [[7, { id: 42 }]],
       queued: 0,
       pending: 2,
       toast: null,
@@ -95,6 +97,7 @@ describe('paying for a sale', () => {
       cartLines: 0,
       closed: 1,
       navigated: [],
+      kept: [],
       queued: 1,
       pending: 3,
       toast: { type: 'success', message: 'Transaksi #4 disimpan offline — akan dikirim saat server tersambung' },
@@ -107,6 +110,7 @@ describe('paying for a sale', () => {
       cartLines: 1,
       closed: 0,
       navigated: [],
+      kept: [],
       queued: 0,
       pending: 2,
       toast: { type: 'error', message: 'Stok Kopi tidak cukup' },
@@ -123,6 +127,7 @@ describe('paying for a sale', () => {
     expect(s.cart.lines).toHaveLength(expected.cartLines)
     expect(s.close).toHaveBeenCalledTimes(expected.closed)
     expect(s.navigate.mock.calls).toEqual(expected.navigated)
+    expect(s.services.keepSale.mock.calls).toEqual(expected.kept)
     expect(s.refresh).toHaveBeenCalledTimes(expected.refreshed)
     expect(s.events).toEqual(expected.events)
     expect(useConnectivityStore().pendingCount).toBe(expected.pending)

@@ -31,7 +31,7 @@ export function successPath(transactionId: number): string {
  * show the server's refusal. One payment attempt at a time.
  */
 export function usePaySale(options: {
-  services: Pick<SalesServices, 'checkout' | 'enqueuePending' | 'newIdempotencyKey' | 'reportError'>
+  services: Pick<SalesServices, 'checkout' | 'keepSale' | 'enqueuePending' | 'newIdempotencyKey' | 'reportError'>
   entry: () => PaymentEntry
   canPay: () => boolean
   close: () => void
@@ -113,6 +113,8 @@ export function usePaySale(options: {
         }
         return
       }
+      const storeId = auth.store?.id
+      if (storeId !== undefined) options.services.keepSale?.(storeId, recorded)
       cart.settlePaid(sale.paid)
       options.close()
       await nextTick()

@@ -2,7 +2,7 @@
 // hand in fakes through provide() instead of patching modules.
 import { inject, type InjectionKey } from 'vue'
 import { reportClientError } from '../frame/services/errorReporting'
-import { deferredQueue } from '../offline/deferredQueue'
+import { deferredQueue, keepSaleLater } from '../offline/deferredQueue'
 import type { PendingBinding, PendingLine } from '../offline/pendingRecords'
 import { afterNextPaint } from '../platform/afterPaint'
 import { categoryApi, customerApi, storeApi, transactionApi } from '../server/api'
@@ -17,6 +17,8 @@ export interface SalesServices {
   /** Both lists when they are already here before the screen is built; the screen then needs no load. */
   answeredLists?(): AnsweredLists | null
   checkout(payload: CheckoutPayload, idempotencyKey: string): Promise<{ id: number }>
+  /** Keeps the server's answer on the device, off the sale's path, for its detail without the server. */
+  keepSale?(storeId: number, answer: unknown): void
   enqueuePending(payload: CheckoutPayload, lines: PendingLine[], total: Rupiah, binding: PendingBinding): Promise<number>
   lookupCustomer(phoneDigits: string): Promise<CustomerLookupResult>
   /** The shop's settings: what its cashiers may do at the till. */
@@ -43,6 +45,7 @@ export const browserSalesServices: SalesServices = {
   listCategories: () => takeEarly('categories') ?? categoryApi.list(),
   answeredLists: takeAnsweredLists,
   checkout: (payload, idempotencyKey) => transactionApi.checkout(payload, idempotencyKey),
+  keepSale: keepSaleLater,
   enqueuePending: deferredQueue.enqueuePending,
   lookupCustomer: (phoneDigits) => customerApi.lookup(phoneDigits),
   settings: () => storeApi.settings(),

@@ -3,18 +3,19 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { defineConnectivityStore } from '../offline/connectivity'
 import { settings } from '../platform/settings'
-import { createInTabLocks } from '../platform/locks'
 import { authApi, type TransactionListQuery } from '../server/api'
 import { defineAuthStore } from '../server/auth'
 import { ApiError } from '../server/http'
 import type { ListPage, TransactionRow } from '../server/records'
 import { fakeApi } from '../server/testing/fakeApi'
 import { memoryStorage } from '../server/testing/memoryStorage'
-import { USER_KEY } from '../server/signInKeys'
+import { STORE_KEY, USER_KEY } from '../server/signInKeys'
 import { apiKey } from '../server/useApi'
 import { useToastStore } from '../vocabulary/toast'
+import { keptSaleServicesKey } from './keptSaleServices'
+import { monitorOf } from './testing/connectivityMonitor'
+import { deviceKeptSales, type DeviceKeptSales } from './testing/detailHarness'
 import { transaction } from './testing/receiptRecords'
 import TransaksiView from './TransaksiView.vue'
 
@@ -43,30 +44,14 @@ function heldServer() {
 
 const refused = (message: string) => new ApiError({ hasResponse: true, status: 500, body: { message } })
 
-/** The monitor, registered under its store id before the screen looks it up, over a server that is there or not. */
-function monitorOf(server: { up: boolean }) {
-  return defineConnectivityStore(() => ({
-    healthCheck: () => (server.up ? Promise.resolve() : Promise.reject(new Error('offline'))),
-    checkout: () => Promise.reject(new Error('not used')),
-    queue: {
-      listUnsynced: async () => [],
-      countUnsynced: async () => 0,
-      markSynced: async () => undefined,
-      incrementRetry: async () => undefined,
-      listForStore: async () => [],
-      markDiscarded: async () => false,
-    },
-    currentStoreId: () => 7,
-    isOwner: () => false,
-    locks: createInTabLocks(),
-  }))()
-}
-
-async function mountHistory(list: ListCall, { role = 'cashier', server = { up: true } }: { role?: 'owner' | 'cashier'; server?: { up: boolean } } = {}) {
+async function mountHistory(
+  list: ListCall,
+  { role = 'cashier', server = { up: true }, kept = deviceKeptSales() }: { role?: 'owner' | 'cashier'; server?: { up: boolean }; kept?: DeviceKeptSales } = {},
+) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const user = { id: 1, name: 'Sari', email: 'sari@toko.id', role, is_active: true }
-  defineAuthStore({ api: authApi, storage: memoryStorage({ [USER_KEY]: JSON.stringify(user) }), tokenKey: settings.tokenKey })()
+  defineAuthStore({ api: authApi, storage: memoryStorage({ [USER_KEY]: JSON.stringify(user), [STORE_KEY]: JSON.stringify({ id: 7, name: 'Warung Berkah' }) }), tokenKey: settings.tokenKey })()
   const monitor = monitorOf(server)
   const listSpy = vi.fn(list)
   const router = createRouter({
@@ -79,7 +64,7 @@ async function mountHistory(list: ListCall, { role = 'cashier', server = { up: t
   await router.push('/transaksi')
   mount(TransaksiView, {
     attachTo: document.body,
-    global: { plugins: [pinia, router], provide: { [apiKey as symbol]: fakeApi({ transactionApi: { list: listSpy } }) } },
+    global: { plugins: [pinia, router], provide: { [apiKey as symbol]: fakeApi({ transactionApi: { list: listSpy } }), [keptSaleServicesKey as symbol]: kept.services } },
   })
   await flushPromises()
   const toasts = () => useToastStore().toasts.map(({ type, message }) => `${type}: ${message}`)
@@ -316,7 +301,8 @@ describe('TransaksiView', () => {
       { server },
     )
     await monitor.checkConnection()
-    await flushPromises()
+    // The error waits for the device's copies to be read, of which there are none.
+    await vi.waitFor(() => expect(toasts()).toContain('error: Tidak dapat terhubung ke server'))
     expect([links().length, list.mock.calls.length]).toEqual([0, 1])
     expect(text(document.body)).toContain('Belum ada transaksi')
 
@@ -329,9 +315,10 @@ describe('TransaksiView', () => {
     await monitor.checkConnection()
     await flushPromises()
     expect(list).toHaveBeenCalledTimes(2)
-    expect(toasts()).toEqual([
-      'error: Tidak dapat terhubung ke server',
+    // The list's error and the monitor's come in whichever order the device's copies are read.
+    expect(toasts().sort()).toEqual([
       'error: Koneksi server terputus — transaksi disimpan secara lokal',
+      'error: Tidak dapat terhubung ke server',
       'success: Koneksi server kembali normal',
     ])
   })
@@ -361,6 +348,55 @@ describe('TransaksiView', () => {
     it('is not offered to a cashier', async () => {
       await mountHistory(serverOf([]))
       expect(chip()).toBeUndefined()
+    })
+  })
+
+  describe('without the server', () => {
+    const unreachable = async () => Promise.reject(new ApiError({ hasResponse: false }))
+    const keptNote = () => document.querySelector('[aria-label="Transaksi tersimpan di perangkat"] [role="status"]')?.textContent?.trim()
+    const daysAgo = (days: number, hour = 3) => new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 11) + `0${hour}:00:00.000Z`
+
+    async function keptSales() {
+      const kept = deviceKeptSales()
+      // Noon in Jakarta is 05.00 UTC, so each sale falls on the Jakarta day of its UTC date.
+      await kept.store.keep(7, transaction({ id: 1, code: 'TRX-TODAY-EARLY', created_at: daysAgo(0, 1) }))
+      await kept.store.keep(7, transaction({ id: 2, code: 'TRX-TODAY-LATE', created_at: daysAgo(0, 4) }))
+      await kept.store.keep(7, transaction({ id: 3, code: 'TRX-3-DAYS', created_at: daysAgo(3) }))
+      await kept.store.keep(8, transaction({ id: 4, code: 'TRX-OTHER-SHOP', created_at: daysAgo(0, 2) }))
+      await kept.store.keep(7, transaction({ id: 5, code: 'TRX-QUEUED', created_at: daysAgo(1), queued: { rung_up_at: daysAgo(1), rung_up_by_name: 'Sari', sent_at: daysAgo(0, 1), sent_by_name: 'Sari' } }))
+      return kept
+    }
+
+    it.each([
+      ['today', 'Hari Ini', false, ['TRX-TODAY-LATE', 'TRX-TODAY-EARLY']],
+      ['the last 7 days', '7 Hari', false, ['TRX-TODAY-LATE', 'TRX-TODAY-EARLY', 'TRX-QUEUED', 'TRX-3-DAYS']],
+      ['the owner’s sales from a queue', 'Semua', true, ['TRX-QUEUED']],
+    ])('shows the shop’s kept sales of %s, newest first, under a note instead of the error', async (_case, chip, onlyQueued, shown) => {
+      const { toasts } = await mountHistory(unreachable, { kept: await keptSales(), role: 'owner' })
+      if (chip !== 'Hari Ini') await tap(chip)
+      if (onlyQueued) await tap('Dari offline')
+      await vi.waitFor(() => expect(codes()).toEqual(shown))
+      expect(keptNote()).toContain('salinan transaksi yang tersimpan di perangkat ini')
+      expect(toasts()).toEqual([])
+    })
+
+    it('shows the error when the server refused or the device keeps nothing of the filter, and the server’s list once it answers', async () => {
+      const kept = await keptSales()
+      let answer: ListCall = async () => Promise.reject(refused('Gagal memuat'))
+      const { toasts } = await mountHistory((query) => answer(query), { kept, role: 'owner' })
+      expect([codes(), keptNote(), toasts()]).toEqual([[], undefined, ['error: Gagal memuat']])
+
+      answer = unreachable
+      await tap('30 Hari')
+      await vi.waitFor(() => expect(codes()).toHaveLength(4))
+      await tap('Hari Ini')
+      await tap('Dari offline')
+      await vi.waitFor(() => expect(toasts()).toEqual(['error: Gagal memuat', 'error: Tidak dapat terhubung ke server']))
+      expect(codes()).toEqual([])
+
+      answer = serverOf(sales(2))
+      await tap('Dari offline')
+      expect([codes(), keptNote()]).toEqual([['TRX-2', 'TRX-1'], undefined])
     })
   })
 })

@@ -87,6 +87,11 @@ export function formatIsoDate(isoDate: string): string {
   return `${Number(match[3])} ${monthName(Number(match[2]))} ${match[1]}`
 }
 
+/** The Jakarta day of a moment, as the server counts a sale's day. */
+export function jakartaIsoDate(moment: string): string {
+  return isoDateOf(new Date(moment))
+}
+
 export function todayIsoDate(): string {
   return isoDateOf(new Date())
 }

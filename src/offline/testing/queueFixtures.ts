@@ -2,8 +2,8 @@
 import { openDB } from '../../platform/indexedDb'
 import type { PendingReturn } from '../pendingRecords'
 
-/** An empty database with the stores that version 1, 2 or 3 of the queue made. */
-export function oldQueueDatabase(name: string, version: 1 | 2 | 3) {
+/** An empty database with the stores that version 1, 2, 3 or 4 of the queue made. */
+export function oldQueueDatabase(name: string, version: 1 | 2 | 3 | 4) {
   return openDB(name, version, {
     upgrade(db) {
       const sales = db.createObjectStore('pending_transactions', { keyPath: 'id', autoIncrement: true })
@@ -14,6 +14,8 @@ export function oldQueueDatabase(name: string, version: 1 | 2 | 3) {
       db.createObjectStore('customer_ledgers', { keyPath: ['store_id', 'customer_id'] })
       if (version < 3) return
       db.createObjectStore('pending_shift_events', { keyPath: 'id', autoIncrement: true })
+      if (version < 4) return
+      db.createObjectStore('pending_returns', { keyPath: 'id', autoIncrement: true })
     },
   })
 }

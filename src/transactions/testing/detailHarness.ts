@@ -1,5 +1,7 @@
 // Mounts the transaction detail screen in a real router, with the server, the printer, the share
-// sheet, new windows and the QR service handed in as fakes.
+// sheet, new windows and the QR service handed in as fakes, and the device's kept sales on an
+// in-memory IndexedDB.
+import 'fake-indexeddb/auto'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
@@ -14,7 +16,10 @@ import type { Store, TransactionDetail } from '../../server/records'
 import { fakeApi } from '../../server/testing/fakeApi'
 import { apiKey } from '../../server/useApi'
 import { useToastStore } from '../../vocabulary/toast'
+import { createKeptSales } from '../../offline/keptSales'
 import { detailServicesKey, type DetailServices } from '../detailServices'
+import { keptSaleServicesKey, type KeptSaleServices } from '../keptSaleServices'
+import { monitorOf } from './connectivityMonitor'
 import type { QrServiceDeps } from '../qrImage'
 import { returnServicesKey, type ReturnServices } from '../returnServices'
 import TransaksiDetailView from '../TransaksiDetailView.vue'
@@ -89,7 +94,27 @@ export interface DetailSetup {
   storeApi?: Partial<Api['storeApi']>
   /** Returns already waiting in the device queue. */
   queuedReturns?: PendingReturn[]
+  /** The sales kept on the device; a fresh empty store by default. */
+  kept?: DeviceKeptSales
+  /** A server the connectivity monitor checks, there or not; the app's own monitor by default. */
+  server?: { up: boolean }
 }
+
+let keptStores = 0
+
+/** The device's kept sales on a fresh database; `written` settles once every copy asked for is stored. */
+export function deviceKeptSales(now = () => new Date('2024-12-20T02:15:00.000Z')) {
+  const store = createKeptSales({ dbName: `pos-offline-kept-harness-${++keptStores}`, now })
+  const writes: Promise<void>[] = []
+  const services: KeptSaleServices = {
+    keep: (storeId, answer) => void writes.push(store.keep(storeId, answer)),
+    find: store.find,
+    list: store.list,
+  }
+  return { store, services, written: () => Promise.all(writes) }
+}
+
+export type DeviceKeptSales = ReturnType<typeof deviceKeptSales>
 
 /** A device queue of returns in memory, numbered from 1, at a fixed moment. */
 export function fakeReturnQueue(records: PendingReturn[] = []) {
@@ -109,6 +134,7 @@ export function fakeReturnQueue(records: PendingReturn[] = []) {
 export async function mountDetail(setup: DetailSetup = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
+  const monitor = setup.server ? monitorOf(setup.server) : null
   const auth = signedInAuth({
     user: { id: 1, name: 'Sari', email: 'sari@toko.id', role: setup.role ?? 'owner', is_active: true },
     store: { id: 7, name: 'Warung Berkah', address: 'Jl. Kenanga 3', phone: '0812-3456-7890', ...setup.shop },
@@ -123,6 +149,7 @@ export async function mountDetail(setup: DetailSetup = {}) {
   const returnServices: ReturnServices = { queue: returnQueue, newIdempotencyKey: () => `return-key-${++keys}` }
   const { printer, steps } = fakePrinter(setup.printer)
   const services = fakeDetailServices(setup)
+  const kept = setup.kept ?? deviceKeptSales()
 
   const Blank = defineComponent({ render: () => null })
   const router = createRouter({
@@ -144,10 +171,11 @@ export async function mountDetail(setup: DetailSetup = {}) {
         [bluetoothPrinterKey as symbol]: printer,
         [detailServicesKey as symbol]: services,
         [returnServicesKey as symbol]: returnServices,
+        [keptSaleServicesKey as symbol]: kept.services,
       },
     },
   })
   await flushPromises()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
-  return { wrapper, router, auth, api, tx, printer, steps, services, returnQueue, messages }
+  return { wrapper, router, auth, api, tx, printer, steps, services, returnQueue, kept, monitor, messages }
 }
