@@ -58,9 +58,11 @@ async function mountApp(path: string, { token = 'tok', reachable = { value: true
   return { wrapper, ...server }
 }
 
+// The bottom bar's code is fetched once the frame is painted.
 async function paintFrame(): Promise<void> {
   await vi.advanceTimersToNextFrame()
   await vi.advanceTimersByTimeAsync(1)
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 
@@ -83,6 +85,23 @@ describe('App shell', () => {
     expect(wrapper.get('main').classes()).toContain('pb-[calc(4rem+env(safe-area-inset-bottom))]')
     await paintFrame()
     expect(wrapper.find('nav').exists()).toBe(true)
+  })
+
+  it('says so, and reports it, when the bottom navigation cannot be fetched', async () => {
+    vi.doMock('./BottomNav.vue', () => {
+      throw new Error('chunk gone after a release')
+    })
+    const send = vi.fn(() => Promise.resolve(new Response('{}')))
+    vi.stubGlobal('fetch', send)
+    try {
+      const { wrapper } = await mountApp('/kasir')
+      expect(wrapper.find('nav').exists()).toBe(false)
+      expect(wrapper.get('[role="status"]').text()).toBe('Menu bawah tidak dapat dimuat. Periksa koneksi lalu muat ulang halaman.')
+      expect(send).toHaveBeenCalledWith(expect.stringMatching(/\/errors$/), expect.objectContaining({ method: 'POST' }))
+    } finally {
+      vi.doUnmock('./BottomNav.vue')
+      vi.unstubAllGlobals()
+    }
   })
 
   it('shows the bottom navigation only on a nav route while signed in', async () => {
