@@ -127,6 +127,26 @@ describe('App shell', () => {
     expect(stripText(signedOut.wrapper)).toBeNull()
   })
 
+  it('asks again for the strip\'s code that could not come once the server is away', async () => {
+    vi.doMock('./OfflineStrip.vue', () => {
+      throw new Error('chunk gone after a release')
+    })
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{}'))))
+    const reachable = { value: true }
+    try {
+      const { wrapper, connectivity } = await mountApp('/kasir', { reachable })
+      vi.doUnmock('./OfflineStrip.vue')
+      reachable.value = false
+      await connectivity.checkConnection()
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(stripText(wrapper)).toBe('Offline — transaksi disimpan lokal')
+    } finally {
+      vi.doUnmock('./OfflineStrip.vue')
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('runs the monitor from sign-in to sign-out', async () => {
     const { healthCheck } = await mountApp('/login', { token: '' })
     await vi.advanceTimersByTimeAsync(120_000)
