@@ -58,9 +58,11 @@ async function mountApp(path: string, { token = 'tok', reachable = { value: true
   return { wrapper, ...server }
 }
 
+// The bottom bar's code is fetched once the frame is painted.
 async function paintFrame(): Promise<void> {
   await vi.advanceTimersToNextFrame()
   await vi.advanceTimersByTimeAsync(1)
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 
@@ -85,6 +87,23 @@ describe('App shell', () => {
     expect(wrapper.find('nav').exists()).toBe(true)
   })
 
+  it('says so, and reports it, when the bottom navigation cannot be fetched', async () => {
+    vi.doMock('./BottomNav.vue', () => {
+      throw new Error('chunk gone after a release')
+    })
+    const send = vi.fn(() => Promise.resolve(new Response('{}')))
+    vi.stubGlobal('fetch', send)
+    try {
+      const { wrapper } = await mountApp('/kasir')
+      expect(wrapper.find('nav').exists()).toBe(false)
+      expect(wrapper.get('[role="status"]').text()).toBe('Menu bawah tidak dapat dimuat. Periksa koneksi lalu muat ulang halaman.')
+      expect(send).toHaveBeenCalledWith(expect.stringMatching(/\/errors$/), expect.objectContaining({ method: 'POST' }))
+    } finally {
+      vi.doUnmock('./BottomNav.vue')
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('shows the bottom navigation only on a nav route while signed in', async () => {
     expect((await mountApp('/kasir')).wrapper.find('nav').exists()).toBe(true)
     expect((await mountApp('/struk/abc')).wrapper.find('nav').exists()).toBe(false)
@@ -106,6 +125,26 @@ describe('App shell', () => {
     await signedOut.connectivity.checkConnection()
     await flushPromises()
     expect(stripText(signedOut.wrapper)).toBeNull()
+  })
+
+  it('asks again for the strip\'s code that could not come once the server is away', async () => {
+    vi.doMock('./OfflineStrip.vue', () => {
+      throw new Error('chunk gone after a release')
+    })
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('{}'))))
+    const reachable = { value: true }
+    try {
+      const { wrapper, connectivity } = await mountApp('/kasir', { reachable })
+      vi.doUnmock('./OfflineStrip.vue')
+      reachable.value = false
+      await connectivity.checkConnection()
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      expect(stripText(wrapper)).toBe('Offline — transaksi disimpan lokal')
+    } finally {
+      vi.doUnmock('./OfflineStrip.vue')
+      vi.unstubAllGlobals()
+    }
   })
 
   it('runs the monitor from sign-in to sign-out', async () => {

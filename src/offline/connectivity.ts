@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { healthCheck, transactionApi } from '../server/api'
+import { healthCheck, transactionApi } from '../server/firstLoadApi'
 import { useAuthStore } from '../server/auth'
 import type { CheckoutItem } from '../server/records'
 import { readOnlyState } from '../vocabulary/readOnlyState'

@@ -1,6 +1,6 @@
 import { settings } from '../platform/settings'
 import { storage } from '../platform/storage'
-import { categoryApi, productApi } from '../server/api'
+import { categoryApi, productApi } from '../server/firstLoadApi'
 import type { Category, Product } from '../server/records'
 import { PRODUCT_LIST_LIMIT } from '../vocabulary/sharedRules'
 

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import { readOnlyState } from '../vocabulary/readOnlyState'
 import { settings } from '../platform/settings'
 import { storage as browserStorage, type KeyValueStorage } from '../platform/storage'
-import { authApi } from './api'
+import { authApi } from './firstLoadApi'
 import type { AuthResult, RegisterBody, Store, User } from './records'
 import { SIGN_IN_KEYS_EXCEPT_TOKEN, STORE_KEY, USER_KEY } from './signInKeys'
 

@@ -1,4 +1,4 @@
-import { reportError } from '../../server/api'
+import { reportError } from '../../server/firstLoadApi'
 import { createErrorReporter } from './errorReporter'
 
 /** The context tag of errors caught by the screen framework. */
