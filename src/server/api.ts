@@ -1,3 +1,4 @@
+import { storage as browserStorage, type KeyValueStorage } from '../platform/storage'
 import { checkoutHeaders, createFirstLoadApi, dataOf, getter, type QueuedSaleOrigin } from './firstLoadApi'
 import { http, pathSegment, type HttpClient, type HttpMethod } from './http'
 import { newIdempotencyKey } from './idempotencyKey'
@@ -45,6 +46,7 @@ import {
   type UserCreateBody,
   type UserUpdateBody,
 } from './records'
+import { keepSettings } from './settingsCopy'
 import { createRetriedWrites, type KeyedSend } from './retriedWrites'
 
 /** A named period up to today, or whole Jakarta days from one date to another. */
@@ -60,8 +62,12 @@ export type TransactionListQuery = {
 
 // Methods with a path parameter are async, so a parameter that cannot be one segment fails as a
 // rejected call like every other failure.
-export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWrites(newIdempotencyKey)) {
-  const firstLoad = createFirstLoadApi(client)
+export function createApi(
+  client: HttpClient,
+  keyed: KeyedSend = createRetriedWrites(newIdempotencyKey),
+  storage: KeyValueStorage = browserStorage,
+) {
+  const firstLoad = createFirstLoadApi(client, storage)
   const get = getter(client)
   // Writes a till may send again after a lost answer carry a key, so the server makes each once.
   const sendOnce = <T>(method: HttpMethod, path: string, body: unknown) =>
@@ -150,7 +156,11 @@ export function createApi(client: HttpClient, keyed: KeyedSend = createRetriedWr
   const storeApi = {
     update: (body: StoreProfileBody) => client.request<Store>('PUT', '/store', { body }),
     ...firstLoad.storeApi,
-    updateSettings: (body: StoreSettingsBody) => client.request<StoreSettings>('PUT', '/store/settings', { body }),
+    async updateSettings(body: StoreSettingsBody): Promise<StoreSettings> {
+      const settings = await client.request<StoreSettings>('PUT', '/store/settings', { body })
+      keepSettings(storage, settings)
+      return settings
+    },
   }
 
   // The keys are made once per event by the caller, so an event sent again from the queue is made once.

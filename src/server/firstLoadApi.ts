@@ -1,7 +1,8 @@
 // The calls the first load makes: signing in, the cashier screen's lists, its checkout and its
 // customer lookup, the shop's settings for the till, the badge's count, the health check and the
 // error reports. The other screens' calls are added in `api.ts`, which comes with those screens.
-import { CHECKOUT_TIMEOUT_MS, HEALTH_TIMEOUT_MS, http, type HttpClient, type RequestOptions } from './http'
+import { storage as browserStorage, type KeyValueStorage } from '../platform/storage'
+import { ApiError, CHECKOUT_TIMEOUT_MS, HEALTH_TIMEOUT_MS, http, type HttpClient, type RequestOptions } from './http'
 import {
   IDEMPOTENCY_HEADER,
   QUEUED_SALE_HEADERS,
@@ -20,6 +21,7 @@ import {
   type StoreSettings,
   type TransactionDetail,
 } from './records'
+import { keepSettings, keptSettings } from './settingsCopy'
 
 export type ProductListQuery = { active?: boolean; limit?: number }
 
@@ -57,7 +59,7 @@ export async function dataOf<T>(answer: Promise<DataList<T>>): Promise<T[]> {
 // Signing out never waits long on the server: the device forgets the token whatever the answer.
 const SIGN_OUT_TIMEOUT_MS = 3000
 
-export function createFirstLoadApi(client: HttpClient) {
+export function createFirstLoadApi(client: HttpClient, storage: KeyValueStorage = browserStorage) {
   const get = getter(client)
 
   const authApi = {
@@ -97,7 +99,18 @@ export function createFirstLoadApi(client: HttpClient) {
       lookup: (phone: string) => get<CustomerLookupResult>('/customers/lookup', { query: { phone } }),
     },
     storeApi: {
-      settings: () => get<StoreSettings>('/store/settings'),
+      /** The server's settings, kept as they come; without an answer, the last ones kept. */
+      async settings(): Promise<StoreSettings> {
+        try {
+          const settings = await get<StoreSettings>('/store/settings')
+          keepSettings(storage, settings)
+          return settings
+        } catch (error) {
+          const kept = error instanceof ApiError && !error.hasResponse ? keptSettings(storage) : null
+          if (kept === null) throw error
+          return kept
+        }
+      },
     },
     /**
      * Resolves when the server answers with a success status and a JSON body, whose content is not
