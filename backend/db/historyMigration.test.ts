@@ -80,7 +80,7 @@ describe('a database made before the stored sale day and movement links', () => 
       { date: '2024-07-01', revenue: 25000, tx_count: 2 },
     ])
     expect(await salesSummary(reader, shopId, 'today', now)).toEqual({ revenue: 25000, tx_count: 2, items_sold: 5, avg_per_tx: 12500 })
-    expect(await topProducts(reader, shopId, 1, 5, now)).toEqual([{ product_name: 'Kopi', qty_sold: 5, revenue: 25000, cost: 0, gross_profit: 25000 }])
+    expect(await topProducts(reader, shopId, 1, 5, now)).toEqual([{ product_name: 'Kopi', qty_sold: 5, revenue: 25000, cost: 0, gross_profit: null }])
   })
 
   it('links sale and void movements to their sale by its code within the same shop, and a void then finds them', async () => {

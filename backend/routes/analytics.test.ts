@@ -70,11 +70,11 @@ describe('analytics by Jakarta days', () => {
   it('ranks best sellers by units sold', async () => {
     const top = await owner<DataList<TopProductRow>>('/analytics/top-products?days=1')
     expect(top.body.data).toEqual([
-      { product_name: 'Kopi Susu', qty_sold: 3, revenue: 45000, cost: 0, gross_profit: 45000 },
-      { product_name: 'Es Batu', qty_sold: 1, revenue: 2000, cost: 0, gross_profit: 2000 },
+      { product_name: 'Kopi Susu', qty_sold: 3, revenue: 45000, cost: 0, gross_profit: null },
+      { product_name: 'Es Batu', qty_sold: 1, revenue: 2000, cost: 0, gross_profit: null },
     ])
     const one = await owner<DataList<TopProductRow>>('/analytics/top-products?days=7&limit=1')
-    expect(one.body.data).toEqual([{ product_name: 'Es Batu', qty_sold: 7, revenue: 14000, cost: 0, gross_profit: 14000 }])
+    expect(one.body.data).toEqual([{ product_name: 'Es Batu', qty_sold: 7, revenue: 14000, cost: 0, gross_profit: null }])
   })
 
   it('lists active limited products at or below their threshold, lowest first', async () => {

@@ -174,9 +174,9 @@ describe('the other reports, net of returns', () => {
     expect(top.body.data).toEqual([
       // 30,000 + 15,000 + three quarters of 60,000; the order discount is the sale's, not the line's.
       { product_name: 'Kopi Susu', qty_sold: 6, revenue: 90000, cost: 53000, gross_profit: 37000 },
-      { product_name: 'Es Batu', qty_sold: 3, revenue: 6000, cost: 0, gross_profit: 6000 },
+      { product_name: 'Es Batu', qty_sold: 3, revenue: 6000, cost: 0, gross_profit: null },
       { product_name: 'Teh Botol', qty_sold: 2, revenue: 9500, cost: 6000, gross_profit: 3500 },
-      { product_name: 'Pulsa 20rb', qty_sold: 1, revenue: 20000, cost: 0, gross_profit: 20000 },
+      { product_name: 'Pulsa 20rb', qty_sold: 1, revenue: 20000, cost: 0, gross_profit: null },
     ])
   })
 

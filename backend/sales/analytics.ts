@@ -118,7 +118,9 @@ export async function dailyRevenue(
 /**
  * Best sellers by units kept (sold less returned); lines are told apart by the product name they were
  * sold under. A row's revenue is its lines' worth after their own discounts (the order discount is the
- * sale's, not a product's); its cost counts only the units whose line had a cost price.
+ * sale's, not a product's); its cost counts only the units whose line had a cost price, and it has a
+ * profit only when every unit kept had one: a profit counted without a cost would show the whole
+ * revenue as profit.
  */
 export async function topProducts(
   { db, rows }: QueryReader,
@@ -134,6 +136,7 @@ export async function topProducts(
         eb.fn.sum<number>(unitsKept).as('qty_sold'),
         eb.fn.sum<number>(lineKeptWorth).as('revenue'),
         eb.fn.sum<number>(lineKeptCost).as('cost'),
+        eb.fn.sum<number>(sql`case when line.cost is null then ${unitsKept} else 0 end`).as('units_without_cost'),
       ])
       .groupBy('line.product_name')
       // A product whose every unit came back sold nothing.
@@ -146,7 +149,8 @@ export async function topProducts(
   return sellers.map((row) => {
     const revenue = Number(row.revenue)
     const cost = Number(row.cost)
-    return { product_name: row.product_name, qty_sold: Number(row.qty_sold), revenue, cost, gross_profit: revenue - cost }
+    const gross_profit = Number(row.units_without_cost) > 0 ? null : revenue - cost
+    return { product_name: row.product_name, qty_sold: Number(row.qty_sold), revenue, cost, gross_profit }
   })
 }
 

@@ -19,7 +19,7 @@ export const TopProductList = DataListOf(
       qty_sold: Type.Integer(),
       revenue: Type.Integer(),
       cost: Type.Integer(),
-      gross_profit: Type.Integer(),
+      gross_profit: Nullable(Type.Integer()),
     }),
   ),
 )

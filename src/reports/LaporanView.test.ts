@@ -175,6 +175,21 @@ describe('LaporanView', () => {
     if (noted) expect(link.attributes('href')).toBe('/produk?tanpa_harga_modal=1')
   })
 
+  it('gives each best seller its profit, and none to one sold without a cost price', async () => {
+    const report = await mountReport()
+    await report.loads[0]!.release({
+      summary: { revenue: 226_000 },
+      daily: week,
+      low: [],
+      top: [
+        { product_name: 'Kopi Susu', qty_sold: 12, revenue: 216_000, cost: 120_000, gross_profit: 96_000 },
+        { product_name: 'Es Batu', qty_sold: 5, revenue: 10_000, cost: 0, gross_profit: null },
+      ],
+    })
+    const ranks = report.wrapper.findAll('li').filter((row) => row.text().includes('terjual'))
+    expect(ranks.map((row) => row.get('p.text-xs').text())).toEqual(['12 terjual · laba Rp96.000', '5 terjual · harga modal belum lengkap'])
+  })
+
   it('says so when nothing sold and no stock runs low', async () => {
     const report = await mountReport()
     await report.loads[0]!.release(figures(0))

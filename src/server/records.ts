@@ -266,9 +266,10 @@ export interface TopProductRow {
   product_name: string
   qty_sold: number
   revenue: Rupiah
-  /** Only for the owner: the cost of the units sold that had a cost price, and revenue less it. */
+  /** Only for the owner: the cost of the units sold that had a cost price. */
   cost?: Rupiah
-  gross_profit?: Rupiah
+  /** Only for the owner: revenue less cost; null when some unit sold had no cost price. */
+  gross_profit?: Rupiah | null
 }
 
 /** The owner's profit over a period; revenue after discounts and returns. */
