@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { loadConfig } from '../config.ts'
+import { startFakeSmtp } from '../testing/fakeSmtp.ts'
 import { savedMails } from '../testing/mailFolder.ts'
 import { createMailer, mailFolderOf } from './mailer.ts'
 
@@ -28,4 +29,18 @@ it('keeps each message whole in the mail folder without a mail server, the newes
   expect(newest).toMatch(/^From: Nuvantra POS <noreply@localhost>$/m)
   expect(newest).toMatch(/^To: siti@contoh\.id$/m)
   expect(newest).toContain('Isi pesan 3')
+})
+
+it('sends over SMTP when a mail server is named, and keeps nothing in the folder', async () => {
+  const smtp = await startFakeSmtp()
+  try {
+    const settings = { ...loadConfig({}).mail, smtpUrl: smtp.url, from: 'Toko Berkah <toko@contoh.id>' }
+    const send = createMailer(settings, dataDir, () => expect.unreachable('nothing is kept in the folder'))
+    await send({ to: 'siti@contoh.id', subject: 'Atur ulang', text: 'Isi pesan' })
+    expect(smtp.received).toEqual([{ from: 'toko@contoh.id', to: ['siti@contoh.id'], data: expect.stringContaining('Isi pesan') }])
+    expect(smtp.received[0]?.data).toMatch(/^From: Toko Berkah <toko@contoh\.id>$/m)
+    expect(await savedMails(dataDir)).toEqual([])
+  } finally {
+    await smtp.close()
+  }
 })
