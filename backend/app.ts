@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { authenticateApiRequests } from './auth/authenticate.ts'
 import { createBotCheck } from './auth/botCheck.ts'
 import { createGoogleVerifier } from './auth/google.ts'
+import { createMailer } from './auth/mailer.ts'
 import { limitPasswordHashing } from './auth/passwords.ts'
 import type { AppContext, RouteContext } from './context.ts'
 import { analyticsRoutes } from './routes/analytics.ts'
@@ -92,6 +93,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const issuer = new LocalBotCheck(Date.now, config.botCheckTokens)
   const botCheck = createBotCheck(config, issuer)
   const google = createGoogleVerifier(config)
+  const mailer = createMailer(config.mail, config.dataDir, (path) => app.log.info(`Email disimpan di ${path}`))
   const reports = openReportReads(db, config, { onWorkerLost: (error) => app.log.error({ err: error }, 'read worker stopped') })
   app.addHook('onClose', () => reports.close())
   const routeCtx: RouteContext = { ...ctx, reports }
@@ -111,7 +113,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     customerRoutes,
     shiftRoutes,
   ]
-  await app.register(authRoutes, { ...routeCtx, botCheck, google, prefix: '/api' })
+  await app.register(authRoutes, { ...routeCtx, botCheck, google, mailer, prefix: '/api' })
   for (const routes of apiModules) await app.register(routes, { ...routeCtx, prefix: '/api' })
 
   if (config.turnstileSecret === null) registerTurnstileStandIn(app, issuer)

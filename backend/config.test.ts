@@ -52,4 +52,14 @@ describe('settings', () => {
   ])('refuses to start with %s=%s rather than guess', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
+
+  it('keeps mail in the data folder until a mail server is named, which then needs a sender and a public address', () => {
+    expect(loadConfig({}).mail).toMatchObject({ smtpUrl: null, publicUrl: null })
+    const smtp = { SMTP_URL: 'smtps://toko:rahasia@mail.contoh.id:465', MAIL_FROM: 'Toko <toko@contoh.id>', PUBLIC_URL: 'https://kasir.contoh.id/' }
+    expect(loadConfig(smtp).mail).toMatchObject({ smtpUrl: smtp.SMTP_URL, from: smtp.MAIL_FROM, publicUrl: 'https://kasir.contoh.id' })
+    expect(() => loadConfig({ ...smtp, MAIL_FROM: '' })).toThrow('MAIL_FROM')
+    expect(() => loadConfig({ ...smtp, PUBLIC_URL: ' ' })).toThrow('PUBLIC_URL')
+    expect(() => loadConfig({ ...smtp, SMTP_URL: 'mail.contoh.id' })).toThrow('SMTP_URL')
+    expect(() => loadConfig({ PUBLIC_URL: 'kasir.contoh.id' })).toThrow('PUBLIC_URL')
+  })
 })

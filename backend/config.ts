@@ -65,6 +65,17 @@ export interface PasswordHashing {
   waiting: number
 }
 
+/** How e-mail leaves: over SMTP when `smtpUrl` is set, else written as files into the mail folder. */
+export interface MailSettings {
+  /** smtp://user:password@host:587 or smtps://…; null keeps every message in `<data folder>/mail/`. */
+  smtpUrl: string | null
+  from: string
+  /** The address the shop's users open, which e-mailed links point to; null: this server's own address. */
+  publicUrl: string | null
+  /** Messages kept in the mail folder at most, the oldest removed first. */
+  folderLimit: number
+}
+
 /** Where the shop data lives: a PostgreSQL server when `url` is set, else the SQLite file at `databasePath`. */
 export interface DatabaseSettings {
   /** postgres://… or postgresql://…; null keeps the SQLite file. */
@@ -109,6 +120,7 @@ export interface Config {
   sessionsPerUser: number
   /** New e-mail addresses one shop may try on its accounts per hour, taken or not. */
   emailChangesPerHour: number
+  mail: MailSettings
   /** log2 of scrypt's N. Only tests lower it, to keep thousands of sign-ins quick. */
   passwordCost: number
   /** Origins the page may load scripts and frames from, beside its own. */
@@ -209,6 +221,29 @@ function databaseSettingsFrom(env: Env): DatabaseSettings {
   }
 }
 
+const LOCAL_MAIL_FROM = 'Nuvantra POS <noreply@localhost>'
+
+function mailSettingsFrom(env: Env): MailSettings {
+  const smtpUrl = text(env, 'SMTP_URL')
+  const from = text(env, 'MAIL_FROM')
+  const publicUrl = text(env, 'PUBLIC_URL')
+  if (smtpUrl !== null) {
+    if (!/^smtps?:\/\//i.test(smtpUrl) || !URL.canParse(smtpUrl)) throw new Error('SMTP_URL harus alamat smtp://… atau smtps://…')
+    // Mail that leaves the machine needs a real sender and links its readers can open.
+    if (from === null) throw new Error('MAIL_FROM wajib diisi bila SMTP_URL diisi')
+    if (publicUrl === null) throw new Error('PUBLIC_URL wajib diisi bila SMTP_URL diisi')
+  }
+  if (publicUrl !== null && !(/^https?:\/\//i.test(publicUrl) && URL.canParse(publicUrl))) {
+    throw new Error(`PUBLIC_URL bukan alamat yang valid: "${publicUrl}"`)
+  }
+  return {
+    smtpUrl,
+    from: from ?? LOCAL_MAIL_FROM,
+    publicUrl: publicUrl?.replace(/\/+$/, '') ?? null,
+    folderLimit: whole(env, 'MAIL_FOLDER_LIMIT', 500, 1, 1_000_000),
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const databasePath = resolve(text(env, 'DATABASE_PATH') ?? 'data/pos.sqlite')
   const googleClientId = text(env, 'GOOGLE_CLIENT_ID')
@@ -257,6 +292,7 @@ export function loadConfig(env: Env = process.env): Config {
     photoQuotaBytes: whole(env, 'PHOTO_QUOTA_MB', 50, 1, 100_000) * 1024 * 1024,
     sessionsPerUser: whole(env, 'MAX_SESSIONS_PER_USER', 10, 1, 1000),
     emailChangesPerHour: whole(env, 'RATE_LIMIT_EMAIL_CHANGES', 20, 1, 1_000_000),
+    mail: mailSettingsFrom(env),
     passwordCost: OWASP_PASSWORD_COST,
     contentOrigins: contentOriginsFrom(env, googleClientId),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

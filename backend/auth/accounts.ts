@@ -9,6 +9,8 @@ import { hashPassword, verifyPassword } from './passwords.ts'
 import { issueToken } from './tokens.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
+/** What a password chosen by its own user (changed, or set through an e-mailed link) must reach. */
+export const MIN_NEW_PASSWORD_LENGTH = 8
 export const emailAlreadyRegistered = () => conflict('Email sudah terdaftar')
 
 /**
@@ -31,8 +33,8 @@ export function checkEmail(email: string): void {
   if (!isWellFormedEmail(email)) throw badRequest('Format email tidak valid')
 }
 
-export function checkPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest('Password minimal 6 karakter')
+export function checkPassword(password: string, minLength = MIN_PASSWORD_LENGTH): void {
+  if (password.length < minLength) throw badRequest(`Password minimal ${minLength} karakter`)
 }
 
 async function authResult(db: Kysely<Database>, shopId: number, userId: number): Promise<AuthResult> {

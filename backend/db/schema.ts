@@ -38,6 +38,15 @@ export interface AccessTokensTable {
   created_at: CreatedAt
 }
 
+/** A link that sets a new password, sent by e-mail; spent by deleting its row. */
+export interface PasswordResetsTable {
+  /** SHA-256 of the link's secret, hex. */
+  token_hash: string
+  user_id: number
+  expires_at: string
+  created_at: string
+}
+
 export interface CategoriesTable {
   id: Generated<number>
   shop_id: number
@@ -337,6 +346,7 @@ export interface Database {
   shops: ShopsTable
   users: UsersTable
   access_tokens: AccessTokensTable
+  password_resets: PasswordResetsTable
   categories: CategoriesTable
   products: ProductsTable
   product_prices: ProductPricesTable

@@ -63,6 +63,8 @@ const OPEN_ROUTES = [
   'POST /api/auth/login',
   'POST /api/auth/google',
   'POST /api/auth/logout',
+  'POST /api/auth/forgot-password',
+  'POST /api/auth/reset-password',
   'GET /api/media/:hash',
 ]
 

@@ -1,9 +1,13 @@
 import { Type } from '@sinclair/typebox'
 import type {
   AuthResult,
+  ForgotPasswordBody,
+  ForgotPasswordResult,
   GoogleLoginBody,
   LoginBody,
   MeResult,
+  PasswordChangeBody,
+  PasswordResetBody,
   RegisterBody,
   Store,
   StoreProfileBody,
@@ -45,6 +49,16 @@ export const LoginBodySchema = wire<Arriving<LoginBody>>()(
 )
 
 export const GoogleLoginBodySchema = wire<GoogleLoginBody>()(Type.Object({ credential: text(8192) }))
+
+export const PasswordChangeBodySchema = wire<PasswordChangeBody>()(Type.Object({ current_password: password, new_password: password }))
+
+export const ForgotPasswordBodySchema = wire<Arriving<ForgotPasswordBody>>()(
+  Type.Object({ email, cf_turnstile_response: Type.Optional(Type.Unknown()) }),
+)
+
+export const ForgotPasswordResultRecord = wire<ForgotPasswordResult>()(Type.Object({ message: Type.String() }))
+
+export const PasswordResetBodySchema = wire<PasswordResetBody>()(Type.Object({ token: text(100), new_password: password }))
 
 // Accounts the owner adds are cashiers, named so or not.
 export const UserCreateBodySchema = wire<WithOptional<UserCreateBody, 'role'>>()(

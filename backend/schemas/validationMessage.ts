@@ -9,6 +9,7 @@ const FIELD_LABELS: Record<string, string> = {
   category_id: 'Kategori',
   cost_price: 'Harga modal',
   credential: 'Kredensial Google',
+  current_password: 'Password lama',
   email: 'Email',
   image_url: 'Foto',
   is_active: 'Status aktif',
@@ -16,6 +17,7 @@ const FIELD_LABELS: Record<string, string> = {
   limit: 'Batas data',
   min_stock: 'Stok minimum',
   name: 'Nama',
+  new_password: 'Password baru',
   note: 'Catatan',
   page: 'Halaman',
   password: 'Password',
@@ -26,6 +28,7 @@ const FIELD_LABELS: Record<string, string> = {
   role: 'Peran',
   sku: 'SKU',
   stock: 'Stok',
+  token: 'Tautan',
   store_name: 'Nama toko',
   type: 'Jenis',
 }

@@ -485,6 +485,29 @@ export interface GoogleLoginBody {
   credential: string
 }
 
+/** A signed-in user's own new password; the user's other sessions end. */
+export interface PasswordChangeBody {
+  current_password: string
+  new_password: string
+}
+
+/** Asks for a link that sets a new password, sent to the address if it has an account. */
+export interface ForgotPasswordBody {
+  email: string
+  cf_turnstile_response: string
+}
+
+/** The same for any address, so it tells no one which addresses have accounts. */
+export interface ForgotPasswordResult {
+  message: string
+}
+
+/** Sets a new password through the e-mailed link's token; every session of that user ends. */
+export interface PasswordResetBody {
+  token: string
+  new_password: string
+}
+
 export interface ProductBody {
   name: string
   category_id: number | null
