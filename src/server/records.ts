@@ -484,6 +484,27 @@ export interface GoogleLoginBody {
   credential: string
 }
 
+export interface PasswordChangeBody {
+  current_password: string
+  new_password: string
+}
+
+export interface ForgotPasswordBody {
+  email: string
+  cf_turnstile_response: string
+}
+
+/** The same answer whether or not the address has an account. */
+export interface ForgotPasswordAnswer {
+  message: string
+}
+
+export interface PasswordResetBody {
+  /** The token of the link the e-mail carried. */
+  token: string
+  new_password: string
+}
+
 export interface ProductBody {
   name: string
   category_id: number | null
