@@ -1,7 +1,6 @@
-import { nextTick, ref, type Ref } from 'vue'
+import { nextTick, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { useToastStore } from '../vocabulary/toast'
-import { apiErrorMessage } from '../server/http'
+import { useFormSubmit } from './formSubmit'
 
 export const VERIFICATION_FAILED_MESSAGE = 'Verifikasi keamanan gagal, silakan reload halaman'
 
@@ -12,35 +11,22 @@ export interface ChallengeHandle {
 
 /** A form sent with the bot check's token: its checks, busy flag and refusals. Resolves true once sent. */
 export function useChallengeSubmit(challenge: Readonly<Ref<ChallengeHandle | null>>) {
-  const toast = useToastStore()
-  const busy = ref(false)
+  const form = useFormSubmit()
 
   async function submit(incompleteMessage: string | null, send: (token: string) => Promise<void>): Promise<boolean> {
-    if (busy.value) return false
-    if (incompleteMessage) {
-      toast.error(incompleteMessage)
-      return false
-    }
-    const token = challenge.value?.token() ?? ''
-    if (!token) {
-      toast.error(VERIFICATION_FAILED_MESSAGE)
-      return false
-    }
-    busy.value = true
-    try {
-      await send(token)
-      return true
-    } catch (error) {
-      // A used challenge token is spent; the next attempt needs a fresh one.
-      challenge.value?.reset()
-      toast.error(apiErrorMessage(error))
-      return false
-    } finally {
-      busy.value = false
-    }
+    const token = incompleteMessage || form.busy.value ? '' : (challenge.value?.token() ?? '')
+    return form.submit(incompleteMessage ?? (token ? null : VERIFICATION_FAILED_MESSAGE), async () => {
+      try {
+        await send(token)
+      } catch (error) {
+        // A used challenge token is spent; the next attempt needs a fresh one.
+        challenge.value?.reset()
+        throw error
+      }
+    })
   }
 
-  return { busy, submit }
+  return { busy: form.busy, submit }
 }
 
 /** The shared submit of the sign-in and registration forms, which move to the cashier once through. */
