@@ -199,7 +199,7 @@ test('a cashier the owner adds signs in to the cashier’s screens only, and is 
     await expect(till).toHaveURL(/\/kasir$/)
     await bottomNav(till).getByRole('link', { name: 'Akun' }).click()
     await expect(till.getByText('Masuk sebagai Ani (Kasir)')).toBeVisible()
-    await expect(till.getByRole('button', { name: 'Ubah' })).toHaveCount(0)
+    await expect(till.getByRole('button', { name: 'Ubah', exact: true })).toHaveCount(0)
     await expect(till.getByRole('region', { name: 'Akun kasir' })).toHaveCount(0)
     await till.goto('/produk')
     await expect(till).toHaveURL(/\/kasir$/)

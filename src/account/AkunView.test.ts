@@ -172,7 +172,7 @@ describe('AkunView: the shop profile', () => {
 
 describe('AkunView: cashier accounts', () => {
   it.each([
-    ['the owner and a cashier', [owner, { ...cashier, is_active: false }], [{ texts: ['Budi', 'budi@toko.id', 'Nonaktif', 'Aktifkan'], state: 'inactive' }]],
+    ['the owner and a cashier', [owner, { ...cashier, is_active: false }], [{ texts: ['Budi', 'budi@toko.id', 'Nonaktif', 'Aktifkan', 'Atur Ulang Password'], state: 'inactive' }]],
     ['the owner alone', [owner], []],
   ])('shows the owner’s own account apart and counts only the cashiers, with %s', async (_case, list, cashierRows) => {
     const { page, button, rows } = await mountAccount({ user: owner, userApi: { list: async () => list } })
@@ -222,7 +222,7 @@ describe('AkunView: cashier accounts', () => {
     expect(toasts().at(-1)).toBe('success: Akun kasir ditambahkan')
     expect(dialog().exists()).toBe(false)
     expect(page.text()).toContain('2 akun')
-    expect(rows().at(-1)).toEqual({ texts: ['Ani', 'ani@toko.id', 'Aktif', 'Nonaktifkan'], state: 'active' })
+    expect(rows().at(-1)).toEqual({ texts: ['Ani', 'ani@toko.id', 'Aktif', 'Nonaktifkan', 'Atur Ulang Password'], state: 'active' })
     await button('Tambah kasir')!.trigger('click')
     expect([field('Nama kasir'), field('Email'), field('Password')].map((input) => input.element.value)).toEqual(['', '', ''])
   })

@@ -6,7 +6,7 @@ import { useToastStore } from '../vocabulary/toast'
 
 export type CashierFields = Omit<UserCreateBody, 'role'>
 
-/** The shop's accounts as the owner manages them: the list, adding a cashier, switching one on or off. */
+/** The shop's accounts as the owner manages them: the list, adding a cashier, switching one on or off, a cashier's new password. */
 export function useCashierAccounts(userApi: Api['userApi']) {
   const toast = useToastStore()
   const accounts = ref<User[]>([])
@@ -54,5 +54,17 @@ export function useCashierAccounts(userApi: Api['userApi']) {
     }
   }
 
-  return { owners, cashiers, changingId, load, add, setActive }
+  /** A new password the owner sets for a cashier, whose sessions then end. Resolves true once set. */
+  async function setPassword(account: User, password: string): Promise<boolean> {
+    try {
+      await userApi.update(account.id, { password })
+      toast.success(`Password ${account.name} diubah. ${account.name} perlu masuk lagi dengan password baru.`)
+      return true
+    } catch (error) {
+      toast.error(apiErrorMessage(error))
+      return false
+    }
+  }
+
+  return { owners, cashiers, changingId, load, add, setActive, setPassword }
 }

@@ -10,6 +10,9 @@ const ProdukFormView = withAllStyles(() => import('../catalogue/ProdukFormView.v
 export const laterRoutes: RouteRecordRaw[] = [
   { path: '/login', component: withAllStyles(() => import('../signin/LoginView.vue')), meta: { guest: true } },
   { path: '/register', component: withAllStyles(() => import('../signin/RegisterView.vue')), meta: { guest: true } },
+  // Open signed in or not: a link from the e-mail may land on a till where someone is signed in.
+  { path: '/lupa-password', component: withAllStyles(() => import('../signin/ForgotPasswordView.vue')), meta: { public: true } },
+  { path: '/atur-ulang/:token', component: withAllStyles(() => import('../signin/ResetPasswordView.vue')), meta: { public: true } },
   { path: '/produk', component: withAllStyles(() => import('../catalogue/ProdukView.vue')), meta: { auth: true, owner: true, nav: true } },
   { path: '/produk/baru', component: ProdukFormView, meta: { auth: true, owner: true } },
   { path: '/produk/:id(\\d+)/edit', component: ProdukFormView, meta: { auth: true, owner: true } },

@@ -14,9 +14,13 @@ import {
   type DataList,
   type DayTotals,
   type DebtPaymentBody,
+  type ForgotPasswordResult,
+  type ForgotPasswordBody,
   type IsoDate,
   type ListPage,
   type OrderStatus,
+  type PasswordChangeBody,
+  type PasswordResetBody,
   type Product,
   type ProductBody,
   type ProfitSummary,
@@ -176,8 +180,17 @@ export function createApi(
     list: (query: ShiftListQuery) => get<ListPage<Shift>>('/shifts', { query: { ...query } }),
   }
 
+  const authApi = {
+    ...firstLoad.authApi,
+    /** Ends the user's other sessions; this one stays. */
+    changePassword: (body: PasswordChangeBody) => client.request<void>('POST', '/auth/password', { body }),
+    forgotPassword: (body: ForgotPasswordBody) => client.request<ForgotPasswordResult>('POST', '/auth/forgot-password', { body }),
+    /** Spends the link's token and ends every session of its user. */
+    resetPassword: (body: PasswordResetBody) => client.request<void>('POST', '/auth/reset-password', { body }),
+  }
+
   return {
-    authApi: firstLoad.authApi,
+    authApi,
     productApi,
     stockApi,
     categoryApi,

@@ -10,6 +10,9 @@ import type { AuthResult } from '../../server/records'
 import { signInPlatformKey, type SignInPlatform } from '../signInPlatform'
 import type { TurnstileService } from '../turnstile'
 import { memoryStorage } from '../../server/testing/memoryStorage'
+import type { Api } from '../../server/api'
+import { fakeApi } from '../../server/testing/fakeApi'
+import { apiKey } from '../../server/useApi'
 
 export const signedIn: AuthResult = {
   token: 'tok',
@@ -47,6 +50,12 @@ export interface ScreenOptions {
   turnstile?: TurnstileService
   googleIdentity?: GoogleIdentity
   api?: Partial<AuthStoreDeps['api']>
+  /** The calls the screen makes through the injected api. */
+  screenApi?: Partial<Api['authApi']>
+  /** The address opened, when the route's path has parameters. */
+  at?: string
+  /** A session already on the device. */
+  signedIn?: boolean
 }
 
 /** Mounts a sign-in screen behind /kasir in a real router, with the server and the window faked. */
@@ -62,6 +71,7 @@ export async function mountSignInScreen(screen: Component, path: string, options
   }
   // Made first under the store's id, so the screen's own lookup finds this instance.
   const auth = defineAuthStore({ api, storage: memoryStorage(), tokenKey: 'pos_token' })()
+  if (options.signedIn) auth.setAuth(signedIn)
   const toasts = useToastStore()
   const platform = {
     turnstileSiteKey: 'site-key',
@@ -77,15 +87,18 @@ export async function mountSignInScreen(screen: Component, path: string, options
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/kasir', component: Blank },
       { path, component: screen },
+      ...['/kasir', '/login', '/lupa-password'].filter((other) => other !== path).map((other) => ({ path: other, component: Blank })),
     ],
   })
   await router.push('/kasir')
-  await router.push(path)
+  await router.push(options.at ?? path)
   const wrapper = mount(screen, {
     attachTo: document.body,
-    global: { plugins: [router], provide: { [signInPlatformKey]: platform } },
+    global: {
+      plugins: [router],
+      provide: { [signInPlatformKey]: platform, [apiKey as symbol]: fakeApi({ authApi: options.screenApi }) },
+    },
   })
   // The Google button is fetched on demand; let that import land before the test looks.
   await vi.dynamicImportSettled()
