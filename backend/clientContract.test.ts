@@ -378,6 +378,19 @@ describe('the client’s calls against the server', () => {
     expect((await shop.receiptApi.statement(renewed.statement_token)).balance).toBe(30000)
   })
 
+  it('changes a password, asks for a reset link and is refused a made-up one, with the answers the records describe', async () => {
+    const owner = await registerShop(server)
+    const own = memoryStorage()
+    own.set(TOKEN_KEY, owner.token)
+    const location = { pathname: '/akun', assign: () => {} }
+    const account = createApi(createHttpClient({ baseUrl: server.api, storage: own, location, tokenKey: TOKEN_KEY }))
+    await account.authApi.changePassword({ current_password: TEST_PASSWORD, new_password: 'password-baru-123' })
+    expect((await failureOf(account.authApi.changePassword({ current_password: TEST_PASSWORD, new_password: 'lain-lagi-456' }))).status).toBe(400)
+    const asked = await account.authApi.forgotPassword({ email: owner.user.email, cf_turnstile_response: await botCheckToken(server) })
+    expect(Object.keys(asked)).toEqual(['message'])
+    expect((await failureOf(account.authApi.resetPassword({ token: 'bukan-token-yang-dikirim', new_password: 'password-baru-789' }))).status).toBe(400)
+  })
+
   it('is sent to the sign-in screen by the server’s 401 once its token is no longer accepted', async () => {
     storage.set(TOKEN_KEY, 'token-yang-sudah-dicabut')
     storage.set('pos_user', '{}')
