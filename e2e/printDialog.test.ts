@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { checkoutViaApi, createProduct, expect, registerShopViaApi, signInPage, test, updateStoreProfile } from './fixtures.ts'
+import type { Shift } from '../src/server/records.ts'
+import { apiCall, checkoutViaApi, createProduct, expect, registerShopViaApi, signInPage, test, updateStoreProfile } from './fixtures.ts'
 
 /** A browser without Web Bluetooth whose print dialog only counts its openings and the paper asked for. */
 async function withoutBluetooth(page: Page): Promise<void> {
@@ -61,4 +62,25 @@ test('a phone without Bluetooth prints the receipt alone through the print dialo
   await page.emulateMedia({ media: 'print' })
   expect((await receipt.boundingBox())?.width).toBeCloseTo(80 * MM_IN_CSS_PX, 0)
   await page.screenshot({ path: testInfo.outputPath('receipt-80mm.png'), fullPage: true })
+})
+
+test('the shift report prints alone through the print dialog, its buttons left off the paper', async ({ page, backend }, testInfo) => {
+  const owner = await registerShopViaApi(backend.url, { store_name: 'Toko Cetak' })
+  const shift = await apiCall<Shift>(backend.url, owner.token, 'POST', '/shifts', { opening_cash: 100_000 })
+  await apiCall(backend.url, owner.token, 'POST', `/shifts/${shift.id}/close`, { counted_cash: 95_000, note: 'Uang receh kurang' })
+  await withoutBluetooth(page)
+  await signInPage(page, owner, `/shift/${shift.id}`)
+
+  await page.getByRole('button', { name: 'Cetak', exact: true }).click()
+  expect(await printDialogs(page)).toEqual(['58'])
+  await page.setViewportSize({ width: Math.round(58 * MM_IN_CSS_PX), height: 700 })
+  await page.emulateMedia({ media: 'print' })
+  await expect(page.getByRole('button', { name: 'Bagikan' })).toBeHidden()
+  await expect(page.getByRole('heading', { name: 'Laporan Shift' })).toBeHidden()
+  await expect(page.getByText(/LAPORAN SHIFT/)).toBeVisible()
+  await expect(page.getByText('Catatan: Uang receh kurang')).toBeVisible()
+  const kasDiLaci = await page.getByRole('region', { name: 'Kas di Laci' }).boundingBox()
+  expect(kasDiLaci?.x).toBeGreaterThanOrEqual(0)
+  expect((kasDiLaci?.x ?? 0) + (kasDiLaci?.width ?? 0)).toBeLessThanOrEqual(58 * MM_IN_CSS_PX + 1)
+  await page.screenshot({ path: testInfo.outputPath('shift-report-58mm.png'), fullPage: true })
 })
