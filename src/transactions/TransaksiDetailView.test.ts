@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../platform/settings'
+import { PAPER_WIDTH_KEY } from '../printing/paperWidth'
 import { buildReceiptBytes } from '../printing/receiptEncoder'
 import { ApiError } from '../server/http'
 import type { TransactionDetail } from '../server/records'
@@ -365,6 +366,17 @@ describe('TransaksiDetailView', () => {
       expect(printer.connect).toHaveBeenCalledTimes(1)
       expect(printer.disconnect).toHaveBeenCalledTimes(1)
       expect(busy?.disabled).toBe(false)
+    })
+
+    it('prints for 80 mm paper once this device\'s printer is set to it', async () => {
+      localStorage.setItem(PAPER_WIDTH_KEY, '80')
+      try {
+        const { printer, tx, auth } = await mountDetail({ printer: { storedId: 'p-9' } })
+        await tap('Cetak Struk')
+        expect(printer.print).toHaveBeenCalledWith(buildReceiptBytes(tx, auth.store, undefined, 80))
+      } finally {
+        localStorage.removeItem(PAPER_WIDTH_KEY)
+      }
     })
   })
 
