@@ -139,6 +139,7 @@ export default tseslint.config(
         { object: 'navigator', property: 'canShare', message: 'Use src/platform/share.ts.' },
         { object: 'navigator', property: 'clipboard', message: 'Use src/platform/share.ts.' },
         { object: 'window', property: 'open', message: 'Use src/platform/newWindow.ts.' },
+        { object: 'window', property: 'print', message: 'Use src/platform/printDialog.ts.' },
         { object: 'navigator', property: 'locks', message: 'Use src/platform/locks.ts.' },
       ],
     },

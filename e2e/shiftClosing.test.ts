@@ -61,7 +61,7 @@ test('a cashier opens a shift, sells, takes cash out, closes short of the drawer
   await expect(page.getByRole('region', { name: 'Selisih' })).toContainText('Kurang Rp5.000')
   await expect(page.getByRole('region', { name: 'Kas Masuk dan Kas Keluar' })).toContainText('Beli plastik')
 
-  await page.getByRole('button', { name: 'Cetak' }).click()
+  await page.getByRole('button', { name: 'Cetak', exact: true }).click()
   await expect(toast(page, 'Laporan shift berhasil dicetak')).toBeVisible()
   const printed = printedLines(printedBytes(await printerLog(page)))
   expect(printed).toContain('LAPORAN SHIFT')

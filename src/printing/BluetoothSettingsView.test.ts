@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { NO_BLUETOOTH_MESSAGE, NO_PRINTER_SERVICE_MESSAGE, STORED_PRINTER_GONE_MESSAGE } from './bluetoothPrinter'
+import { PAPER_WIDTH_KEY } from './paperWidth'
 import { buildTestPrint } from './receiptEncoder'
 import {
   characteristic,
@@ -20,6 +21,7 @@ const chooserForm = (options: unknown) => ('acceptAllDevices' in (options as obj
 
 afterEach(() => {
   document.body.innerHTML = ''
+  localStorage.clear()
 })
 
 describe('BluetoothSettingsView', () => {
@@ -142,7 +144,30 @@ describe('BluetoothSettingsView', () => {
   it('without Bluetooth shows the note instead of pairing, yet still offers the stored printer', async () => {
     const screen = await mountPrinterSettings({ bluetooth: null, storedId: 'printer-1' })
     expect(screen.screenText()).toContain(NOTE)
+    expect(screen.screenText()).toContain('Struk tetap bisa dicetak lewat jendela cetak browser dengan tombol "Cetak".')
     expect(screen.buttonNames()).toEqual(['Test Cetak', 'Lupakan Printer'])
+    expect(screen.wrapper.findAll('li').map((line) => line.text())).toEqual([
+      '1. Nyalakan printer thermal Bluetooth Anda',
+      '2. Pilih printer Anda dari daftar perangkat',
+      '3. Tap "Test Cetak" untuk memastikan printer berfungsi',
+      '4. Cetak struk dari halaman detail transaksi',
+    ])
+  })
+
+  it('keeps 58 mm paper until 80 mm is chosen, and prints the test page at the width chosen', async () => {
+    const { device, output } = workingPrinter('printer-1', 'RPP02N')
+    const screen = await mountPrinterSettings({ bluetooth: fakeBluetooth({ granted: [device] }), storedId: 'printer-1' })
+    const pressed = () => screen.wrapper.findAll('[aria-pressed="true"]').map((button) => button.text())
+    expect(pressed()).toEqual(['58 mm'])
+    expect(screen.screenText()).not.toContain('jendela cetak browser')
+
+    screen.button('80 mm').click()
+    await flushPromises()
+    expect(pressed()).toEqual(['80 mm'])
+    expect(localStorage.getItem(PAPER_WIDTH_KEY)).toBe('80')
+    screen.button('Test Cetak').click()
+    await flushPromises()
+    expect(output.writes.flatMap((write) => [...write.bytes])).toEqual([...buildTestPrint('Warung Berkah', 80)])
   })
 
   it('where granted devices cannot be listed shows no name and the test print asks the chooser', async () => {

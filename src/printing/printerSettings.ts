@@ -1,13 +1,18 @@
 import { ref } from 'vue'
+import { storage, type KeyValueStorage } from '../platform/storage'
 import { useToastStore } from '../vocabulary/toast'
+import { readPaperWidth, savePaperWidth, type PaperWidth } from './paperWidth'
 import type { BluetoothPrinter } from './printerLink'
 import { isChooserDismissal, printerFailureMessage } from './printerFailure'
 import { buildTestPrint } from './receiptEncoder'
 
 const SERVER_UNREACHABLE = 'Tidak dapat terhubung ke server'
 
-/** The pairing, test page and forgetting of the printer settings screen, one link cycle per action. */
-export function usePrinterSettings(printer: BluetoothPrinter, shopName: () => string | null) {
+/**
+ * The pairing, test page and forgetting of the printer settings screen, one link cycle per action,
+ * and this device's paper width ("Lebar kertas"), which the print dialog follows too.
+ */
+export function usePrinterSettings(printer: BluetoothPrinter, shopName: () => string | null, paperStorage: KeyValueStorage = storage) {
   const toast = useToastStore()
   const supported = printer.isAvailable()
   const paired = ref(printer.hasCachedDevice())
@@ -15,6 +20,16 @@ export function usePrinterSettings(printer: BluetoothPrinter, shopName: () => st
   const pairing = ref(false)
   const testing = ref(false)
   const showAllNext = ref(false)
+  const paperWidth = ref<PaperWidth>(readPaperWidth(paperStorage))
+
+  function choosePaper(width: PaperWidth): void {
+    try {
+      savePaperWidth(width, paperStorage)
+      paperWidth.value = width
+    } catch {
+      toast.error('Lebar kertas gagal disimpan di perangkat ini')
+    }
+  }
 
   async function showGrantedName(): Promise<void> {
     const id = printer.getCachedDeviceId()
@@ -63,7 +78,7 @@ export function usePrinterSettings(printer: BluetoothPrinter, shopName: () => st
     testing.value = true
     try {
       await printer.connect(printer.getCachedDeviceId())
-      await printer.print(buildTestPrint(name))
+      await printer.print(buildTestPrint(name, paperWidth.value))
       toast.success('Test cetak berhasil')
     } catch (failure) {
       const message = printerFailureMessage(failure)
@@ -86,5 +101,5 @@ export function usePrinterSettings(printer: BluetoothPrinter, shopName: () => st
 
   if (paired.value && supported) void showGrantedName()
 
-  return { supported, paired, deviceName, pairing, testing, showAllNext, pair, testPrint, forget }
+  return { supported, paired, deviceName, pairing, testing, showAllNext, paperWidth, pair, testPrint, forget, choosePaper }
 }

@@ -436,3 +436,45 @@ describe('encodeShiftReport', () => {
     expect(text).not.toContain('Catatan')
   })
 })
+
+describe('80 mm paper', () => {
+  it('prints a receipt with its dashed lines 48 characters across, and nothing else changed', () => {
+    const receipt = sale({ discount: 5000, total: 25000, amount_paid: 25000, note: 'Tanpa gula' })
+    expect(readable(buildReceiptBytes(receipt, shop, undefined, 80))).toMatchInlineSnapshot(`
+      "[ESC @][ESC t 0][ESC R 8][ESC a 1][ESC E 1]Toko Maju
+      [ESC E 0]Jl. Melati 3
+      Telp: 0812-3456
+      ------------------------------------------------
+      [ESC a 0]TRX-0007[ESC a 2] 19 Des 2024, 14.30
+      [ESC a 0]Kasir: Sari
+      Sumber: Kasir
+      ------------------------------------------------
+      Kopi Susu
+        2 x Rp15.000[ESC a 2] Rp30.000
+      [ESC a 0]------------------------------------------------
+      Subtotal[ESC a 2] Rp30.000
+      [ESC a 0]Diskon[ESC a 2] -Rp5.000
+      [ESC a 0][ESC E 1]TOTAL[ESC a 2] Rp25.000
+      [ESC E 0][ESC a 0]Tunai[ESC a 2] Rp25.000
+      [ESC a 0]
+      Catatan: Tanpa gula
+
+      [ESC a 1]Terima kasih
+
+
+
+
+      [GS V 0]"
+    `)
+    const wide = readable(buildReceiptBytes(receipt, shop, 'Belum tersinkron', 80))
+    expect(wide.replaceAll('-'.repeat(48), '-'.repeat(32))).toBe(readable(buildReceiptBytes(receipt, shop, 'Belum tersinkron')))
+  })
+
+  it('widens the shift report and the test page the same way', () => {
+    const wideRule = `${'-'.repeat(48)}\n`
+    const report = readable(encodeShiftReport(closedShift(), shop, { paper: 80 }))
+    expect(report.split(wideRule)).toHaveLength(6)
+    expect(report.replaceAll(wideRule, `${'-'.repeat(32)}\n`)).toBe(readable(encodeShiftReport(closedShift(), shop)))
+    expect(readable(buildTestPrint('Toko Maju', 80)).split(wideRule)).toHaveLength(3)
+  })
+})

@@ -1,5 +1,5 @@
 // The ESC/POS bytes of a printed receipt, of a shift's closing report and of the printer's test page,
-// for paper 32 characters wide.
+// for 58 mm paper (32 characters wide) or 80 mm paper (48).
 // The printer's code page is not known, so anything outside printable ASCII goes out as spaces.
 
 import type { SaleReturn, Shift, Store, Transaction, TransactionItem } from '../server/records'
@@ -9,12 +9,16 @@ import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel } from '../vocabulary/labels'
 import { receiptPaymentLines } from '../vocabulary/receiptPayments'
 import { receiptReturnLines } from '../vocabulary/receiptReturns'
+import { PAPER_COLUMNS, type PaperWidth } from './paperWidth'
 import { shiftReportSections, shiftTimeLines, type ReportLine } from './shiftReportLines'
 
 type ReceiptStore = Pick<Store, 'name' | 'address' | 'phone'>
 
+/** The dashed line across the paper, as wide as the paper it is printed on. */
+const SEPARATOR = Symbol('separator')
+
 /** A command sequence goes out as it is; a text goes out through the printer-text conversion. */
-type Piece = Uint8Array | string
+type Piece = Uint8Array | string | typeof SEPARATOR
 
 const ESC = 27
 const GS = 29
@@ -30,7 +34,6 @@ const ALIGN_RIGHT = Uint8Array.of(ESC, 97, 2)
 const BOLD_ON = Uint8Array.of(ESC, 69, 1)
 const BOLD_OFF = Uint8Array.of(ESC, 69, 0)
 const CUT = Uint8Array.of(GS, 86, 0)
-const SEPARATOR = `${'-'.repeat(32)}\n`
 const FEED_BEFORE_CUT = '\n\n\n\n'
 
 function printerByte(codeUnit: number): number {
@@ -49,7 +52,9 @@ export function printerText(text: string): Uint8Array {
   return bytes
 }
 
-function joinPieces(pieces: readonly Piece[]): Uint8Array {
+function joinPieces(allPieces: readonly Piece[], paper: PaperWidth): Uint8Array {
+  const separator = `${'-'.repeat(PAPER_COLUMNS[paper])}\n`
+  const pieces = allPieces.map((piece) => (piece === SEPARATOR ? separator : piece))
   let length = 0
   for (const piece of pieces) length += piece.length
   const bytes = new Uint8Array(length)
@@ -149,6 +154,7 @@ export function buildReceiptBytes(
   transaction: ReceiptSale,
   store: ReceiptStore | null | undefined,
   lineAfterCode?: string,
+  paper: PaperWidth = 58,
 ): Uint8Array {
   const pieces: Piece[] = []
   header(pieces, store)
@@ -157,12 +163,13 @@ export function buildReceiptBytes(
   totalLines(pieces, transaction)
   returnLines(pieces, transaction)
   closing(pieces, transaction)
-  return joinPieces(pieces)
+  return joinPieces(pieces, paper)
 }
 
 export interface ShiftReportOptions {
   /** A line of its own under the title, such as a report the server has not confirmed yet. */
   lineAfterTitle?: string
+  paper?: PaperWidth
 }
 
 function reportLine(pieces: Piece[], line: ReportLine): void {
@@ -174,7 +181,7 @@ function reportLine(pieces: Piece[], line: ReportLine): void {
 export function encodeShiftReport(
   shift: Shift,
   store: ReceiptStore | null | undefined,
-  { lineAfterTitle }: ShiftReportOptions = {},
+  { lineAfterTitle, paper = 58 }: ShiftReportOptions = {},
 ): Uint8Array {
   const pieces: Piece[] = []
   header(pieces, store)
@@ -190,13 +197,14 @@ export function encodeShiftReport(
   const note = textOf(shift.note)
   if (note !== '') pieces.push(`Catatan: ${note}\n`)
   pieces.push(FEED_BEFORE_CUT, CUT)
-  return joinPieces(pieces)
+  return joinPieces(pieces, paper)
 }
 
 const utf8 = new TextEncoder()
 
 /** The test page sends its texts as UTF-8, so a shop name with accents shows how the printer takes them. */
-export function buildTestPrint(storeName: string): Uint8Array {
+export function buildTestPrint(storeName: string, paper: PaperWidth = 58): Uint8Array {
+  const separator = `${'-'.repeat(PAPER_COLUMNS[paper])}\n`
   const texts = (...lines: string[]) => lines.map((line) => utf8.encode(line))
   return joinPieces([
     INITIALISE,
@@ -204,11 +212,11 @@ export function buildTestPrint(storeName: string): Uint8Array {
     BOLD_ON,
     ...texts(`${storeName}\n`),
     BOLD_OFF,
-    ...texts(SEPARATOR),
+    ...texts(separator),
     ALIGN_LEFT,
-    ...texts('TEST CETAK\n', 'Printer Bluetooth\n', 'berfungsi dengan baik\n', SEPARATOR),
+    ...texts('TEST CETAK\n', 'Printer Bluetooth\n', 'berfungsi dengan baik\n', separator),
     ALIGN_CENTRE,
     ...texts('Kelmora\n', FEED_BEFORE_CUT),
     CUT,
-  ])
+  ], paper)
 }

@@ -66,16 +66,26 @@ describe('ShiftReportView', () => {
     expect(messages()).toEqual(['success: Laporan shift berhasil dicetak'])
   })
 
-  it('reports a failed print and forgets the printer, and has no print button without Bluetooth', async () => {
-    const { steps, messages } = await openReport(closedShift(), { printer: { storedId: 'printer-9', printFails: new Error('GATT lost') } })
+  it('reports a failed print and forgets the printer, the print dialog offered beside it', async () => {
+    const { steps, messages, printDialog } = await openReport(closedShift(), { printer: { storedId: 'printer-9', printFails: new Error('GATT lost') } })
     buttonNamed('Cetak').click()
     await flushPromises()
     expect(steps).toEqual(['connect printer-9', 'print', 'forget', 'disconnect'])
     expect(messages()[0]).toMatch(/^error: Gagal mencetak/)
-    document.body.innerHTML = ''
+    buttonNamed('Cetak lewat browser').click()
+    expect(printDialog).toHaveBeenCalledTimes(1)
+  })
 
-    await openReport(closedShift(), { printer: { available: false } })
-    expect(() => buttonNamed('Cetak')).toThrow()
+  it('prints through the dialog without Bluetooth, the report and its title on paper and the buttons not', async () => {
+    const { steps, printDialog } = await openReport(closedShift(), { printer: { available: false } })
+    expect(() => buttonNamed('Cetak lewat browser')).toThrow()
+    buttonNamed('Cetak').click()
+    expect(printDialog).toHaveBeenCalledTimes(1)
+    expect(steps).toEqual([])
+    const paper = document.querySelector('[data-print-area]')
+    expect(paper?.textContent).toContain('LAPORAN SHIFT')
+    expect(paper?.textContent).toContain('Kas Seharusnya')
+    expect(paper?.querySelector('button')).toBeNull()
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '../platform/settings'
+import { PAPER_WIDTH_KEY } from '../printing/paperWidth'
 import { buildReceiptBytes } from '../printing/receiptEncoder'
 import { ApiError } from '../server/http'
 import type { TransactionDetail } from '../server/records'
@@ -213,18 +214,31 @@ describe('TransaksiDetailView', () => {
   })
 
   it.each([
-    ['Bluetooth and a shop phone', { printer: { available: true } }, ['Pairing Printer', 'WhatsApp', 'Bagikan']],
-    ['a stored printer', { printer: { storedId: 'p-9' } }, ['Cetak Struk', 'WhatsApp', 'Bagikan']],
-    ['no Bluetooth', { printer: { available: false } }, ['WhatsApp', 'Bagikan']],
+    ['Bluetooth and a shop phone', { printer: { available: true } }, ['Pairing Printer', 'WhatsApp', 'Bagikan', 'Cetak lewat browser']],
+    ['a stored printer', { printer: { storedId: 'p-9' } }, ['Cetak Struk', 'WhatsApp', 'Bagikan', 'Cetak lewat browser']],
+    ['no Bluetooth', { printer: { available: false } }, ['Cetak', 'WhatsApp', 'Bagikan']],
     [
       'a shop without a phone',
       { shop: { phone: null } },
-      ['Pairing Printer', 'WhatsApp toko belum diatur. Lengkapi nomor di Profil Toko untuk mengirim invoice.', 'Bagikan'],
+      ['Pairing Printer', 'WhatsApp toko belum diatur. Lengkapi nomor di Profil Toko untuk mengirim invoice.', 'Bagikan', 'Cetak lewat browser'],
     ],
-    ['a success screen', { path: '/transaksi/41?sukses=1' }, ['Pairing Printer', 'WhatsApp', 'Bagikan', 'Transaksi Baru']],
+    ['a success screen', { path: '/transaksi/41?sukses=1' }, ['Pairing Printer', 'WhatsApp', 'Bagikan', 'Transaksi Baru', 'Cetak lewat browser']],
   ] satisfies [string, DetailSetup, string[]][])('the action grid with %s', async (_case, setup, entries) => {
     await mountDetail(setup)
     expect(actionTexts()).toEqual(entries)
+  })
+
+  it.each([
+    ['without Bluetooth', false, 'Cetak'],
+    ['beside the Bluetooth printer', true, 'Cetak lewat browser'],
+  ])('opens the print dialog %s, leaving the printer alone', async (_case, available, label) => {
+    const { printDialog, steps } = await mountDetail({ printer: { available, storedId: 'p-9' } })
+    const button = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="detail-actions"] button')].find((b) => b.textContent?.trim() === label)
+    button?.click()
+    await flushPromises()
+    expect(printDialog).toHaveBeenCalledTimes(1)
+    expect(steps).toEqual([])
+    expect(document.querySelector('[data-print-area]')?.getAttribute('aria-label')).toBe('Struk')
   })
 
   describe('customer block', () => {
@@ -352,6 +366,17 @@ describe('TransaksiDetailView', () => {
       expect(printer.connect).toHaveBeenCalledTimes(1)
       expect(printer.disconnect).toHaveBeenCalledTimes(1)
       expect(busy?.disabled).toBe(false)
+    })
+
+    it('prints for 80 mm paper once this device\'s printer is set to it', async () => {
+      localStorage.setItem(PAPER_WIDTH_KEY, '80')
+      try {
+        const { printer, tx, auth } = await mountDetail({ printer: { storedId: 'p-9' } })
+        await tap('Cetak Struk')
+        expect(printer.print).toHaveBeenCalledWith(buildReceiptBytes(tx, auth.store, undefined, 80))
+      } finally {
+        localStorage.removeItem(PAPER_WIDTH_KEY)
+      }
     })
   })
 

@@ -78,7 +78,7 @@ describe('TransaksiTertundaView', () => {
     expectShown(card(1), ['Menunggu dikirim', '19 Des 2024, 14.30', 'Kasir: Dewi', 'Kopi Susu', '2 × Rp15.000', 'Tunai', 'Total Rp30.000'])
     expectShown(card(2), ['Ditolak server', '19 Des 2024, 14.31', 'Stok Kopi Susu tidak cukup (sisa 0)', 'Percobaan terakhir: 19 Des 2024, 15.00'])
     expectShown(card(4), ['Dihapus dari antrean', 'Dihapus 19 Des 2024, 15.00'])
-    expect(buttonsIn(card(1))).toEqual(['Kirim sekarang', 'Pairing Printer', 'Bagikan'])
+    expect(buttonsIn(card(1))).toEqual(['Kirim sekarang', 'Pairing Printer', 'Bagikan', 'Cetak lewat browser'])
 
     const link = card(3).querySelector('a')
     expect(textOf(card(3))).toContain('Terkirim')
@@ -133,8 +133,8 @@ describe('TransaksiTertundaView', () => {
   })
 
   it.each([
-    ['the owner', 'owner', ['Kirim sekarang', 'Pairing Printer', 'Bagikan', 'Hapus dari antrean']],
-    ['a cashier', 'cashier', ['Kirim sekarang', 'Pairing Printer', 'Bagikan']],
+    ['the owner', 'owner', ['Kirim sekarang', 'Pairing Printer', 'Bagikan', 'Cetak lewat browser', 'Hapus dari antrean']],
+    ['a cashier', 'cashier', ['Kirim sekarang', 'Pairing Printer', 'Bagikan', 'Cetak lewat browser']],
   ] as const)('offers %s these actions on a refused sale: %j', async (_who, role, actions) => {
     await queueOfEachState()
     await mountPendingScreen({ queue, role })
@@ -240,10 +240,21 @@ describe('TransaksiTertundaView', () => {
     expect(text).not.toContain('Lihat struk online')
   })
 
-  it('offers no print button where the platform has no Bluetooth', async () => {
+  it('prints through the dialog where the platform has no Bluetooth, the queued sale drawn as its receipt', async () => {
     await queueCoffee(queue)
-    await mountPendingScreen({ queue, printer: { available: false } })
-    expect(buttonsIn(card(1))).toEqual(['Kirim sekarang', 'Bagikan'])
+    await queueCoffee(queue)
+    const { printedPages, steps } = await mountPendingScreen({ queue, printer: { available: false } })
+    expect(buttonsIn(card(1))).toEqual(['Kirim sekarang', 'Cetak', 'Bagikan'])
+    expect(document.querySelector('[data-print-area]')).toBeNull()
+
+    await tap(buttonIn(card(1), 'Cetak'))
+    await tap(buttonIn(card(2), 'Cetak'))
+    expect(printedPages).toHaveLength(2)
+    expect(printedPages[0]).toContain('#1')
+    expect(printedPages[0]).toContain('Belum tersinkron')
+    expect(printedPages[1]).toContain('#2')
+    expect(printedPages[1]).not.toContain('#1')
+    expect(steps).toEqual([])
   })
 
   it('shows a sale queued while the screen is open, and one the periodic sync sent meanwhile', async () => {

@@ -1,6 +1,7 @@
 // A receipt's print job on the Bluetooth printer.
 import { usePrintJob } from '../printing/printJob'
 import { buildReceiptBytes } from '../printing/receiptEncoder'
+import { readPaperWidth } from '../printing/paperWidth'
 import type { BluetoothPrinter } from '../printing/printerLink'
 import type { Store, Transaction } from '../server/records'
 
@@ -9,7 +10,7 @@ export function useReceiptPrint(printer: BluetoothPrinter, shop: () => Pick<Stor
 
   /** `lineAfterCode` goes under the code and time, as the encoder prints it. */
   async function printReceipt(tx: Transaction, lineAfterCode?: string): Promise<void> {
-    await print(() => buildReceiptBytes(tx, shop(), lineAfterCode), 'Struk berhasil dicetak')
+    await print(() => buildReceiptBytes(tx, shop(), lineAfterCode, readPaperWidth()), 'Struk berhasil dicetak')
   }
 
   return { printing, hasStoredPrinter, printReceipt }

@@ -45,8 +45,8 @@ export async function mountPrinterSettings(setup: SettingsSetup) {
     storage,
     storedId: () => storage.get(PRINTER_ID_KEY),
     messages: () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`),
-    /** The labelled buttons of the screen, the top bar's back arrow left out. */
-    buttonNames: () => wrapper.findAll('button').map((button) => button.text()).filter((name) => name !== ''),
+    /** The buttons of the printer's own card; the paper width has its own card. */
+    buttonNames: () => wrapper.get('section').findAll('button').map((button) => button.text()),
     button(name: string): HTMLButtonElement {
       const found = wrapper.findAll('button').find((button) => button.text() === name)
       if (!found) throw new Error(`no button "${name}" among ${wrapper.findAll('button').map((b) => b.text()).join(', ')}`)

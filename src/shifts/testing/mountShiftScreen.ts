@@ -5,6 +5,7 @@ import { vi } from 'vitest'
 import { defineComponent, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { bluetoothPrinterKey } from '../../printing/bluetoothPrinter'
+import { printDialogKey } from '../../printing/dialogPrint'
 import type { Api } from '../../server/api'
 import { fakeApi } from '../../server/testing/fakeApi'
 import { signedInAuth } from '../../server/testing/signedInAuth'
@@ -41,6 +42,7 @@ export async function mountShiftScreen(setup: ShiftScreenSetup) {
   const toasts = useToastStore()
   const api: Api = fakeApi(setup.api)
   const { printer, steps } = fakePrinter(setup.printer)
+  const printDialog = vi.fn()
   const share = { canShare: vi.fn(() => setup.canShare ?? false), share: vi.fn(async () => undefined), copyText: vi.fn(async () => undefined) }
 
   const Blank = defineComponent({ render: () => null })
@@ -58,10 +60,10 @@ export async function mountShiftScreen(setup: ShiftScreenSetup) {
     attachTo: document.body,
     global: {
       plugins: [pinia, router],
-      provide: { [apiKey as symbol]: api, [bluetoothPrinterKey as symbol]: printer, [shiftReportShareKey as symbol]: share },
+      provide: { [apiKey as symbol]: api, [bluetoothPrinterKey as symbol]: printer, [printDialogKey as symbol]: printDialog, [shiftReportShareKey as symbol]: share },
     },
   })
   await flushPromises()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
-  return { wrapper, router, api, printer, steps, share, messages }
+  return { wrapper, router, api, printer, steps, printDialog, share, messages }
 }

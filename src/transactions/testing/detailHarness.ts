@@ -8,6 +8,7 @@ import { vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { bluetoothPrinterKey } from '../../printing/bluetoothPrinter'
+import { printDialogKey } from '../../printing/dialogPrint'
 import type { BluetoothPrinter } from '../../printing/printerLink'
 import type { Api } from '../../server/api'
 import { signedInAuth } from '../../server/testing/signedInAuth'
@@ -150,6 +151,7 @@ export async function mountDetail(setup: DetailSetup = {}) {
   const { printer, steps } = fakePrinter(setup.printer)
   const services = fakeDetailServices(setup)
   const kept = setup.kept ?? deviceKeptSales()
+  const printDialog = vi.fn()
 
   const Blank = defineComponent({ render: () => null })
   const router = createRouter({
@@ -169,6 +171,7 @@ export async function mountDetail(setup: DetailSetup = {}) {
       provide: {
         [apiKey as symbol]: api,
         [bluetoothPrinterKey as symbol]: printer,
+        [printDialogKey as symbol]: printDialog,
         [detailServicesKey as symbol]: services,
         [returnServicesKey as symbol]: returnServices,
         [keptSaleServicesKey as symbol]: kept.services,
@@ -177,5 +180,5 @@ export async function mountDetail(setup: DetailSetup = {}) {
   })
   await flushPromises()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
-  return { wrapper, router, auth, api, tx, printer, steps, services, returnQueue, kept, monitor, messages }
+  return { wrapper, router, auth, api, tx, printer, steps, printDialog, services, returnQueue, kept, monitor, messages }
 }

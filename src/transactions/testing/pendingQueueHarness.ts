@@ -11,6 +11,7 @@ import type { ConnectivityDeps, ReturnDeps, ShiftEventDeps } from '../../offline
 import { createPendingQueue, type PendingQueue } from '../../offline/queue'
 import { createInTabLocks } from '../../platform/locks'
 import { bluetoothPrinterKey } from '../../printing/bluetoothPrinter'
+import { printDialogKey } from '../../printing/dialogPrint'
 import { signedInAuth } from '../../server/testing/signedInAuth'
 import type { CheckoutPayload, Store } from '../../server/records'
 import { useToastStore } from '../../vocabulary/toast'
@@ -88,6 +89,9 @@ export async function mountPendingScreen(setup: ScreenSetup) {
   await connectivity.refreshPendingCount()
   const { printer, steps } = fakePrinter(setup.printer)
   const services = fakeDetailServices({ canShare: setup.canShare })
+  // What the page would put on paper at the moment the dialog opens.
+  const printedPages: string[] = []
+  const printDialog = vi.fn(() => void printedPages.push(document.querySelector('[data-print-area]')?.textContent?.replace(/\s+/g, ' ').trim() ?? ''))
 
   const Blank = defineComponent({ render: () => null })
   const router = createRouter({
@@ -105,6 +109,7 @@ export async function mountPendingScreen(setup: ScreenSetup) {
       plugins: [pinia, router],
       provide: {
         [bluetoothPrinterKey as symbol]: printer,
+        [printDialogKey as symbol]: printDialog,
         [detailServicesKey as symbol]: services,
         [returnServicesKey as symbol]: { queue: setup.queue, newIdempotencyKey: () => 'unused' },
       },
@@ -112,7 +117,7 @@ export async function mountPendingScreen(setup: ScreenSetup) {
   })
   await settle()
   const messages = () => toasts.toasts.map((toast) => `${toast.type}: ${toast.message}`)
-  return { wrapper, router, connectivity, checkout, shiftApi, printer, steps, services, messages }
+  return { wrapper, router, connectivity, checkout, shiftApi, printer, steps, printedPages, services, messages }
 }
 
 /** Lets IndexedDB (whose fake steps through timers) and the screen finish what they started. */
