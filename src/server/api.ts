@@ -54,6 +54,10 @@ export type ProfitQuery = { period: SummaryPeriod } | { date_from: IsoDate; date
 export type StockMovementQuery = { product_id?: number; page?: number; limit?: number }
 export type TransactionListQuery = {
   date_from?: IsoDate
+  /** The last Jakarta date, included; at most 366 days after `date_from`. */
+  date_to?: IsoDate
+  /** A sale's code, its customer's name or phone; 2 to 100 characters. */
+  q?: string
   /** Only the sales that came from a device's queue. */
   from_queue?: 1
   page?: number
