@@ -140,6 +140,9 @@ describe('LaporanView', () => {
     expect(report.wrapper.text()).toContain('31 hari')
     expect(report.chip('Pilih tanggal').attributes('aria-pressed')).toBe('true')
 
+    expect(report.wrapper.find('form[aria-label="Pilih tanggal"]').exists()).toBe(false)
+    await report.chip('Pilih tanggal').trigger('click')
+    expect(report.wrapper.findAll<HTMLInputElement>('input[type="date"]').map((field) => field.element.value)).toEqual(['2025-01-01', '2025-01-31'])
     await report.wrapper.get('form[aria-label="Pilih tanggal"]').find('input').setValue('2023-01-01')
     report.calls.length = 0
     await report.wrapper.get('form[aria-label="Pilih tanggal"]').trigger('submit')

@@ -4,7 +4,6 @@ import type { Api } from '../server/api'
 import { apiErrorMessage } from '../server/http'
 import type { DailyRevenueRow, Product, ProfitSummary, ReceivablesSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
 import { rangeDays, type DayRange } from '../vocabulary/dateRange'
-import { formatIsoDate, formatShortDate } from '../vocabulary/dates'
 import { useToastStore } from '../vocabulary/toast'
 import { reportPeriod } from './reportPeriods'
 
@@ -12,11 +11,6 @@ const BEST_SELLER_LIMIT = 5
 
 /** What the report asks for and how it names it: a named period, or days picked with "Pilih tanggal". */
 export type ReportChoice = SummaryPeriod | DayRange
-
-/** "1 Jan – 31 Jan 2025" for days picked; one date for one day. */
-export function rangeLabel(range: DayRange): string {
-  return range.from === range.to ? formatIsoDate(range.from) : `${formatShortDate(range.from)} – ${formatIsoDate(range.to)}`
-}
 
 /** The report's requests for a choice: days picked are the same days in every figure. */
 function requestsOf(choice: ReportChoice) {

@@ -442,6 +442,7 @@ describe('TransaksiView', () => {
 
       await pickDays('2024-01-01', '2024-12-31')
       expect(list.mock.lastCall?.[0]).toStrictEqual({ date_from: '2024-01-01', date_to: '2024-12-31', page: 1, limit: 20 })
+      expect(text(document.querySelector('header')!)).toContain('1 Jan – 31 Des 2024')
       await searchFor('  budi ')
       expect(list.mock.lastCall?.[0]).toStrictEqual({ date_from: '2024-01-01', date_to: '2024-12-31', q: 'budi', page: 1, limit: 20 })
 

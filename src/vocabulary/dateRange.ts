@@ -1,3 +1,5 @@
+import { formatIsoDate, formatShortDate } from './dates'
+
 const DAY_MS = 86_400_000
 
 /** The most Jakarta days one range of the history or the report may cover: a year and a day. */
@@ -26,4 +28,9 @@ export function rangeRefusal(from: string, to: string): string | null {
   if (days < 1) return RANGE_REFUSALS.order
   if (days > MAX_RANGE_DAYS) return RANGE_REFUSALS.length
   return null
+}
+
+/** "1 Jan – 31 Jan 2025" for days picked; one date for one day. */
+export function rangeLabel(range: DayRange): string {
+  return range.from === range.to ? formatIsoDate(range.from) : `${formatShortDate(range.from)} – ${formatIsoDate(range.to)}`
 }
