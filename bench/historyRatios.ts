@@ -42,16 +42,27 @@ async function medians(requests: Requests, api: string, token: string): Promise<
   return result
 }
 
-/** The requests' medians at 10,000 and at 100,000 sales on one engine; answers the requests over the goal. */
-async function measure(title: string, requests: Requests, engine: string, env: Record<string, string>): Promise<string[]> {
+type Ready = Extract<FromShop, { kind: 'ready' }>
+type Seed = (from: number, to: number) => Promise<void>
+
+/** A shop server of its own on one engine, given to `use` with a way to add sales, and stopped after. */
+async function withShop<T>(env: Record<string, string>, use: (ready: Ready, seed: Seed) => Promise<T>): Promise<T> {
   const child = startChildScript<ToShop, FromShop>(shopProcess, env)
   try {
     const ready = await nextMessage(child)
     if (ready.kind !== 'ready') throw new Error(`the shop process answered ${ready.kind}`)
-    const seed = async (from: number, to: number) => {
+    return await use(ready, async (from, to) => {
       child.send({ kind: 'sales', from, to })
       await nextMessage(child)
-    }
+    })
+  } finally {
+    await child.stop()
+  }
+}
+
+/** The requests' medians at 10,000 and at 100,000 sales on one engine; answers the requests over the goal. */
+async function measure(title: string, requests: Requests, engine: string, env: Record<string, string>): Promise<string[]> {
+  return withShop(env, async (ready, seed) => {
     await seed(0, RECENT_SALES)
     // A first round for the JIT and the caches alone, so the smaller history is not measured cold.
     await medians(requests, ready.api, ready.token)
@@ -70,23 +81,62 @@ async function measure(title: string, requests: Requests, engine: string, env: R
       console.log(`${name.padEnd(24)} ${small.toFixed(2).padStart(8)}ms ${large.toFixed(2).padStart(9)}ms  ${ratio.toFixed(2)}${ratio > GOAL ? '  over the goal' : ''}`)
     }
     return missed
-  } finally {
-    await child.stop()
-  }
+  })
 }
 
-/** Times the requests on both engines and prints the figures, then which requests missed the goal. */
-export async function measureGrowth(title: string, requests: Requests): Promise<void> {
-  const missed = (await measure(title, requests, 'SQLite', { TEST_ENGINE: 'sqlite' })).map((name) => `${name} (SQLite)`)
+/** The requests' medians beside the floor's, all at 100,000 sales on one engine; answers the requests over the goal. */
+function measureBeside(title: string, floor: Floor, goal: number) {
+  return (requests: Requests, engine: string, env: Record<string, string>): Promise<string[]> =>
+    withShop(env, async (ready, seed) => {
+      await seed(0, ALL_SALES)
+      const all = { [floor.name]: floor.path, ...requests }
+      await medians(all, ready.api, ready.token)
+      const times = await medians(all, ready.api, ready.token)
+      const floorTime = times.get(floor.name) as number
+      console.log(`\n${title}: ${ALL_SALES} sales, ${ready.shape}, ${engine}`)
+      console.log(`${'request'.padEnd(34)} ${'median'.padStart(10)}  ratio to ${floor.name} (goal <= ${goal})`)
+      console.log(`${floor.name.padEnd(34)} ${floorTime.toFixed(2).padStart(8)}ms  1.00`)
+      const missed: string[] = []
+      for (const name of Object.keys(requests)) {
+        const time = times.get(name) as number
+        const ratio = time / floorTime
+        if (ratio > goal) missed.push(name)
+        console.log(`${name.padEnd(34)} ${time.toFixed(2).padStart(8)}ms  ${ratio.toFixed(2)}${ratio > goal ? '  over the goal' : ''}`)
+      }
+      return missed
+    })
+}
+
+type Measure = (requests: Requests, engine: string, env: Record<string, string>) => Promise<string[]>
+
+/** Runs a measure on both engines and prints which requests missed the goal. */
+async function onBothEngines(title: string, requests: Requests, measureOn: Measure): Promise<void> {
+  const missed = (await measureOn(requests, 'SQLite', { TEST_ENGINE: 'sqlite' })).map((name) => `${name} (SQLite)`)
   const postgres = postgresServer()
   if (postgres === null) {
     console.log(`\n${title} on PostgreSQL skipped: set BENCH_DATABASE_URL or install Debian’s postgresql package`)
   } else {
     try {
-      missed.push(...(await measure(title, requests, 'PostgreSQL', { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgres.url })).map((name) => `${name} (PostgreSQL)`))
+      missed.push(...(await measureOn(requests, 'PostgreSQL', { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgres.url })).map((name) => `${name} (PostgreSQL)`))
     } finally {
       postgres.release()
     }
   }
   console.log(missed.length === 0 ? '\nevery request within the goal' : `\nover the goal: ${missed.join(', ')}`)
+}
+
+/** Times the requests on both engines at 10,000 and at 100,000 sales and prints the figures, then which requests missed the goal. */
+export function measureGrowth(title: string, requests: Requests): Promise<void> {
+  return onBothEngines(title, requests, (some, engine, env) => measure(title, some, engine, env))
+}
+
+/** A request the others are timed against, in the same run and at the same size. */
+export interface Floor {
+  name: string
+  path: string
+}
+
+/** Times the requests beside the floor at 100,000 sales on both engines and prints their ratios to it. */
+export function measureAgainstFloor(title: string, floor: Floor, requests: Requests, goal: number): Promise<void> {
+  return onBothEngines(title, requests, measureBeside(title, floor, goal))
 }

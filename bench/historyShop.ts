@@ -17,7 +17,10 @@ const DAY_MS = 24 * 60 * 60 * 1000
 // Every 50th sale has its first line taken back; every 10th product has no cost price.
 const RETURNED_EVERY = 50
 const UNCOSTED_EVERY = 10
-const SALE_WITH_RETURNS: Column[] = [...SALE_COLUMNS, ['refunded_amount', 'bigint']]
+// Every third sale names its customer, one of a thousand, with a WhatsApp number typed with dashes.
+const CUSTOMER_EVERY = 3
+const CUSTOMERS = 1_000
+const SALE_WITH_RETURNS: Column[] = [...SALE_COLUMNS, ['refunded_amount', 'bigint'], ['customer_name', 'text'], ['customer_phone', 'text']]
 const COSTED_ITEM_COLUMNS: Column[] = [...ITEM_COLUMNS, ['cost', 'bigint'], ['returned_qty', 'bigint']]
 
 export type ToShop = { kind: 'sales'; from: number; to: number }
@@ -74,7 +77,10 @@ async function addSales(rows: BulkRows, shop: { shopId: number; userId: number; 
     const status = n % 97 === 0 ? 'voided' : 'completed'
     const orderStatus = n < PENDING ? 'pending' : 'finished'
     const refunded = n % RETURNED_EVERY === 0 ? (sold[0] as Product).price : 0
-    sales.push([shop.shopId, shop.userId, `TRX-${n}`, `token-${n}`, 'Kasir', status, orderStatus, 'cashier', 'cash', total, 0, 0, total, total, 0, at, at, jakartaDate(new Date(at)), refunded])
+    const customer = n % CUSTOMER_EVERY === 0 ? (n / CUSTOMER_EVERY) % CUSTOMERS : null
+    const name = customer === null ? null : `Pelanggan ${String(customer).padStart(4, '0')}`
+    const phone = customer === null ? null : `0812-7${String(customer).padStart(3, '0')}-${String(customer * 7).padStart(4, '0')}`
+    sales.push([shop.shopId, shop.userId, `TRX-${n}`, `token-${n}`, 'Kasir', status, orderStatus, 'cashier', 'cash', total, 0, 0, total, total, 0, at, at, jakartaDate(new Date(at)), refunded, name, phone])
     lines.push(sold)
   }
   const ids = await rows.insert('transactions', SALE_WITH_RETURNS, sales, 'id')

@@ -1,3 +1,4 @@
+import type { Page, TestInfo } from '@playwright/test'
 import { checkoutViaApi, createProduct, expect, registerShopViaApi, signInPage, test } from './fixtures.ts'
 import { bottomNav, HEALTH_CHECK_PERIOD_MS, nextHealthAnswer, toast } from './screens.ts'
 
@@ -53,3 +54,47 @@ test("a history opened while the server is away shows its empty state, and the d
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText(sale.code)
 })
+
+test('finds a sale by its customer within the days picked', async ({ page, backend }, testInfo) => {
+  const owner = await registerShopViaApi(backend.url)
+  const tea = await createProduct(backend.url, owner.token, { name: 'Teh Manis', price: 5000, is_unlimited_stock: true })
+  const sell = (customer: { customer_name?: string; customer_phone?: string }) =>
+    checkoutViaApi(backend.url, owner.token, { items: [{ product_id: tea.id, qty: 1 }], discount: 0, payment_method: 'qris', amount_paid: 5000, ...customer })
+  const budi = await sell({ customer_name: 'Budi Santoso', customer_phone: '0812-3456-7890' })
+  await sell({ customer_name: 'Siti' })
+  await signInPage(page, owner, '/transaksi')
+  const rows = page.getByRole('list', { name: 'Daftar transaksi' }).getByRole('link')
+  await expect(rows).toHaveCount(2)
+
+  await page.getByRole('searchbox', { name: 'Cari transaksi' }).fill('081234')
+  await page.getByRole('searchbox', { name: 'Cari transaksi' }).press('Enter')
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).toContainText(budi.code)
+
+  await page.getByRole('button', { name: 'Pilih tanggal' }).click()
+  await page.getByLabel('Dari tanggal').fill('2020-01-01')
+  await page.getByRole('button', { name: 'Tampilkan' }).click()
+  await expect(page.getByRole('alert')).toHaveText('Rentang tanggal paling lama 366 hari')
+  const today = await page.getByLabel('Sampai tanggal').inputValue()
+  await page.getByLabel('Dari tanggal').fill(today)
+  await page.getByRole('button', { name: 'Tampilkan' }).click()
+  await expect(rows).toHaveCount(1)
+  await expect(page.getByRole('alert')).toHaveCount(0)
+  await shoot(page, testInfo, 'history-search')
+
+  await bottomNav(page).getByRole('link', { name: 'Laporan' }).click()
+  await page.getByRole('button', { name: 'Pilih tanggal' }).click()
+  await page.getByLabel('Dari tanggal').fill(today)
+  await page.getByRole('button', { name: 'Tampilkan' }).click()
+  await expect(page.getByTestId('summary-revenue')).toHaveText('Rp10.000')
+  await page.getByRole('button', { name: 'Pilih tanggal' }).click()
+  await shoot(page, testInfo, 'report-range')
+})
+
+/** The screen at a phone's, a small phone's and a laptop's size, for a person to look at. */
+async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  for (const [width, height] of [[390, 844], [360, 640], [1280, 800]] as const) {
+    await page.setViewportSize({ width, height })
+    await page.screenshot({ path: testInfo.outputPath(`${name}-${width}.png`) })
+  }
+}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Migrator, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dailyRevenue, salesSummary, topProducts } from '../sales/analytics.ts'
+import { dailyRevenue, lastDaysSpan, salesSummary, topProducts } from '../sales/analytics.ts'
 import { voidTransaction } from '../sales/voiding.ts'
 import { plainSale } from '../testing/plainSale.ts'
 import { mainConnectionReader } from './queryReader.ts'
@@ -75,12 +75,12 @@ describe('a database made before the stored sale day and movement links', () => 
     ])
     const now = new Date('2024-07-01T10:00:00.000Z')
     const reader = mainConnectionReader(db)
-    expect((await dailyRevenue(reader, shopId, 3, now)).slice(-2)).toEqual([
+    expect((await dailyRevenue(reader, shopId, lastDaysSpan(3, now))).slice(-2)).toEqual([
       { date: '2024-06-30', revenue: 5000, tx_count: 1 },
       { date: '2024-07-01', revenue: 25000, tx_count: 2 },
     ])
-    expect(await salesSummary(reader, shopId, 'today', now)).toEqual({ revenue: 25000, tx_count: 2, items_sold: 5, avg_per_tx: 12500 })
-    expect(await topProducts(reader, shopId, 1, 5, now)).toEqual([{ product_name: 'Kopi', qty_sold: 5, revenue: 25000, cost: 0, gross_profit: null }])
+    expect(await salesSummary(reader, shopId, lastDaysSpan(1, now))).toEqual({ revenue: 25000, tx_count: 2, items_sold: 5, avg_per_tx: 12500 })
+    expect(await topProducts(reader, shopId, lastDaysSpan(1, now), 5)).toEqual([{ product_name: 'Kopi', qty_sold: 5, revenue: 25000, cost: 0, gross_profit: null }])
   })
 
   it('links sale and void movements to their sale by its code within the same shop, and a void then finds them', async () => {

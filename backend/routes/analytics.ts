@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { SummaryPeriod } from '../../src/server/records.ts'
 import { sessionOf } from '../auth/session.ts'
 import type { RouteModule } from '../context.ts'
-import { dailyRevenue, lowStockProducts, profitSummary, salesSummary, topProducts } from '../sales/analytics.ts'
+import { dailyRevenue, lastDaysSpan, lowStockProducts, profitSummary, salesSummary, topProducts, type DaySpan } from '../sales/analytics.ts'
 import { reportSpan } from '../sales/reportSpan.ts'
 import { receivables } from '../sales/customerRecords.ts'
 import { wholeNumberParam, type Query } from '../sales/queryParams.ts'
@@ -21,6 +21,12 @@ const PERIODS: readonly SummaryPeriod[] = ['today', '7d', '30d']
 
 function daysParam(query: Query, fallback: number): number {
   return wholeNumberParam(query, 'days', { min: 1, max: MAX_DAYS, fallback }, 'Jumlah hari harus 1 sampai 90')
+}
+
+/** The days picked with `date_from` and `date_to`, as the profit report takes them, or the last `days` days. */
+function daysOrSpan(query: Query, fallback: number): DaySpan {
+  const now = new Date()
+  return query.date_from !== undefined || query.date_to !== undefined ? reportSpan(query, now) : lastDaysSpan(daysParam(query, fallback), now)
 }
 
 // Reports are the owner's, and each costs a scan of the shop's sales.
@@ -44,14 +50,18 @@ export const analyticsRoutes: RouteModule = async (app, { db, reports }) => {
     {
       config: ownerReport,
       schema: {
-        querystring: Type.Object({ period: Type.Optional(OneOf(PERIODS, refusing('Periode tidak valid'))) }),
+        querystring: Type.Object({
+          period: Type.Optional(OneOf(PERIODS, refusing('Periode tidak valid'))),
+          date_from: Type.Optional(Type.String()),
+          date_to: Type.Optional(Type.String()),
+        }),
         response: { 200: SalesSummaryRecord },
       },
     },
     async (request) => {
       const { shopId } = sessionOf(request)
-      const period = request.query.period ?? 'today'
-      return reports.run(shopId, (reader) => salesSummary(reader, shopId, period, new Date()))
+      const span = reportSpan(request.query, new Date())
+      return reports.run(shopId, (reader) => salesSummary(reader, shopId, span))
     },
   )
 
@@ -60,8 +70,8 @@ export const analyticsRoutes: RouteModule = async (app, { db, reports }) => {
     { config: ownerReport, schema: { querystring: DaysQuery, response: { 200: DailyRevenueList } } },
     async (request) => {
       const { shopId } = sessionOf(request)
-      const days = daysParam(request.query, 7)
-      return { data: await reports.run(shopId, (reader) => dailyRevenue(reader, shopId, days, new Date())) }
+      const span = daysOrSpan(request.query, 7)
+      return { data: await reports.run(shopId, (reader) => dailyRevenue(reader, shopId, span)) }
     },
   )
 
@@ -71,8 +81,8 @@ export const analyticsRoutes: RouteModule = async (app, { db, reports }) => {
     async (request) => {
       const { shopId } = sessionOf(request)
       const limit = wholeNumberParam(request.query, 'limit', { min: 1, max: 50, fallback: 5 }, 'Batas data harus 1 sampai 50')
-      const days = daysParam(request.query, 7)
-      return { data: await reports.run(shopId, (reader) => topProducts(reader, shopId, days, limit, new Date())) }
+      const span = daysOrSpan(request.query, 7)
+      return { data: await reports.run(shopId, (reader) => topProducts(reader, shopId, span, limit)) }
     },
   )
 

@@ -3,7 +3,8 @@ import type { RouteModule } from '../context.ts'
 import { transactOnce } from '../db/keyedWrites.ts'
 import { recordCheckout } from '../sales/checkout.ts'
 import { updateOrderStatus } from '../sales/orderStatus.ts'
-import { dateFromParam, pageParams } from '../sales/queryParams.ts'
+import { historySpanParams, searchParam } from '../sales/historyQuery.ts'
+import { pageParams } from '../sales/queryParams.ts'
 import { recordReturn } from '../sales/returns.ts'
 import { countPendingOrders, listTransactions } from '../sales/transactionList.ts'
 import { loadTransactionDetail, readerOf } from '../sales/transactionRecord.ts'
@@ -46,7 +47,13 @@ export const transactionRoutes: RouteModule = async (app, { db, config }) => {
   app.get('/transactions', { schema: { querystring: TransactionListQuery, response: { 200: TransactionPage } } }, async (request) => {
     const session = sessionOf(request)
     const fromQueue = request.query.from_queue === '1'
-    return listTransactions(db, session.shopId, { from: dateFromParam(request.query), ...pageParams(request.query), fromQueue, reader: readerOf(session) })
+    return listTransactions(db, session.shopId, {
+      ...historySpanParams(request.query),
+      search: searchParam(request.query),
+      ...pageParams(request.query),
+      fromQueue,
+      reader: readerOf(session),
+    })
   })
 
   app.get('/transactions/pending-count', { schema: { response: { 200: PendingCountRecord } } }, async (request) => ({

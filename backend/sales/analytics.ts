@@ -63,13 +63,7 @@ const lineKeptWorth = sql<number>`case when line.returned_qty = 0
 const lineKeptCost = sql<number>`coalesce(line.cost, 0) * (line.qty - line.returned_qty)`
 const lineMissesCost = sql<boolean>`line.cost is null and line.qty > line.returned_qty`
 
-export async function salesSummary(
-  { db, rows }: QueryReader,
-  shopId: number,
-  period: SummaryPeriod,
-  now: Date,
-): Promise<SalesSummary> {
-  const span = lastDaysSpan(SUMMARY_PERIOD_DAYS[period], now)
+export async function salesSummary({ db, rows }: QueryReader, shopId: number, span: DaySpan): Promise<SalesSummary> {
   const [[totals], [items]] = await Promise.all([
     rows(
       salesOn(db, shopId, span).select((eb) => [
@@ -91,16 +85,20 @@ export async function salesSummary(
   }
 }
 
-/** One row per Jakarta day, oldest first, days without sales included. */
-export async function dailyRevenue(
-  { db, rows }: QueryReader,
-  shopId: number,
-  days: number,
-  now: Date,
-): Promise<DailyRevenueRow[]> {
-  const dates = lastDates(days, now)
+/** Each Jakarta date of a span, oldest first. */
+function datesOfSpan(span: DaySpan): string[] {
+  const dates: string[] = []
+  for (let date = span.first; date <= span.last; date = nextDate(date)) dates.push(date)
+  return dates
+}
+
+const nextDate = (date: string) => new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
+
+/** One row per Jakarta day of the span, oldest first, days without sales included. */
+export async function dailyRevenue({ db, rows }: QueryReader, shopId: number, span: DaySpan): Promise<DailyRevenueRow[]> {
+  const dates = datesOfSpan(span)
   const totals = await rows(
-    salesOn(db, shopId, spanOf(dates))
+    salesOn(db, shopId, span)
       .select((eb) => [
         'transactions.jakarta_day',
         eb.fn.sum<number>(netTotal).as('revenue'),
@@ -122,15 +120,9 @@ export async function dailyRevenue(
  * profit only when every unit kept had one: a profit counted without a cost would show the whole
  * revenue as profit.
  */
-export async function topProducts(
-  { db, rows }: QueryReader,
-  shopId: number,
-  days: number,
-  limit: number,
-  now: Date,
-): Promise<Required<TopProductRow>[]> {
+export async function topProducts({ db, rows }: QueryReader, shopId: number, span: DaySpan, limit: number): Promise<Required<TopProductRow>[]> {
   const sellers = await rows(
-    linesOfSales(db, shopId, lastDaysSpan(days, now))
+    linesOfSales(db, shopId, span)
       .select((eb) => [
         'line.product_name',
         eb.fn.sum<number>(unitsKept).as('qty_sold'),

@@ -1,6 +1,5 @@
 import { PRODUCT_LIST_LIMIT } from '../../src/vocabulary/sharedRules.ts'
 import { badRequest } from '../domainError.ts'
-import { jakartaDayStart } from './jakartaDay.ts'
 
 export type Query = Record<string, unknown>
 
@@ -17,15 +16,6 @@ export function wholeNumberParam(
   const value = Number(text)
   if (value < bounds.min || value > bounds.max) throw badRequest(message)
   return value
-}
-
-/** `date_from` as the UTC ISO moment at which that Jakarta day begins; null when absent. */
-export function dateFromParam(query: Query): string | null {
-  const text = query.date_from
-  if (text === undefined || text === '') return null
-  const start = typeof text === 'string' ? jakartaDayStart(text) : null
-  if (!start) throw badRequest('Tanggal harus berbentuk YYYY-MM-DD')
-  return start.toISOString()
 }
 
 const pageParam = (query: Query) => wholeNumberParam(query, 'page', { min: 1, max: 1_000_000, fallback: 1 }, 'Nomor halaman tidak valid')

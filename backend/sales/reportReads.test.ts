@@ -12,7 +12,7 @@ import { startReadWorker, type StartReadWorker } from '../db/readWorkers.ts'
 import type { Database } from '../db/schema.ts'
 import { RetryLater } from '../domainError.ts'
 import { TEST_ENGINE } from '../testing/testDatabase.ts'
-import { dailyRevenue, lowStockProducts, salesSummary, topProducts } from './analytics.ts'
+import { dailyRevenue, lastDaysSpan, lowStockProducts, salesSummary, SUMMARY_PERIOD_DAYS, topProducts } from './analytics.ts'
 import { jakartaDate } from './jakartaDay.ts'
 import { REPORT_BUSY_MESSAGE, REPORT_FAILED_MESSAGE, REPORTS_PER_SHOP, REPORT_RETRY_SECONDS, openReportReads } from './reportReads.ts'
 
@@ -95,13 +95,13 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('reports on read workers', () => {
   })
 
   const reports: [string, (reader: QueryReader) => Promise<unknown>][] = [
-    ['summary today', (reader) => salesSummary(reader, shopId, 'today', NOW)],
-    ['summary 7 days', (reader) => salesSummary(reader, shopId, '7d', NOW)],
-    ['summary 30 days', (reader) => salesSummary(reader, shopId, '30d', NOW)],
-    ['daily revenue 90 days', (reader) => dailyRevenue(reader, shopId, 90, NOW)],
-    ['daily revenue 1 day', (reader) => dailyRevenue(reader, shopId, 1, NOW)],
-    ['top products 30 days', (reader) => topProducts(reader, shopId, 30, 5, NOW)],
-    ['top product 7 days', (reader) => topProducts(reader, shopId, 7, 1, NOW)],
+    ['summary today', (reader) => salesSummary(reader, shopId, lastDaysSpan(1, NOW))],
+    ['summary 7 days', (reader) => salesSummary(reader, shopId, lastDaysSpan(SUMMARY_PERIOD_DAYS['7d'], NOW))],
+    ['summary 30 days', (reader) => salesSummary(reader, shopId, lastDaysSpan(SUMMARY_PERIOD_DAYS['30d'], NOW))],
+    ['daily revenue 90 days', (reader) => dailyRevenue(reader, shopId, lastDaysSpan(90, NOW))],
+    ['daily revenue 1 day', (reader) => dailyRevenue(reader, shopId, lastDaysSpan(1, NOW))],
+    ['top products 30 days', (reader) => topProducts(reader, shopId, lastDaysSpan(30, NOW), 5)],
+    ['top product 7 days', (reader) => topProducts(reader, shopId, lastDaysSpan(7, NOW), 1)],
     ['low stock', (reader) => lowStockProducts(reader, shopId)],
   ]
 
@@ -125,7 +125,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('reports on read workers', () => {
       { onWorkerLost: (error) => losses.push(error), startWorker: (path) => (started++ === 0 ? dyingWorker(path) : startReadWorker(path)) },
     )
     try {
-      const daily = (reader: QueryReader) => dailyRevenue(reader, shopId, 90, NOW)
+      const daily = (reader: QueryReader) => dailyRevenue(reader, shopId, lastDaysSpan(90, NOW))
       const lost = await reads.run(shopId, daily).catch((error: unknown) => error)
       expect(lost).toBeInstanceOf(RetryLater)
       expect(lost).toMatchObject({ kind: 'unavailable', message: REPORT_FAILED_MESSAGE, retryAfterSeconds: REPORT_RETRY_SECONDS })

@@ -1,19 +1,17 @@
 import type { SummaryPeriod } from '../../src/server/records.ts'
+import { MAX_RANGE_DAYS, RANGE_REFUSALS } from '../../src/vocabulary/dateRange.ts'
 import { badRequest } from '../domainError.ts'
 import { lastDaysSpan, SUMMARY_PERIOD_DAYS, type DaySpan } from './analytics.ts'
 import { jakartaDayStart } from './jakartaDay.ts'
 import type { Query } from './queryParams.ts'
 
-export const MAX_SPAN_DAYS = 366
 const DAY_MS = 86_400_000
 
 export const SPAN_REFUSALS = {
   period: 'Periode tidak valid',
   both: 'Pilih periode atau tanggal, tidak keduanya',
-  pair: 'Isi tanggal awal dan tanggal akhir',
   date: 'Tanggal harus berbentuk YYYY-MM-DD',
-  order: 'Tanggal awal tidak boleh setelah tanggal akhir',
-  length: `Rentang tanggal paling lama ${MAX_SPAN_DAYS} hari`,
+  ...RANGE_REFUSALS,
 } as const
 
 const given = (text: unknown): text is string => typeof text === 'string' && text !== ''
@@ -35,7 +33,7 @@ export function reportSpan(query: Query, now: Date): DaySpan {
     if (!given(from) || !given(to)) throw badRequest(SPAN_REFUSALS.pair)
     const days = (dayStart(to) - dayStart(from)) / DAY_MS + 1
     if (days < 1) throw badRequest(SPAN_REFUSALS.order)
-    if (days > MAX_SPAN_DAYS) throw badRequest(SPAN_REFUSALS.length)
+    if (days > MAX_RANGE_DAYS) throw badRequest(SPAN_REFUSALS.length)
     return { first: from, last: to }
   }
   if (period === undefined || period === '') return lastDaysSpan(1, now)

@@ -1,11 +1,12 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { ListPage, TransactionRow } from '../../src/server/records.ts'
 import type { Database } from '../db/schema.ts'
+import type { HistorySpan, SaleSearch } from './historyQuery.ts'
 import { loadSalePayments, toTransactionRow, type Reader } from './transactionRecord.ts'
 
-export interface TransactionListQuery {
-  /** UTC ISO moment; sales from then on. */
-  from: string | null
+export interface TransactionListQuery extends HistorySpan {
+  /** Only the sales found by their code, customer's name or customer's phone. */
+  search: SaleSearch | null
   page: number
   limit: number
   /** Only the sales that came from a device's queue. */
@@ -21,6 +22,9 @@ export async function listTransactions(
 ): Promise<ListPage<TransactionRow>> {
   let base = db.selectFrom('transactions').where('transactions.shop_id', '=', shopId)
   if (query.from !== null) base = base.where('transactions.created_at', '>=', query.from)
+  if (query.to !== null) base = base.where('transactions.created_at', '<', query.to)
+  const search = query.search
+  if (search !== null) base = base.where(matching(search))
   // A literal, the term of the queued-sales index, so the planner can use that index.
   if (query.fromQueue) base = base.where('transactions.from_queue', '=', sql.lit(1))
   const [rows, total] = await Promise.all([
@@ -39,7 +43,7 @@ export async function listTransactions(
       .offset((query.page - 1) * query.limit)
       .execute(),
     // The history screen asks from today on, a day of rows to count; the whole history is never counted.
-    query.from === null && !query.fromQueue
+    query.from === null && query.to === null && search === null && !query.fromQueue
       ? countAllSales(db, shopId)
       : base
           .select((eb) => eb.fn.countAll<number>().as('total'))
@@ -48,6 +52,20 @@ export async function listTransactions(
   ])
   const payments = await loadSalePayments(db, shopId, rows)
   return { data: rows.map((row) => toTransactionRow(row, payments, query.reader)), meta: { total } }
+}
+
+// The phone as typed at the till, less the marks people write between its digits.
+const phoneDigitsOf = sql<string>`replace(replace(replace(replace(replace(replace(${sql.ref('transactions.customer_phone')}, ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '.', '')`
+
+/** Lowered on both sides, as PostgreSQL's LIKE minds case and SQLite's does not. */
+function matching(search: SaleSearch) {
+  const like = (column: RawBuilder<string>, pattern: string) => sql<boolean>`${column} like ${pattern} escape '\\'`
+  const terms = [
+    like(sql<string>`lower(${sql.ref('transactions.code')})`, search.pattern),
+    like(sql<string>`lower(${sql.ref('transactions.customer_name')})`, search.pattern),
+  ]
+  if (search.phonePattern !== null) terms.push(like(phoneDigitsOf, search.phonePattern))
+  return sql<boolean>`(${sql.join(terms, sql` or `)})`
 }
 
 /** Every sale the shop has ever had, read from the count the database keeps rather than counted row by row. */

@@ -43,6 +43,8 @@ export const ProfitQuery = Type.Object({
 
 export const SummaryQuery = Type.Object({ period: Type.Optional(Type.String()) })
 
-export const DaysQuery = Type.Object({ days: Type.Optional(Type.String()) })
+const pickedDays = { date_from: Type.Optional(Type.String()), date_to: Type.Optional(Type.String()) }
 
-export const TopProductsQuery = Type.Object({ days: Type.Optional(Type.String()), limit: Type.Optional(Type.String()) })
+export const DaysQuery = Type.Object({ days: Type.Optional(Type.String()), ...pickedDays })
+
+export const TopProductsQuery = Type.Object({ days: Type.Optional(Type.String()), limit: Type.Optional(Type.String()), ...pickedDays })

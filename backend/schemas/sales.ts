@@ -145,6 +145,8 @@ export const TransactionPage = ListPageOf(TransactionRowRecord)
 
 export const TransactionListQuery = Type.Object({
   date_from: Type.Optional(Type.String()),
+  date_to: Type.Optional(Type.String()),
+  q: Type.Optional(Type.String()),
   page: Type.Optional(Type.String()),
   limit: Type.Optional(Type.String()),
   from_queue: Type.Optional(OneOf(['0', '1'], refusing('Saringan transaksi offline harus 0 atau 1'))),

@@ -7,6 +7,7 @@ import { ApiError } from '../server/http'
 import type { DailyRevenueRow, Product, ProfitSummary, ReceivablesSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
 import { fakeApi } from '../server/testing/fakeApi'
 import { apiKey } from '../server/useApi'
+import type { DayRange } from '../vocabulary/dateRange'
 import { useToastStore } from '../vocabulary/toast'
 import LaporanView from './LaporanView.vue'
 import { revenueChartKey, type RevenueChartFactory } from './revenueChart'
@@ -40,7 +41,7 @@ function pendingAnalytics() {
   let current: Promise<Answer> = Promise.resolve(new Error('not started'))
   const part = <T>(pick: (answer: Figures) => T) => current.then((answer) => (answer instanceof Error ? Promise.reject(answer) : pick(answer)))
   const analyticsApi: Api['analyticsApi'] = {
-    summary: vi.fn(async (period: SummaryPeriod) => {
+    summary: vi.fn(async (period: SummaryPeriod | DayRange) => {
       calls.push(['summary', period])
       let release!: (answer: Answer) => void
       current = new Promise((resolve) => (release = resolve))
@@ -53,8 +54,8 @@ function pendingAnalytics() {
       return part((answer) => answer.summary as SalesSummary)
     }),
     profit: vi.fn((query) => (calls.push(['profit', query]), part((answer) => answer.profit ?? NO_PROFIT))),
-    dailyRevenue: vi.fn((days: number) => (calls.push(['dailyRevenue', days]), part((answer) => answer.daily))),
-    topProducts: vi.fn((days: number, limit?: number) => (calls.push(['topProducts', days, limit]), part((answer) => answer.top))),
+    dailyRevenue: vi.fn((days: number | DayRange) => (calls.push(['dailyRevenue', days]), part((answer) => answer.daily))),
+    topProducts: vi.fn((days: number | DayRange, limit?: number) => (calls.push(['topProducts', days, limit]), part((answer) => answer.top))),
     lowStock: vi.fn(() => (calls.push(['lowStock']), part((answer) => answer.low as Product[]))),
     receivables: vi.fn(async (): Promise<ReceivablesSummary> => {
       const owed = await part((answer) => answer.receivables ?? { balance: 0, customer_count: 0 })
@@ -119,6 +120,38 @@ describe('LaporanView', () => {
     expect(report.wrapper.text()).toContain(`Omzet · ${label}`)
     expect(report.wrapper.text()).toContain(heading)
     expect(report.chip(label).attributes('aria-pressed')).toBe('true')
+  })
+
+  it('asks every figure for the days picked, names them, and goes back to a period on its chip', async () => {
+    const report = await mountReport()
+    await report.loads[0]!.release(figures(0))
+    report.calls.length = 0
+    await report.chip('Pilih tanggal').trigger('click')
+    expect(report.calls).toEqual([])
+
+    const [from, to] = report.wrapper.findAll('input[type="date"]')
+    await from!.setValue('2025-01-01')
+    await to!.setValue('2025-01-31')
+    await report.wrapper.get('form[aria-label="Pilih tanggal"]').trigger('submit')
+    const days = { from: '2025-01-01', to: '2025-01-31' }
+    expect(report.calls).toEqual([['summary', days], ['profit', { date_from: '2025-01-01', date_to: '2025-01-31' }], ['dailyRevenue', days], ['topProducts', days, 5], ['lowStock']])
+    await report.loads.at(-1)!.release(figures(0))
+    expect(report.wrapper.text()).toContain('Omzet · 1 Jan – 31 Jan 2025')
+    expect(report.wrapper.text()).toContain('31 hari')
+    expect(report.chip('Pilih tanggal').attributes('aria-pressed')).toBe('true')
+
+    expect(report.wrapper.find('form[aria-label="Pilih tanggal"]').exists()).toBe(false)
+    await report.chip('Pilih tanggal').trigger('click')
+    expect(report.wrapper.findAll<HTMLInputElement>('input[type="date"]').map((field) => field.element.value)).toEqual(['2025-01-01', '2025-01-31'])
+    await report.wrapper.get('form[aria-label="Pilih tanggal"]').find('input').setValue('2023-01-01')
+    report.calls.length = 0
+    await report.wrapper.get('form[aria-label="Pilih tanggal"]').trigger('submit')
+    expect(report.wrapper.get('[role="alert"]').text()).toBe('Rentang tanggal paling lama 366 hari')
+    expect(report.calls).toEqual([])
+
+    await report.chip('Hari Ini').trigger('click')
+    expect(report.calls[0]).toEqual(['summary', 'today'])
+    expect(report.wrapper.find('form[aria-label="Pilih tanggal"]').exists()).toBe(false)
   })
 
   it('lays out the figures: zeros for what the summary leaves out, ranks, sold counts and stock links', async () => {

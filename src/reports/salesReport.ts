@@ -3,10 +3,29 @@ import { useLatestLoad } from '../frame/kit/latestLoad'
 import type { Api } from '../server/api'
 import { apiErrorMessage } from '../server/http'
 import type { DailyRevenueRow, Product, ProfitSummary, ReceivablesSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
+import { rangeDays, type DayRange } from '../vocabulary/dateRange'
 import { useToastStore } from '../vocabulary/toast'
 import { reportPeriod } from './reportPeriods'
 
 const BEST_SELLER_LIMIT = 5
+
+/** What the report asks for and how it names it: a named period, or days picked with "Pilih tanggal". */
+export type ReportChoice = SummaryPeriod | DayRange
+
+/** The report's requests for a choice: days picked are the same days in every figure. */
+function requestsOf(choice: ReportChoice) {
+  if (typeof choice !== 'string') {
+    return { summary: choice, profit: { date_from: choice.from, date_to: choice.to }, chart: choice, top: choice, chartCaption: `${rangeDays(choice.from, choice.to)} hari` }
+  }
+  const period = reportPeriod(choice)
+  return {
+    summary: period.key,
+    profit: { period: period.key },
+    chart: period.chartDays,
+    top: period.topDays,
+    chartCaption: `${period.chartDays} hari terakhir`,
+  }
+}
 
 /** The report's figures for one period at a time; the reply of the latest load is the one kept. */
 export function useSalesReport(analyticsApi: Api['analyticsApi']) {
@@ -17,21 +36,21 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
   const topProducts = ref<TopProductRow[]>([])
   const lowStock = ref<Product[]>([])
   const receivables = ref<ReceivablesSummary | null>(null)
-  /** The days the shown chart covers, which stay those of the last successful load. */
-  const chartDays = ref(reportPeriod('today').chartDays)
+  /** The days the shown chart covers, named; they stay those of the last successful load. */
+  const chartCaption = ref(requestsOf('today').chartCaption)
   const latest = useLatestLoad()
   // The report asks for its first period as it opens, so it starts loading.
   const loading = computed(() => latest.state.value === 'loading' || latest.state.value === 'idle')
 
-  async function load(key: SummaryPeriod): Promise<void> {
-    const period = reportPeriod(key)
+  async function load(choice: ReportChoice): Promise<void> {
+    const requests = requestsOf(choice)
     await latest.run(
       () =>
         Promise.all([
-          analyticsApi.summary(period.key),
-          analyticsApi.profit({ period: period.key }),
-          analyticsApi.dailyRevenue(period.chartDays),
-          analyticsApi.topProducts(period.topDays, BEST_SELLER_LIMIT),
+          analyticsApi.summary(requests.summary),
+          analyticsApi.profit(requests.profit),
+          analyticsApi.dailyRevenue(requests.chart),
+          analyticsApi.topProducts(requests.top, BEST_SELLER_LIMIT),
           analyticsApi.lowStock(),
           // What customers owe does not hang on the period; a failure of it leaves the rest of the report.
           analyticsApi.receivables().catch(() => null),
@@ -44,7 +63,7 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
           daily.value = dailyRows
           topProducts.value = topRows
           lowStock.value = lowStockRows
-          chartDays.value = period.chartDays
+          chartCaption.value = requests.chartCaption
         },
         // The outcome of a load that a later period change overtook belongs to a period no longer
         // on screen; a notice about it would contradict the figures shown, so only the latest tells.
@@ -53,5 +72,5 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
     )
   }
 
-  return { summary, profit, daily, topProducts, lowStock, receivables, chartDays, loading, load }
+  return { summary, profit, daily, topProducts, lowStock, receivables, chartCaption, loading, load }
 }

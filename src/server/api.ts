@@ -1,4 +1,5 @@
 import { storage as browserStorage, type KeyValueStorage } from '../platform/storage'
+import type { DayRange } from '../vocabulary/dateRange'
 import { checkoutHeaders, createFirstLoadApi, dataOf, getter, type QueuedSaleOrigin } from './firstLoadApi'
 import { http, pathSegment, type HttpClient, type HttpMethod } from './http'
 import { newIdempotencyKey } from './idempotencyKey'
@@ -56,8 +57,15 @@ import { createRetriedWrites, type KeyedSend } from './retriedWrites'
 /** A named period up to today, or whole Jakarta days from one date to another. */
 export type ProfitQuery = { period: SummaryPeriod } | { date_from: IsoDate; date_to: IsoDate }
 export type StockMovementQuery = { product_id?: number; page?: number; limit?: number }
+/** Days picked as a report's query takes them. */
+const pickedDays = (range: DayRange) => ({ date_from: range.from, date_to: range.to })
+
 export type TransactionListQuery = {
   date_from?: IsoDate
+  /** The last Jakarta date, included; at most 366 days after `date_from`. */
+  date_to?: IsoDate
+  /** A sale's code, its customer's name or phone; 2 to 100 characters. */
+  q?: string
   /** Only the sales that came from a device's queue. */
   from_queue?: 1
   page?: number
@@ -124,10 +132,11 @@ export function createApi(
   }
 
   const analyticsApi = {
-    summary: (period: SummaryPeriod) => get<SalesSummary>('/analytics/summary', { query: { period } }),
-    dailyRevenue: (days: number) => dataOf(get<DataList<DailyRevenueRow>>('/analytics/daily-revenue', { query: { days } })),
-    topProducts: (days: number, limit = 5) =>
-      dataOf(get<DataList<TopProductRow>>('/analytics/top-products', { query: { days, limit } })),
+    summary: (period: SummaryPeriod | DayRange) => get<SalesSummary>('/analytics/summary', { query: typeof period === 'string' ? { period } : pickedDays(period) }),
+    dailyRevenue: (days: number | DayRange) =>
+      dataOf(get<DataList<DailyRevenueRow>>('/analytics/daily-revenue', { query: typeof days === 'number' ? { days } : pickedDays(days) })),
+    topProducts: (days: number | DayRange, limit = 5) =>
+      dataOf(get<DataList<TopProductRow>>('/analytics/top-products', { query: { ...(typeof days === 'number' ? { days } : pickedDays(days)), limit } })),
     lowStock: () => dataOf(get<DataList<Product>>('/analytics/low-stock')),
     profit: (query: ProfitQuery) => get<ProfitSummary>('/analytics/profit', { query }),
     receivables: () => get<ReceivablesSummary>('/analytics/receivables'),

@@ -88,6 +88,33 @@ const spinning = () => document.querySelector('[role="status"][aria-label="Memua
 const pressed = () => [...document.querySelectorAll('[aria-label="Periode"] button[aria-pressed="true"]')].map((chip) => chip.textContent?.trim())
 const pagesAsked = (list: ReturnType<typeof vi.fn>) => list.mock.calls.map(([query]) => (query as TransactionListQuery).page)
 
+function field(label: string): HTMLInputElement {
+  const found = [...document.querySelectorAll('label')].find((candidate) => candidate.textContent?.trim().startsWith(label))?.querySelector('input')
+  if (!found) throw new Error(`no field ${label}`)
+  return found
+}
+
+async function type(label: string, value: string): Promise<void> {
+  const input = field(label)
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+async function pickDays(from: string, to: string): Promise<void> {
+  await type('Dari tanggal', from)
+  await type('Sampai tanggal', to)
+  await tap('Tampilkan')
+}
+
+async function searchFor(words: string): Promise<void> {
+  await type('Cari transaksi', words)
+  field('Cari transaksi').form!.requestSubmit()
+  await flushPromises()
+}
+
+const alerts = () => [...document.querySelectorAll('[role="alert"]')].map((alert) => alert.textContent?.trim())
+
 /** The texts inside an element, one blank apart, as a reader sees them. */
 function text(element: Element): string {
   const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT)
@@ -361,7 +388,7 @@ describe('TransaksiView', () => {
       // Noon in Jakarta is 05.00 UTC, so each sale falls on the Jakarta day of its UTC date.
       await kept.store.keep(7, transaction({ id: 1, code: 'TRX-TODAY-EARLY', created_at: daysAgo(0, 1) }))
       await kept.store.keep(7, transaction({ id: 2, code: 'TRX-TODAY-LATE', created_at: daysAgo(0, 4) }))
-      await kept.store.keep(7, transaction({ id: 3, code: 'TRX-3-DAYS', created_at: daysAgo(3) }))
+      await kept.store.keep(7, transaction({ id: 3, code: 'TRX-3-DAYS', created_at: daysAgo(3), customer_name: 'Budi Santoso', customer_phone: '0812-3456-7890' }))
       await kept.store.keep(8, transaction({ id: 4, code: 'TRX-OTHER-SHOP', created_at: daysAgo(0, 2) }))
       await kept.store.keep(7, transaction({ id: 5, code: 'TRX-QUEUED', created_at: daysAgo(1), queued: { rung_up_at: daysAgo(1), rung_up_by_name: 'Sari', sent_at: daysAgo(0, 1), sent_by_name: 'Sari' } }))
       return kept
@@ -371,10 +398,16 @@ describe('TransaksiView', () => {
       ['today', 'Hari Ini', false, ['TRX-TODAY-LATE', 'TRX-TODAY-EARLY']],
       ['the last 7 days', '7 Hari', false, ['TRX-TODAY-LATE', 'TRX-TODAY-EARLY', 'TRX-QUEUED', 'TRX-3-DAYS']],
       ['the owner’s sales from a queue', 'Semua', true, ['TRX-QUEUED']],
-    ])('shows the shop’s kept sales of %s, newest first, under a note instead of the error', async (_case, chip, onlyQueued, shown) => {
+      ['days picked', 'Pilih tanggal', false, ['TRX-QUEUED', 'TRX-3-DAYS']],
+      ['a search by name', 'Semua', false, ['TRX-3-DAYS'], 'budi'],
+      ['a search by phone digits', 'Semua', false, ['TRX-3-DAYS'], '081234567'],
+      ['a search by code', 'Semua', false, ['TRX-TODAY-LATE', 'TRX-TODAY-EARLY'], 'trx-today'],
+    ])('shows the shop’s kept sales of %s, newest first, under a note instead of the error', async (_case, chip, onlyQueued, shown, words?: string) => {
       const { toasts } = await mountHistory(unreachable, { kept: await keptSales(), role: 'owner' })
       if (chip !== 'Hari Ini') await tap(chip)
+      if (chip === 'Pilih tanggal') await pickDays(daysAgo(3).slice(0, 10), daysAgo(1).slice(0, 10))
       if (onlyQueued) await tap('Dari offline')
+      if (words !== undefined) await searchFor(words)
       await vi.waitFor(() => expect(codes()).toEqual(shown))
       expect(keptNote()).toContain('salinan transaksi yang tersimpan di perangkat ini')
       expect(toasts()).toEqual([])
@@ -397,6 +430,69 @@ describe('TransaksiView', () => {
       answer = serverOf(sales(2))
       await tap('Dari offline')
       expect([codes(), keptNote()]).toEqual([['TRX-2', 'TRX-1'], undefined])
+    })
+  })
+
+  describe('"Pilih tanggal"', () => {
+    it('asks for the days picked, both ends, only once they are shown, and keeps them with the search', async () => {
+      const { list } = await mountHistory(serverOf(sales(2)))
+      await tap('Pilih tanggal')
+      expect(list).toHaveBeenCalledTimes(1)
+      expect(pressed()).toEqual(['Pilih tanggal'])
+
+      await pickDays('2024-01-01', '2024-12-31')
+      expect(list.mock.lastCall?.[0]).toStrictEqual({ date_from: '2024-01-01', date_to: '2024-12-31', page: 1, limit: 20 })
+      expect(text(document.querySelector('header')!)).toContain('1 Jan – 31 Des 2024')
+      await searchFor('  budi ')
+      expect(list.mock.lastCall?.[0]).toStrictEqual({ date_from: '2024-01-01', date_to: '2024-12-31', q: 'budi', page: 1, limit: 20 })
+
+      await tap('Hari Ini')
+      expect(document.querySelector('form[aria-label="Pilih tanggal"]')).toBeNull()
+      expect(list.mock.lastCall?.[0]).toMatchObject({ q: 'budi' })
+      expect(list.mock.lastCall?.[0]).not.toHaveProperty('date_to')
+    })
+
+    it.each([
+      ['', '2024-03-01', 'Isi tanggal awal dan tanggal akhir'],
+      ['2024-03-02', '2024-03-01', 'Tanggal awal tidak boleh setelah tanggal akhir'],
+      ['2023-01-01', '2024-01-02', 'Rentang tanggal paling lama 366 hari'],
+    ])('refuses %s to %s with a message and asks for nothing', async (from, to, message) => {
+      const { list } = await mountHistory(serverOf([]))
+      await tap('Pilih tanggal')
+      await pickDays(from, to)
+      expect(alerts()).toEqual([message])
+      expect(field('Dari tanggal').getAttribute('aria-invalid')).toBe('true')
+      expect(list).toHaveBeenCalledTimes(1)
+    })
+
+    it('takes a leap year of 366 days', async () => {
+      const { list } = await mountHistory(serverOf([]))
+      await tap('Pilih tanggal')
+      await pickDays('2024-01-01', '2024-12-31')
+      expect(alerts()).toEqual([])
+      expect(list).toHaveBeenCalledTimes(2)
+    })
+  })
+
+  describe('the search', () => {
+    it('asks for the words on Enter, tells when nothing matches, and shows the period again once emptied', async () => {
+      const { list } = await mountHistory(async (query) => ({ data: query.q === undefined ? sales(1) : [], meta: { total: 0 } }))
+      await searchFor('TRX-2025')
+      expect(list.mock.lastCall?.[0]).toStrictEqual({ date_from: expect.any(String), q: 'TRX-2025', page: 1, limit: 20 })
+      expect(text(document.body)).toContain('Tidak ada transaksi yang cocok')
+
+      await type('Cari transaksi', '')
+      expect(list.mock.lastCall?.[0]).not.toHaveProperty('q')
+      expect(codes()).toEqual(['TRX-1'])
+    })
+
+    it('refuses a single letter with a message and asks for nothing', async () => {
+      const { list } = await mountHistory(serverOf([]))
+      await searchFor(' b ')
+      expect(alerts()).toEqual(['Kata pencarian minimal 2 huruf'])
+      expect(list).toHaveBeenCalledTimes(1)
+      await type('Cari transaksi', 'bu')
+      expect(alerts()).toEqual([])
     })
   })
 })

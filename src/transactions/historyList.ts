@@ -4,7 +4,9 @@ import type { Api, TransactionListQuery } from '../server/api'
 import { useAuthStore } from '../server/auth'
 import { apiErrorMessage } from '../server/http'
 import type { TransactionDetail, TransactionRow } from '../server/records'
+import type { DayRange } from '../vocabulary/dateRange'
 import { jakartaIsoDate } from '../vocabulary/dates'
+import { saleMatches, saleSearchTerms } from '../vocabulary/saleSearch'
 import { useToastStore } from '../vocabulary/toast'
 import { HISTORY_PAGE_SIZE, historyFilter, type HistoryPeriodKey } from './historyPeriods'
 import { keptCopyFor, serverUnreachable, type KeptSaleServices } from './keptSaleServices'
@@ -16,9 +18,16 @@ function rowOf(detail: TransactionDetail): TransactionRow {
 
 /** The kept sales a filter of the list would have asked the server for. */
 function keptRowsFor(details: readonly TransactionDetail[], filter: Omit<TransactionListQuery, 'page' | 'limit'>): TransactionRow[] {
-  const from = filter.date_from
+  const { date_from: from, date_to: to } = filter
+  const terms = filter.q === undefined ? null : saleSearchTerms(filter.q)
+  const inDays = (day: string) => (from === undefined || day >= from) && (to === undefined || day <= to)
   return details
-    .filter((detail) => (from === undefined || jakartaIsoDate(detail.created_at) >= from) && (filter.from_queue === undefined || detail.queued !== undefined))
+    .filter(
+      (detail) =>
+        inDays(jakartaIsoDate(detail.created_at)) &&
+        (filter.from_queue === undefined || detail.queued !== undefined) &&
+        (terms === null || saleMatches(detail, terms)),
+    )
     .map(rowOf)
 }
 
@@ -32,6 +41,10 @@ export function useHistoryList(transactionApi: Pick<Api['transactionApi'], 'list
   const period = ref<HistoryPeriodKey>('today')
   /** Only the sales that reached the server from a device's queue. */
   const fromQueue = ref(false)
+  /** The days picked for "Pilih tanggal"; null until some are. */
+  const range = ref<DayRange | null>(null)
+  /** The words the sales are searched by, as sent; empty for no search. */
+  const search = ref('')
   /** The device's copies shown in place of the server's list, or null while the server's list stands. */
   const keptRows = shallowRef<readonly TransactionRow[] | null>(null)
   /** The device's copies are being read, after the server gave no answer. */
@@ -69,7 +82,11 @@ export function useHistoryList(transactionApi: Pick<Api['transactionApi'], 'list
     loads += 1
     keptRows.value = null
     readingKept.value = false
-    filter = { ...historyFilter(period.value), ...(fromQueue.value ? { from_queue: 1 as const } : {}) }
+    filter = {
+      ...historyFilter(period.value, range.value),
+      ...(fromQueue.value ? { from_queue: 1 as const } : {}),
+      ...(search.value === '' ? {} : { q: search.value }),
+    }
     return list.reload(true)
   }
 
@@ -83,6 +100,37 @@ export function useHistoryList(transactionApi: Pick<Api['transactionApi'], 'list
     return reload()
   }
 
+  /** The sales of the days picked; the range is checked by the picker before it comes here. */
+  function chooseRange(days: DayRange): Promise<void> {
+    range.value = days
+    period.value = 'range'
+    return reload()
+  }
+
+  /** Words checked by the search rule, or empty to show every sale of the period again. */
+  function searchFor(words: string): Promise<void> {
+    search.value = words
+    return reload()
+  }
+
   const { rows, total, hasMore, loading, loadingMore, loadMore } = list
-  return { period, fromQueue, rows, keptRows, readingKept, total, hasMore, loading, loadingMore, choose, showFromQueue, reload, loadMore }
+  return {
+    period,
+    fromQueue,
+    range,
+    search,
+    rows,
+    keptRows,
+    readingKept,
+    total,
+    hasMore,
+    loading,
+    loadingMore,
+    choose,
+    chooseRange,
+    showFromQueue,
+    searchFor,
+    reload,
+    loadMore,
+  }
 }

@@ -1,8 +1,9 @@
 import type { TransactionListQuery } from '../server/api'
 import type { IsoDate } from '../server/records'
+import type { DayRange } from '../vocabulary/dateRange'
 import { isoDateDaysAgo, todayIsoDate } from '../vocabulary/dates'
 
-export type HistoryPeriodKey = 'today' | '7d' | '30d' | 'all'
+export type HistoryPeriodKey = 'today' | '7d' | '30d' | 'all' | 'range'
 
 export interface HistoryPeriod {
   key: HistoryPeriodKey
@@ -21,8 +22,12 @@ export const HISTORY_PERIODS: readonly HistoryPeriod[] = [
   { key: 'all', label: 'Semua', dateFrom: () => undefined },
 ]
 
-/** The filter of one period, fixed when its first page is asked for. */
-export function historyFilter(key: HistoryPeriodKey): Pick<TransactionListQuery, 'date_from'> {
+/** The chip of the days the user picks, after the periods. */
+export const HISTORY_CHIPS: readonly { key: HistoryPeriodKey; label: string }[] = [...HISTORY_PERIODS, { key: 'range', label: 'Pilih tanggal' }]
+
+/** The filter of one period or of the days picked, fixed when its first page is asked for. */
+export function historyFilter(key: HistoryPeriodKey, range: DayRange | null = null): Pick<TransactionListQuery, 'date_from' | 'date_to'> {
+  if (key === 'range') return range === null ? {} : { date_from: range.from, date_to: range.to }
   const dateFrom = HISTORY_PERIODS.find((period) => period.key === key)?.dateFrom()
   return dateFrom === undefined ? {} : { date_from: dateFrom }
 }
