@@ -37,7 +37,7 @@ const TOKEN_KEY = 'pos_token'
 
 // Written as records of the wire types, so a field added to or dropped from one of them is a compile error here.
 const USER: Record<keyof User, true> = { id: true, name: true, email: true, role: true, is_active: true }
-const STORE: Record<keyof Store, true> = { id: true, name: true, address: true, phone: true }
+const STORE: Record<keyof Store, true> = { id: true, name: true, address: true, phone: true, qris_image_url: true }
 const CATEGORY: Record<keyof Category, true> = { id: true, name: true, product_count: true }
 const PRODUCT: Record<keyof Product, true> = {
   id: true,

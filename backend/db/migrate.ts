@@ -13,6 +13,7 @@ import * as shifts from './migrations/010_shifts.ts'
 import * as costsLinesReturns from './migrations/011_costs_lines_returns.ts'
 import * as shiftFiguresIndex from './migrations/012_shift_figures_index.ts'
 import * as profitIndex from './migrations/013_profit_index.ts'
+import * as shopQris from './migrations/015_shop_qris.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '011_costs_lines_returns': costsLinesReturns,
   '012_shift_figures_index': shiftFiguresIndex,
   '013_profit_index': profitIndex,
+  '015_shop_qris': shopQris,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
