@@ -330,7 +330,7 @@ describe('PaymentSheet with the shop’s QRIS image', () => {
   const qrisImage = () => document.querySelector<HTMLImageElement>('[role="dialog"] img[alt="Kode QRIS toko"]')
 
   it('keeps the image as the sheet opens and shows it large with the amount to ask for, adding nothing to the sale', async () => {
-    const keptQrisImage = vi.fn(async () => new Blob(['qris'], { type: 'image/png' }))
+    const keptQrisImage = vi.fn(async () => 'data:image/png;base64,iVBORw0KGgo=')
     const { services } = await openPayment(37_500, 0, { qrisImage: ADDRESS, services: { keptQrisImage } })
     await flushPromises()
     expect(keptQrisImage).toHaveBeenCalledWith(ADDRESS)
@@ -338,7 +338,7 @@ describe('PaymentSheet with the shop’s QRIS image', () => {
 
     button('QRIS').click()
     await nextTick()
-    expect(qrisImage()?.src).toMatch(/^blob:/)
+    expect(qrisImage()?.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=')
     expect(textsOf('[role="dialog"] p')).toContain('Minta pelanggan membayar Rp37.500')
     expect(document.querySelector('[data-testid="amount-due"]')?.textContent).toBe('Rp37.500')
 
@@ -355,7 +355,7 @@ describe('PaymentSheet with the shop’s QRIS image', () => {
     ['the device has no copy and the server does not answer', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['the server no longer has it', async () => null],
   ])('when %s, says so and still takes the payment', async (_case, keep) => {
-    const keptQrisImage = vi.fn(keep)
+    const keptQrisImage = vi.fn<(address: string) => Promise<string | null>>(keep)
     const { services } = await openPayment(20_000, 0, { qrisImage: ADDRESS, services: { keptQrisImage } })
     button('QRIS').click()
     await flushPromises()

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, ref, watch } from 'vue'
+import { ref, watch } from 'vue'
 
 export type QrisImageState = 'none' | 'loading' | 'shown' | 'unavailable'
 
@@ -10,7 +10,7 @@ export type QrisImageState = 'none' | 'loading' | 'shown' | 'unavailable'
 export function useQrisImage(
   address: () => string | null,
   open: () => boolean,
-  keep: (address: string) => Promise<Blob | null>,
+  keep: (address: string) => Promise<string | null>,
   reportError: (failure: unknown, context?: string) => void,
 ) {
   const source = ref<string | null>(null)
@@ -18,37 +18,24 @@ export function useQrisImage(
   let shownFor: string | null = null
   let asked = 0
 
-  function forget(): void {
-    if (source.value !== null) URL.revokeObjectURL(source.value)
-    source.value = null
-    shownFor = null
-  }
-
   async function load(wanted: string | null): Promise<void> {
     const attempt = ++asked
-    if (wanted === null) {
-      forget()
-      state.value = 'none'
-      return
+    if (wanted !== null && wanted === shownFor) return
+    let shown: string | null = null
+    if (wanted !== null) {
+      state.value = 'loading'
+      try {
+        shown = await keep(wanted)
+      } catch (failure) {
+        // Offline with nothing kept yet is expected; anything else is worth knowing about.
+        if (!(failure instanceof TypeError)) reportError(failure, 'qris-image')
+      }
+      // A newer opening or address has taken over.
+      if (attempt !== asked) return
     }
-    if (wanted === shownFor) return
-    state.value = 'loading'
-    let bytes: Blob | null = null
-    try {
-      bytes = await keep(wanted)
-    } catch (failure) {
-      // Offline with nothing kept yet is expected; anything else is worth knowing about.
-      if (!(failure instanceof TypeError)) reportError(failure, 'qris-image')
-    }
-    if (attempt !== asked) return
-    forget()
-    if (bytes === null) {
-      state.value = 'unavailable'
-      return
-    }
-    source.value = URL.createObjectURL(bytes)
-    shownFor = wanted
-    state.value = 'shown'
+    source.value = shown
+    shownFor = shown === null ? null : wanted
+    state.value = wanted === null ? 'none' : shown === null ? 'unavailable' : 'shown'
   }
 
   watch(
@@ -58,7 +45,6 @@ export function useQrisImage(
     },
     { immediate: true },
   )
-  onBeforeUnmount(forget)
 
   return { source, state }
 }

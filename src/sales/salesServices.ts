@@ -26,7 +26,7 @@ export interface SalesServices {
   newIdempotencyKey(): string
   catalogue: CatalogueCache
   /** The shop's QRIS image as the device keeps it; the payment sheet's own keeping when left out. */
-  keptQrisImage?(address: string): Promise<Blob | null>
+  keptQrisImage?(address: string): Promise<string | null>
   reportError(failure: unknown, context?: string): void
 }
 
