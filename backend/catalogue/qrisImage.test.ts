@@ -44,6 +44,15 @@ describe('the shop’s QRIS image', () => {
     expect(await shownQris(cashier)).toBeNull()
   })
 
+  it('keeps only the last of several images sent at once', async () => {
+    const owner = await registerShop(server)
+    const sent = Array.from({ length: 6 }, () => photo())
+    const answers = await Promise.all(sent.map((each) => setQris(owner, each.address)))
+    expect(answers.map((answer) => answer.status)).toEqual(sent.map(() => 200))
+    const kept = await server.ctx.db.selectFrom('media').select('hash').where('shop_id', '=', owner.store.id).execute()
+    expect(kept.map((row) => `/api/media/${row.hash}`)).toEqual([await shownQris(owner)])
+  })
+
   it('refuses a cashier every change, changing nothing', async () => {
     const owner = await registerShop(server)
     const cashier = await addCashier(server, owner.token)

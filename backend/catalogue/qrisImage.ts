@@ -1,11 +1,15 @@
 import type { Kysely } from 'kysely'
+import { lockShopWritesFirst } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 import { badRequest } from '../domainError.ts'
 import { checkPhotoQuota, keepPhoto, readUpload, releasePhoto } from './photos.ts'
 
 const invalidQrisImage = () => badRequest('Gambar QRIS tidak valid: gunakan gambar PNG, JPEG, WebP atau GIF maksimal 1 MB')
 
+// Under the shop's write lock: two swaps side by side would each release only the image they read,
+// and leave the other's bytes kept with nothing naming them.
 async function currentAddress(trx: Kysely<Database>, shopId: number): Promise<string | null> {
+  await lockShopWritesFirst(trx, shopId)
   const row = await trx.selectFrom('shops').select('qris_image_url').where('id', '=', shopId).executeTakeFirstOrThrow()
   return row.qris_image_url
 }
