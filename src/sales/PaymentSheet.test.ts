@@ -329,7 +329,7 @@ describe('PaymentSheet with the shop’s QRIS image', () => {
   const ADDRESS = '/api/media/' + 'a'.repeat(64)
   const qrisImage = () => document.querySelector<HTMLImageElement>('[role="dialog"] img[alt="Kode QRIS toko"]')
 
-  it('keeps the image as the sheet opens and shows it large with the amount to ask for, adding nothing to the sale', async () => {
+  it('keeps the image before the sheet is used and shows it large with the amount to ask for, adding nothing to the sale', async () => {
     const keptQrisImage = vi.fn(async () => 'data:image/png;base64,iVBORw0KGgo=')
     const { services } = await openPayment(37_500, 0, { qrisImage: ADDRESS, services: { keptQrisImage } })
     await flushPromises()
@@ -365,6 +365,16 @@ describe('PaymentSheet with the shop’s QRIS image', () => {
     )
     expect(payButton().disabled).toBe(false)
     expect(services.reportError).not.toHaveBeenCalled()
+  })
+
+  it('asks again at an opening while the device has no copy', async () => {
+    const keptQrisImage = vi.fn<(address: string) => Promise<string | null>>(async () => null)
+    keptQrisImage.mockResolvedValueOnce(null).mockResolvedValueOnce('data:image/png;base64,iVBORw0KGgo=')
+    await openPayment(20_000, 0, { qrisImage: ADDRESS, services: { keptQrisImage } })
+    button('QRIS').click()
+    await flushPromises()
+    expect(keptQrisImage).toHaveBeenCalledTimes(2)
+    expect(qrisImage()).not.toBeNull()
   })
 
   it('without an image asks for nothing and explains the payment as before', async () => {

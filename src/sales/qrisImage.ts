@@ -3,9 +3,9 @@ import { ref, watch } from 'vue'
 export type QrisImageState = 'none' | 'loading' | 'shown' | 'unavailable'
 
 /**
- * The shop's QRIS image for the payment sheet, asked for each time the sheet opens so the device
- * keeps it before it is ever needed offline. `keep` gives the image's bytes, from the device's copy
- * or the server; a failure leaves the sheet usable and says the image is not on this device.
+ * The shop's QRIS image for the payment sheet, asked for before it is ever needed, so the device
+ * keeps it for a till without the server. `keep` gives it as a data address, from the device's
+ * copy or the server; a failure leaves the sheet usable and says the image is not on this device.
  */
 export function useQrisImage(
   address: () => string | null,
@@ -16,11 +16,13 @@ export function useQrisImage(
   const source = ref<string | null>(null)
   const state = ref<QrisImageState>('none')
   let shownFor: string | null = null
+  let askingFor: string | null = null
   let asked = 0
 
   async function load(wanted: string | null): Promise<void> {
+    if (wanted !== null && (wanted === shownFor || wanted === askingFor)) return
     const attempt = ++asked
-    if (wanted !== null && wanted === shownFor) return
+    askingFor = wanted
     let shown: string | null = null
     if (wanted !== null) {
       state.value = 'loading'
@@ -30,21 +32,21 @@ export function useQrisImage(
         // Offline with nothing kept yet is expected; anything else is worth knowing about.
         if (!(failure instanceof TypeError)) reportError(failure, 'qris-image')
       }
-      // A newer opening or address has taken over.
+      // The shop's image changed meanwhile.
       if (attempt !== asked) return
     }
+    askingFor = null
     source.value = shown
     shownFor = shown === null ? null : wanted
     state.value = wanted === null ? 'none' : shown === null ? 'unavailable' : 'shown'
   }
 
-  watch(
-    () => (open() ? address() : undefined),
-    (wanted) => {
-      if (wanted !== undefined) void load(wanted)
-    },
-    { immediate: true },
-  )
+  // The sheet is built, closed, as soon as its code is here after the cashier screen's first paint,
+  // so the image is kept then; an opening asks again while it is not on the device.
+  watch(address, (wanted) => void load(wanted), { immediate: true })
+  watch(open, (isOpen) => {
+    if (isOpen) void load(address())
+  })
 
   return { source, state }
 }
