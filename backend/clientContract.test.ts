@@ -30,6 +30,7 @@ import type {
 } from '../src/server/records.ts'
 import type { KeyValueStorage } from '../src/platform/storage.ts'
 import { todayIsoDate } from '../src/vocabulary/dates.ts'
+import { photo } from './testing/photoFixture.ts'
 import { productBody } from './testing/productBody.ts'
 import { TEST_PASSWORD, botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from './testing/testServer.ts'
 
@@ -37,7 +38,7 @@ const TOKEN_KEY = 'pos_token'
 
 // Written as records of the wire types, so a field added to or dropped from one of them is a compile error here.
 const USER: Record<keyof User, true> = { id: true, name: true, email: true, role: true, is_active: true }
-const STORE: Record<keyof Store, true> = { id: true, name: true, address: true, phone: true }
+const STORE: Record<keyof Store, true> = { id: true, name: true, address: true, phone: true, qris_image_url: true }
 const CATEGORY: Record<keyof Category, true> = { id: true, name: true, product_count: true }
 const PRODUCT: Record<keyof Product, true> = {
   id: true,
@@ -300,6 +301,10 @@ describe('the client’s calls against the server', () => {
     expectFields((await api.userApi.list())[0], USER)
     const store = await api.storeApi.update({ name: 'Toko Kontrak Baru', address: null, phone: '0811' })
     expectFields(store, STORE)
+    const withQris = await api.storeApi.setQrisImage({ image: photo().address })
+    expectFields(withQris, STORE)
+    expect(withQris.qris_image_url).toMatch(/^\/api\/media\/[0-9a-f]{64}$/)
+    expect((await api.storeApi.removeQrisImage()).qris_image_url).toBeNull()
 
     await api.productApi.remove(product.id)
     expect((await api.productApi.list({ active: true })).data).toEqual([])

@@ -4,7 +4,7 @@ import type { Database, ShopsTable, UsersTable } from '../db/schema.ts'
 import { notFound } from '../domainError.ts'
 
 type UserRow = Pick<UsersTable, 'name' | 'email' | 'role' | 'is_active'> & { id: number }
-type ShopRow = Pick<ShopsTable, 'name' | 'address' | 'phone'> & { id: number }
+type ShopRow = Pick<ShopsTable, 'name' | 'address' | 'phone'> & { id: number; qris_image_url: string | null }
 
 export const USER_COLUMNS = ['id', 'name', 'email', 'role', 'is_active'] as const
 
@@ -13,11 +13,11 @@ export function toUser(row: UserRow): User {
 }
 
 export function toStore(row: ShopRow): Store {
-  return { id: row.id, name: row.name, address: row.address, phone: row.phone }
+  return { id: row.id, name: row.name, address: row.address, phone: row.phone, qris_image_url: row.qris_image_url }
 }
 
 export async function loadStore(db: Kysely<Database>, shopId: number): Promise<Store> {
-  const row = await db.selectFrom('shops').select(['id', 'name', 'address', 'phone']).where('id', '=', shopId).executeTakeFirst()
+  const row = await db.selectFrom('shops').select(['id', 'name', 'address', 'phone', 'qris_image_url']).where('id', '=', shopId).executeTakeFirst()
   if (row === undefined) throw notFound()
   return toStore(row)
 }

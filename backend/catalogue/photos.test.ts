@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult, Product, ProductBody } from '../../src/server/records.ts'
+import { photo } from '../testing/photoFixture.ts'
 import { call } from '../testing/salesTestKit.ts'
 import { registerShop, startTestServer, type TestServer } from '../testing/testServer.ts'
 
@@ -13,15 +13,6 @@ beforeAll(async () => {
   server = await startTestServer({ photoQuotaBytes: QUOTA_BYTES })
 })
 afterAll(() => server?.close())
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-let nextSeed = 1
-/** A distinct PNG-looking photo of 1000 bytes on every call. */
-function photo(): { address: string; hash: string } {
-  const bytes = Buffer.concat([Buffer.from(PNG_SIGNATURE), Buffer.alloc(PHOTO_BYTES - 12, 0), Buffer.alloc(4)])
-  bytes.writeUInt32BE(nextSeed++, PHOTO_BYTES - 4)
-  return { address: `data:image/png;base64,${bytes.toString('base64')}`, hash: createHash('sha256').update(bytes).digest('hex') }
-}
 
 const body = (image_url: string | null, fields: Partial<ProductBody> = {}): ProductBody => ({
   name: 'Kopi',

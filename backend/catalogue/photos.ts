@@ -44,11 +44,16 @@ export function readPhoto(value: string | null): PhotoChoice {
   const mediaHash = mediaHashOf(value)
   if (mediaHash !== null) return { address: value, mediaHash, upload: null }
   if (isHttpsAddress(value)) return { address: value, mediaHash: null, upload: null }
+  return readUpload(value, invalidPhoto)
+}
+
+/** A picked image as a data address, checked by its own bytes, to be stored as the shop's own. */
+export function readUpload(value: string, invalid: () => Error): PhotoChoice {
   const data = DATA_ADDRESS.exec(value)
-  if (data === null) throw invalidPhoto()
+  if (data === null) throw invalid()
   const mime = data[1] as ImageType
   const bytes = Buffer.from(data[2]!, 'base64')
-  if (bytes.length === 0 || bytes.length > MAX_PHOTO_BYTES || imageTypeOf(bytes) !== mime) throw invalidPhoto()
+  if (bytes.length === 0 || bytes.length > MAX_PHOTO_BYTES || imageTypeOf(bytes) !== mime) throw invalid()
   // Kept once, under the SHA-256 of its bytes, so an address never changes its content.
   const hash = createHash('sha256').update(bytes).digest('hex')
   return { address: `${MEDIA_PATH}${hash}`, mediaHash: hash, upload: { mime, bytes } }
@@ -76,13 +81,20 @@ export async function keepPhoto(trx: Kysely<Database>, shopId: number, photo: Ph
   throw elsewhere === undefined ? invalidPhoto() : notTheShopsPhoto()
 }
 
-/** Bytes of the photos the shop's products refer to, each photo counted once. */
+/** Bytes of the photos the shop's products and its QRIS image refer to, each photo counted once. */
 async function photoBytesOf(trx: Kysely<Database>, shopId: number): Promise<number> {
   const referenced = trx
     .selectFrom('products')
     .select(sql<string>`substr(image_url, ${MEDIA_PATH.length + 1})`.as('hash'))
     .where('shop_id', '=', shopId)
     .where('image_url', 'like', `${MEDIA_PATH}%`)
+    .union(
+      trx
+        .selectFrom('shops')
+        .select(sql<string>`substr(qris_image_url, ${MEDIA_PATH.length + 1})`.as('hash'))
+        .where('id', '=', shopId)
+        .where('qris_image_url', 'like', `${MEDIA_PATH}%`),
+    )
   const row = await trx
     .selectFrom('media')
     .select(sql<number | null>`sum(length(bytes))`.as('total'))
@@ -93,14 +105,15 @@ async function photoBytesOf(trx: Kysely<Database>, shopId: number): Promise<numb
 }
 
 /**
- * After a product of the shop was given this photo: refuses when it brings the shop past its quota.
- * A photo another product of the shop already shows adds nothing, so it always passes, and a shop
- * over a quota lowered since can still keep, change and remove what it has.
+ * After a product of the shop (or, with no product, the shop's QRIS image) was given this photo:
+ * refuses when it brings the shop past its quota. A photo another product of the shop already shows
+ * adds nothing, so it always passes, and a shop over a quota lowered since can still keep, change and
+ * remove what it has.
  */
 export async function checkPhotoQuota(
   trx: Kysely<Database>,
   shopId: number,
-  productId: number,
+  productId: number | null,
   photo: PhotoChoice,
   quotaBytes: number,
 ): Promise<void> {
@@ -110,13 +123,13 @@ export async function checkPhotoQuota(
     .select('id')
     .where('shop_id', '=', shopId)
     .where('image_url', '=', photo.address)
-    .where('id', '!=', productId)
+    .$if(productId !== null, (query) => query.where('id', '!=', productId!))
     .executeTakeFirst()
   if (shownElsewhere !== undefined) return
   if ((await photoBytesOf(trx, shopId)) > quotaBytes) throw quotaFull(quotaBytes)
 }
 
-/** Removes the shop's photo an address names once no product of the shop refers to it any more. */
+/** Removes the shop's photo an address names once neither a product of the shop nor its QRIS image refers to it. */
 export async function releasePhoto(trx: Kysely<Database>, shopId: number, address: string | null): Promise<void> {
   const hash = mediaHashOf(address)
   if (hash === null) return
@@ -125,7 +138,15 @@ export async function releasePhoto(trx: Kysely<Database>, shopId: number, addres
     .where('shop_id', '=', shopId)
     .where('hash', '=', hash)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('products').select('id').where('shop_id', '=', shopId).where('image_url', '=', address))),
+      not(
+        exists(
+          selectFrom('products')
+            .select('id')
+            .where('shop_id', '=', shopId)
+            .where('image_url', '=', address)
+            .union(selectFrom('shops').select('id').where('id', '=', shopId).where('qris_image_url', '=', address)),
+        ),
+      ),
     )
     .execute()
 }

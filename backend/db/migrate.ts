@@ -14,6 +14,7 @@ import * as costsLinesReturns from './migrations/011_costs_lines_returns.ts'
 import * as shiftFiguresIndex from './migrations/012_shift_figures_index.ts'
 import * as profitIndex from './migrations/013_profit_index.ts'
 import * as passwordResets from './migrations/014_password_resets.ts'
+import * as shopQris from './migrations/015_shop_qris.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '012_shift_figures_index': shiftFiguresIndex,
   '013_profit_index': profitIndex,
   '014_password_resets': passwordResets,
+  '015_shop_qris': shopQris,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

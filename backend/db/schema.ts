@@ -12,6 +12,8 @@ export interface ShopsTable {
   address: string | null
   phone: string | null
   created_at: CreatedAt
+  /** This server's media address of the shop's static QRIS image; null while none is set. */
+  qris_image_url: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface UsersTable {

@@ -46,7 +46,7 @@ describe('registration', () => {
     expect(answer.status).toBe(201)
     expect(answer.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(answer.body.user).toEqual({ id: expect.any(Number), name: 'Siti Aminah', email, role: 'owner', is_active: true })
-    expect(answer.body.store).toEqual({ id: expect.any(Number), name: 'Warung Sejahtera', address: null, phone: null })
+    expect(answer.body.store).toEqual({ id: expect.any(Number), name: 'Warung Sejahtera', address: null, phone: null, qris_image_url: null })
 
     const me = await call<MeResult>(server, 'GET', '/auth/me', { token: answer.body.token })
     expect(me).toEqual({ status: 200, body: { user: answer.body.user, store: answer.body.store } })

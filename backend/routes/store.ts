@@ -1,10 +1,12 @@
 import { loadStore } from '../auth/accountRecords.ts'
 import { sessionOf } from '../auth/session.ts'
+import { removeQrisImage, setQrisImage } from '../catalogue/qrisImage.ts'
 import type { RouteModule } from '../context.ts'
 import { badRequest } from '../domainError.ts'
-import { StoreProfileBodySchema, StoreRecord } from '../schemas/accounts.ts'
+import { QrisImageBodySchema, StoreProfileBodySchema, StoreRecord } from '../schemas/accounts.ts'
 import { SETTINGS_REFUSAL, StoreSettingsBodySchema, StoreSettingsRecord } from '../schemas/shifts.ts'
 import { loadSettings, SETTING_KEYS, updateSettings } from '../shifts/storeSettings.ts'
+import { perShop } from '../web/routeConfig.ts'
 
 const emptyToNull = (value: string | null | undefined) => (value == null || value.trim() === '' ? null : value.trim())
 
@@ -15,7 +17,7 @@ function refuseUnknownSettings(body: unknown): void {
   if (unknown !== undefined) throw badRequest(`${SETTINGS_REFUSAL}: ${unknown}`)
 }
 
-export const storeRoutes: RouteModule = async (app, { db }) => {
+export const storeRoutes: RouteModule = async (app, { db, config }) => {
   app.get('/store/settings', { schema: { response: { 200: StoreSettingsRecord } } }, async (request) => loadSettings(db, sessionOf(request).shopId))
 
   app.put(
@@ -44,4 +46,25 @@ export const storeRoutes: RouteModule = async (app, { db }) => {
       return loadStore(db, session.shopId)
     },
   )
+
+  // The QRIS image travels as a photo does, so it takes the photo body limit and the photo writes' limit.
+  app.put(
+    '/store/qris',
+    {
+      config: { role: 'owner', rateLimits: [perShop('productWrites')] },
+      bodyLimit: config.bodyLimits.photo,
+      schema: { body: QrisImageBodySchema, response: { 200: StoreRecord } },
+    },
+    async (request) => {
+      const { shopId } = sessionOf(request)
+      await setQrisImage(db, shopId, request.body.image, config.photoQuotaBytes)
+      return loadStore(db, shopId)
+    },
+  )
+
+  app.delete('/store/qris', { config: { role: 'owner' }, schema: { response: { 200: StoreRecord } } }, async (request) => {
+    const { shopId } = sessionOf(request)
+    await removeQrisImage(db, shopId)
+    return loadStore(db, shopId)
+  })
 }

@@ -96,7 +96,7 @@ describe('shop profile', () => {
 
   it('saves trimmed texts, an empty address or phone as none, and /auth/me shows the new profile', async () => {
     const answer = await updateStore({ name: '  Toko Joko Jaya ', address: ' Jl. Pemuda 5, Semarang ', phone: ' 0812 3456 789 ' })
-    expect(answer).toEqual({ status: 200, body: { id: owner.store.id, name: 'Toko Joko Jaya', address: 'Jl. Pemuda 5, Semarang', phone: '0812 3456 789' } })
+    expect(answer).toEqual({ status: 200, body: { id: owner.store.id, name: 'Toko Joko Jaya', address: 'Jl. Pemuda 5, Semarang', phone: '0812 3456 789', qris_image_url: null } })
     expect((await me(owner.token)).body.store).toEqual(answer.body)
     expect((await updateStore({ name: 'Toko Joko Jaya', address: '  ', phone: null })).body).toMatchObject({ address: null, phone: null })
   })

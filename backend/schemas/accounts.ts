@@ -10,6 +10,7 @@ import type {
   PasswordResetBody,
   RegisterBody,
   Store,
+  QrisImageBody,
   StoreProfileBody,
   User,
   UserCreateBody,
@@ -28,7 +29,13 @@ export const UserRecord = wire<User>()(
 )
 
 export const StoreRecord = wire<Store>()(
-  Type.Object({ id: Type.Integer(), name: Type.String(), address: Nullable(Type.String()), phone: Nullable(Type.String()) }),
+  Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    address: Nullable(Type.String()),
+    phone: Nullable(Type.String()),
+    qris_image_url: Type.Optional(Nullable(Type.String())),
+  }),
 )
 
 export const AuthResultRecord = wire<AuthResult>()(Type.Object({ token: Type.String(), user: UserRecord, store: StoreRecord }))
@@ -77,3 +84,6 @@ export const UserUpdateBodySchema = wire<UserUpdateBody>()(
 export const StoreProfileBodySchema = wire<WithOptional<StoreProfileBody, 'address' | 'phone'>>()(
   Type.Object({ name, address: Type.Optional(Nullable(text(500))), phone: Type.Optional(Nullable(text(30))) }),
 )
+
+// A picked image of at most 1 MB, as a data address: its bytes in base64 after the prefix.
+export const QrisImageBodySchema = wire<QrisImageBody>()(Type.Object({ image: text(1_500_000) }))

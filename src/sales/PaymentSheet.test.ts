@@ -7,7 +7,7 @@ import { useToastStore } from '../vocabulary/toast'
 import { useCartStore } from './cart'
 import { LOOKUP_DELAY_MS } from './customerLookup'
 import { CREDIT_REFUSALS } from '../vocabulary/moneyRules'
-import { mountKasir, textsOf } from './testing/kasirHarness'
+import { mountKasir, textsOf, type KasirSetup } from './testing/kasirHarness'
 import { product } from './testing/records'
 
 const button = (text: string) =>
@@ -38,9 +38,9 @@ const refusal = () => textsOf('[role="dialog"] [role="alert"]')
 const kasbonSwitch = () => labelled('Kasbon')
 
 /** The cashier screen with one product of `price` in the cart and the payment sheet open. */
-async function openPayment(price: number, discount = 0) {
+async function openPayment(price: number, discount = 0, setup: KasirSetup = {}) {
   const kopi = product({ id: 5, name: 'Kopi', price })
-  const kasir = await mountKasir({ products: [kopi] })
+  const kasir = await mountKasir({ products: [kopi], ...setup })
   const cart = useCartStore()
   cart.add(kopi)
   cart.setDiscount(discount)
@@ -322,5 +322,70 @@ describe('PaymentSheet', () => {
       expect(useToastStore().toasts.map((toast) => toast.message)).toEqual(['Transaksi #9 disimpan offline — akan dikirim saat server tersambung'])
       expect(useCartStore().count).toBe(0)
     })
+  })
+})
+
+describe('PaymentSheet with the shop’s QRIS image', () => {
+  const ADDRESS = '/api/media/' + 'a'.repeat(64)
+  const qrisImage = () => document.querySelector<HTMLImageElement>('[role="dialog"] img[alt="Kode QRIS toko"]')
+
+  it('keeps the image before the sheet is used and shows it large with the amount to ask for, adding nothing to the sale', async () => {
+    const keptQrisImage = vi.fn(async () => 'data:image/png;base64,iVBORw0KGgo=')
+    const { services } = await openPayment(37_500, 0, { qrisImage: ADDRESS, services: { keptQrisImage } })
+    await flushPromises()
+    expect(keptQrisImage).toHaveBeenCalledWith(ADDRESS)
+    expect(qrisImage()).toBeNull()
+
+    button('QRIS').click()
+    await nextTick()
+    expect(qrisImage()?.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=')
+    expect(textsOf('[role="dialog"] p')).toContain('Minta pelanggan membayar Rp37.500')
+    expect(document.querySelector('[data-testid="amount-due"]')?.textContent).toBe('Rp37.500')
+
+    payButton().click()
+    await flushPromises()
+    // The plain QRIS sale's body: no fee line, nothing added to what the customer pays.
+    expect(services.checkout).toHaveBeenCalledWith(
+      { items: [{ product_id: 5, qty: 1 }], discount: 0, payment_method: 'qris', amount_paid: 0 },
+      'key-1',
+    )
+  })
+
+  it.each([
+    ['the device has no copy and the server does not answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['the server no longer has it', async () => null],
+  ])('when %s, says so and still takes the payment', async (_case, keep) => {
+    const keptQrisImage = vi.fn<(address: string) => Promise<string | null>>(keep)
+    const { services } = await openPayment(20_000, 0, { qrisImage: ADDRESS, services: { keptQrisImage } })
+    button('QRIS').click()
+    await flushPromises()
+    expect(qrisImage()).toBeNull()
+    expect(statuses()).toContain(
+      'Gambar QRIS belum tersimpan di perangkat ini. Buka halaman pembayaran sekali saat tersambung ke server agar gambarnya tersimpan.',
+    )
+    expect(payButton().disabled).toBe(false)
+    expect(services.reportError).not.toHaveBeenCalled()
+  })
+
+  it('asks again at an opening while the device has no copy', async () => {
+    const keptQrisImage = vi.fn<(address: string) => Promise<string | null>>(async () => null)
+    keptQrisImage.mockResolvedValueOnce(null).mockResolvedValueOnce('data:image/png;base64,iVBORw0KGgo=')
+    await openPayment(20_000, 0, { qrisImage: ADDRESS, services: { keptQrisImage } })
+    button('QRIS').click()
+    await flushPromises()
+    expect(keptQrisImage).toHaveBeenCalledTimes(2)
+    expect(qrisImage()).not.toBeNull()
+  })
+
+  it('without an image asks for nothing and explains the payment as before', async () => {
+    const keptQrisImage = vi.fn(async () => null)
+    await openPayment(37_500, 0, { services: { keptQrisImage } })
+    button('QRIS').click()
+    await flushPromises()
+    expect(keptQrisImage).not.toHaveBeenCalled()
+    expect(qrisImage()).toBeNull()
+    expect(textsOf('[role="dialog"] p.bg-slate-50')).toEqual([
+      'Terima pembayaran sebesar Rp37.500 via QRIS, lalu tekan tombol di bawah untuk mencatat transaksi.',
+    ])
   })
 })

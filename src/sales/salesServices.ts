@@ -25,6 +25,8 @@ export interface SalesServices {
   settings(): Promise<StoreSettings>
   newIdempotencyKey(): string
   catalogue: CatalogueCache
+  /** The shop's QRIS image as the device keeps it; the payment sheet's own keeping when left out. */
+  keptQrisImage?(address: string): Promise<string | null>
   reportError(failure: unknown, context?: string): void
 }
 

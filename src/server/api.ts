@@ -40,6 +40,7 @@ import {
   type StockReceiptBody,
   type StockWriteResult,
   type Store,
+  type QrisImageBody,
   type StoreProfileBody,
   type StoreSettings,
   type StoreSettingsBody,
@@ -168,6 +169,8 @@ export function createApi(
 
   const storeApi = {
     update: (body: StoreProfileBody) => client.request<Store>('PUT', '/store', { body }),
+    setQrisImage: (body: QrisImageBody) => client.request<Store>('PUT', '/store/qris', { body }),
+    removeQrisImage: () => client.request<Store>('DELETE', '/store/qris'),
     ...firstLoad.storeApi,
     async updateSettings(body: StoreSettingsBody): Promise<StoreSettings> {
       const settings = await client.request<StoreSettings>('PUT', '/store/settings', { body })

@@ -28,6 +28,11 @@ export interface Store {
   name: string
   address: string | null
   phone: string | null
+  /**
+   * The shop's static QRIS image, shown on the payment sheet; null while the owner has set none. The
+   * server always sends it; a sign-in kept on the device from before it existed has none.
+   */
+  qris_image_url?: string | null
 }
 
 export interface AuthResult {
@@ -630,6 +635,11 @@ export interface StoreProfileBody {
   name: string
   address: string | null
   phone: string | null
+}
+
+/** The shop's QRIS image as a picked image's data address. */
+export interface QrisImageBody {
+  image: string
 }
 
 export interface UserCreateBody {

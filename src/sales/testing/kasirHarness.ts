@@ -36,6 +36,8 @@ export interface KasirSetup {
   settings?: Partial<StoreSettings>
   /** The server's shift calls; by default an open answers with a shift opened now. */
   shiftApi?: Partial<Api['shiftApi']>
+  /** The shop's QRIS image address; none when left out. */
+  qrisImage?: string
 }
 
 export function fakeSalesServices(setup: KasirSetup = {}): SalesServices {
@@ -88,7 +90,7 @@ export async function mountKasir(setup: KasirSetup = {}) {
   const pinia = createPinia()
   setActivePinia(pinia)
   signedInAuth({
-    store: { id: 7, name: 'Toko Tujuh', address: null, phone: null },
+    store: { id: 7, name: 'Toko Tujuh', address: null, phone: null, qris_image_url: setup.qrisImage ?? null },
     user: { id: 1, name: 'Sari', email: 'sari@contoh.id', role: setup.role ?? 'owner', is_active: true },
   })
   const reachable = { value: setup.online ?? true }
