@@ -132,7 +132,7 @@ test('the owner edits the shop profile, and the account screen and a sale’s re
     amount_paid: 15000,
   })
   await signInPage(page, owner, '/akun')
-  const shop = page.getByRole('region', { name: 'Toko' })
+  const shop = page.getByRole('region', { name: 'Toko', exact: true })
   await expect(shop).toContainText('Alamat belum diisi')
 
   await shop.getByRole('button', { name: 'Ubah' }).click()
@@ -145,7 +145,7 @@ test('the owner edits the shop profile, and the account screen and a sale’s re
   for (const line of ['Warung Berkah', 'Jl. Melati 3, Bandung', '0812 3456 7890']) await expect(shop).toContainText(line)
 
   const me = await apiCall<MeResult>(backend.url, owner.token, 'GET', '/auth/me')
-  expect(me.store).toEqual({ id: owner.store.id, name: 'Warung Berkah', address: 'Jl. Melati 3, Bandung', phone: '0812 3456 7890' })
+  expect(me.store).toEqual({ id: owner.store.id, name: 'Warung Berkah', address: 'Jl. Melati 3, Bandung', phone: '0812 3456 7890', qris_image_url: null })
 
   await page.goto(`/transaksi/${sale.id}`)
   const receipt = page.getByRole('article', { name: 'Struk' })
