@@ -20,7 +20,7 @@ import { stockWriteRoutes } from './routes/stockWrites.ts'
 import { storeRoutes } from './routes/store.ts'
 import { transactionRoutes } from './routes/transactions.ts'
 import { userRoutes } from './routes/users.ts'
-import { openReportReads } from './sales/reportReads.ts'
+import { openReportReads, type ReportReads } from './sales/reportReads.ts'
 import { SCHEMA_VALIDATION } from './schemas/bodyCheck.ts'
 import { LocalBotCheck } from './standins/localBotCheck.ts'
 import { registerQrStandIn } from './standins/qrService.ts'
@@ -56,7 +56,8 @@ function answerUnreadablePath(error: FastifyError, _request: FastifyRequest, rep
   void reply.code(badUrl ? 400 : 404).send({ message: badUrl ? 'Alamat tidak valid' : 'Data tidak ditemukan' })
 }
 
-export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+/** `given` reads are a test's, to hold a shop's slots; the app closes them with itself all the same. */
+export async function buildApp(ctx: AppContext, given?: ReportReads): Promise<FastifyInstance> {
   const { config, db } = ctx
   const trustsProxy = proxyTrust(config.trustProxy)
   const app = Fastify({
@@ -94,7 +95,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const botCheck = createBotCheck(config, issuer)
   const google = createGoogleVerifier(config)
   const mailer = createMailer(config.mail, config.dataDir, (path) => app.log.info(`Email disimpan di ${path}`))
-  const reports = openReportReads(db, config, { onWorkerLost: (error) => app.log.error({ err: error }, 'read worker stopped') })
+  const reports = given ?? openReportReads(db, config, { onWorkerLost: (error) => app.log.error({ err: error }, 'read worker stopped') })
   app.addHook('onClose', () => reports.close())
   const routeCtx: RouteContext = { ...ctx, reports }
   const apiModules = [

@@ -11,10 +11,18 @@ export const REPORT_FAILED_MESSAGE = 'Laporan gagal diproses, coba lagi sebentar
 export const REPORT_RETRY_SECONDS = 2
 /** A report screen asks five figures at once; three devices of one shop opening it together still fit. */
 export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 13 }
+/**
+ * A history search asks one page at a time per device, so fewer wait; its own slots, so that a search
+ * typed at the till never waits behind the owner's report screen, nor the report behind it.
+ */
+export const SEARCHES_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 6 }
+
+const LIMITS = { report: REPORTS_PER_SHOP, search: SEARCHES_PER_SHOP } as const
+export type ReadKind = keyof typeof LIMITS
 
 /** The shop's reads whose cost grows with its history: a few at a time per shop, off the event loop on SQLite. */
 export interface ReportReads {
-  run<T>(shopId: number, report: (reader: QueryReader) => Promise<T>): Promise<T>
+  run<T>(shopId: number, report: (reader: QueryReader) => Promise<T>, kind?: ReadKind): Promise<T>
   close(): Promise<void>
 }
 
@@ -39,13 +47,14 @@ export function openReportReads(
       ? new ReadWorkerPool(config.databasePath, config.readWorkers, startWorker)
       : null
   const reader = pool === null ? mainConnectionReader(db) : readWorkerReader(db, pool)
-  const shops = new Map<number, WorkSlots>()
+  const shops = new Map<string, WorkSlots>()
 
-  async function run<T>(shopId: number, report: (reader: QueryReader) => Promise<T>): Promise<T> {
-    let slots = shops.get(shopId)
+  async function run<T>(shopId: number, report: (reader: QueryReader) => Promise<T>, kind: ReadKind = 'report'): Promise<T> {
+    const key = `${kind}:${shopId}`
+    let slots = shops.get(key)
     if (slots === undefined) {
-      slots = new WorkSlots(REPORTS_PER_SHOP, REPORT_RETRY_SECONDS, REPORT_BUSY_MESSAGE)
-      shops.set(shopId, slots)
+      slots = new WorkSlots(LIMITS[kind], REPORT_RETRY_SECONDS, REPORT_BUSY_MESSAGE)
+      shops.set(key, slots)
     }
     try {
       return await slots.run(() => report(reader))
@@ -54,7 +63,7 @@ export function openReportReads(
       onWorkerLost?.(error)
       throw new RetryLater('unavailable', REPORT_FAILED_MESSAGE, REPORT_RETRY_SECONDS)
     } finally {
-      if (slots.running === 0 && slots.waiting === 0) shops.delete(shopId)
+      if (slots.running === 0 && slots.waiting === 0) shops.delete(key)
     }
   }
 

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { ListPage, TransactionRow } from '../../src/server/records.ts'
+import type { QueryReader } from '../db/queryReader.ts'
 import type { Database } from '../db/schema.ts'
 import type { HistorySpan, SaleSearch } from './historyQuery.ts'
 import { loadSalePayments, toTransactionRow, type Reader } from './transactionRecord.ts'
@@ -16,10 +17,11 @@ export interface TransactionListQuery extends HistorySpan {
 
 /** The shop's sales, newest first, a page at a time. */
 export async function listTransactions(
-  db: Kysely<Database>,
+  reader: QueryReader,
   shopId: number,
   query: TransactionListQuery,
 ): Promise<ListPage<TransactionRow>> {
+  const db = reader.db
   let base = db.selectFrom('transactions').where('transactions.shop_id', '=', shopId)
   if (query.from !== null) base = base.where('transactions.created_at', '>=', query.from)
   if (query.to !== null) base = base.where('transactions.created_at', '<', query.to)
@@ -28,29 +30,27 @@ export async function listTransactions(
   // A literal, the term of the queued-sales index, so the planner can use that index.
   if (query.fromQueue) base = base.where('transactions.from_queue', '=', sql.lit(1))
   const [rows, total] = await Promise.all([
-    base
-      .selectAll('transactions')
-      .select((eb) =>
-        eb
-          .selectFrom('transaction_items')
-          .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('transaction_items.qty'), inner.lit(0)).as('n'))
-          .whereRef('transaction_items.transaction_id', '=', 'transactions.id')
-          .as('item_count'),
-      )
-      .orderBy('transactions.created_at', 'desc')
-      .orderBy('transactions.id', 'desc')
-      .limit(query.limit)
-      .offset((query.page - 1) * query.limit)
-      .execute(),
+    reader.rows(
+      base
+        .selectAll('transactions')
+        .select((eb) =>
+          eb
+            .selectFrom('transaction_items')
+            .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('transaction_items.qty'), inner.lit(0)).as('n'))
+            .whereRef('transaction_items.transaction_id', '=', 'transactions.id')
+            .as('item_count'),
+        )
+        .orderBy('transactions.created_at', 'desc')
+        .orderBy('transactions.id', 'desc')
+        .limit(query.limit)
+        .offset((query.page - 1) * query.limit),
+    ),
     // The history screen asks from today on, a day of rows to count; the whole history is never counted.
     query.from === null && query.to === null && search === null && !query.fromQueue
-      ? countAllSales(db, shopId)
-      : base
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow()
-          .then((row) => Number(row.total)),
+      ? countAllSales(reader, shopId)
+      : reader.rows(base.select((eb) => eb.fn.countAll<number>().as('total'))).then(([row]) => Number(row?.total ?? 0)),
   ])
-  const payments = await loadSalePayments(db, shopId, rows)
+  const payments = await loadSalePayments(reader, shopId, rows)
   return { data: rows.map((row) => toTransactionRow(row, payments, query.reader)), meta: { total } }
 }
 
@@ -69,8 +69,8 @@ function matching(search: SaleSearch) {
 }
 
 /** Every sale the shop has ever had, read from the count the database keeps rather than counted row by row. */
-async function countAllSales(db: Kysely<Database>, shopId: number): Promise<number> {
-  const row = await db.selectFrom('shop_sale_counts').select('sales').where('shop_id', '=', shopId).executeTakeFirst()
+async function countAllSales(reader: QueryReader, shopId: number): Promise<number> {
+  const [row] = await reader.rows(reader.db.selectFrom('shop_sale_counts').select('sales').where('shop_id', '=', shopId))
   return Number(row?.sales ?? 0)
 }
 

@@ -10,6 +10,7 @@ import type {
 } from '../../src/server/records.ts'
 import { paymentStatusFor } from '../../src/vocabulary/moneyRules.ts'
 import type { Session } from '../auth/session.ts'
+import { mainConnectionReader, type QueryReader } from '../db/queryReader.ts'
 import type { Database, TransactionItemsTable, TransactionsTable } from '../db/schema.ts'
 import { notFound } from '../domainError.ts'
 import { loadSaleReturns } from './returnRecords.ts'
@@ -38,18 +39,19 @@ function toRowFields(row: TransactionRecordRow) {
 }
 
 /** The payments of the listed sales among `rows`, by sale, in the order they were given. */
-export async function loadSalePayments(db: Kysely<Database>, shopId: number, rows: readonly TransactionRecordRow[]): Promise<Map<number, Payment[]>> {
+export async function loadSalePayments(reader: QueryReader, shopId: number, rows: readonly TransactionRecordRow[]): Promise<Map<number, Payment[]>> {
   const listed = rows.filter((row) => row.payments_listed).map((row) => row.id)
   const bySale = new Map<number, Payment[]>(listed.map((id) => [id, []]))
   if (listed.length === 0) return bySale
-  const payments = await db
-    .selectFrom('sale_payments')
-    .select(['transaction_id', 'method', 'amount'])
-    .where('shop_id', '=', shopId)
-    .where('transaction_id', 'in', listed)
-    .orderBy('transaction_id')
-    .orderBy('position')
-    .execute()
+  const payments = await reader.rows(
+    reader.db
+      .selectFrom('sale_payments')
+      .select(['transaction_id', 'method', 'amount'])
+      .where('shop_id', '=', shopId)
+      .where('transaction_id', 'in', listed)
+      .orderBy('transaction_id')
+      .orderBy('position'),
+  )
   for (const payment of payments) bySale.get(payment.transaction_id)?.push({ method: payment.method as PaymentMethod, amount: payment.amount })
   return bySale
 }
@@ -127,7 +129,7 @@ export function toTransactionDetail(
 async function detailOf(db: Kysely<Database>, row: TransactionRecordRow, reader: Reader): Promise<TransactionDetail> {
   const [items, payments, returns] = await Promise.all([
     db.selectFrom('transaction_items').selectAll().where('transaction_id', '=', row.id).orderBy('id').execute(),
-    loadSalePayments(db, row.shop_id, [row]),
+    loadSalePayments(mainConnectionReader(db), row.shop_id, [row]),
     loadSaleReturns(db, row.shop_id, row.id),
   ])
   return toTransactionDetail(row, items, payments, reader, returns)

@@ -6,6 +6,7 @@ import { buildApp } from '../app.ts'
 import { loadConfig, type Config, type RateLimits } from '../config.ts'
 import type { AppContext } from '../context.ts'
 import { migrateToLatest } from '../db/migrate.ts'
+import { openReportReads, type ReportReads } from '../sales/reportReads.ts'
 import { openTestDatabase } from './testDatabase.ts'
 
 export { TEST_PASSWORD, addCashier, botCheckToken, registerShop, signIn, uniqueEmail } from './shopAccounts.ts'
@@ -16,6 +17,8 @@ export interface TestServer {
   /** url + '/api' */
   api: string
   ctx: AppContext
+  /** The server's reads whose cost grows with a shop's history, for a test to fill a shop's slots. */
+  reports: ReportReads
   close(): Promise<void>
 }
 
@@ -61,13 +64,15 @@ export async function startTestServer(overrides: TestServerSettings = {}): Promi
   }
   await migrateToLatest(db)
   const ctx: AppContext = { db, config }
-  const app = await buildApp(ctx)
+  const reports = openReportReads(db, config)
+  const app = await buildApp(ctx, reports)
   const address = await app.listen({ host: config.host, port: config.port })
   const url = address.replace('localhost', '127.0.0.1')
   return {
     url,
     api: `${url}/api`,
     ctx,
+    reports,
     async close() {
       await app.close()
       await drop()
