@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListPage, TransactionRow } from '../../src/server/records.ts'
 import { recordCheckout } from '../sales/checkout.ts'
-import { REPORT_BUSY_MESSAGE, REPORT_RETRY_SECONDS, SEARCHES_PER_SHOP } from '../sales/reportReads.ts'
+import { SEARCH_BUSY_MESSAGE, REPORT_RETRY_SECONDS, SEARCHES_PER_SHOP } from '../sales/reportReads.ts'
 import { call, sessionOfAuth, startSalesServerWithNeighbour, type SalesShop } from '../testing/salesTestKit.ts'
 import type { TestServer } from '../testing/testServer.ts'
 
@@ -30,7 +30,7 @@ describe('the bound on one shop’s searches', () => {
       const refused = await fetch(`${server.api}/transactions?q=budi`, { headers: { authorization: `Bearer ${shop.cashier.token}` } })
       expect(refused.status).toBe(503)
       expect(refused.headers.get('retry-after')).toBe(String(REPORT_RETRY_SECONDS))
-      expect(await refused.json()).toMatchObject({ message: REPORT_BUSY_MESSAGE })
+      expect(await refused.json()).toMatchObject({ message: SEARCH_BUSY_MESSAGE })
 
       // The plain history, the neighbour's search and the owner's report have slots of their own.
       expect((await list('page=1&limit=20')).body.meta.total).toBe(1)

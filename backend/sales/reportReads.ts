@@ -8,6 +8,8 @@ import { WorkSlots, type SlotLimits } from '../workSlots.ts'
 
 export const REPORT_BUSY_MESSAGE = 'Laporan sedang diproses, coba lagi sebentar'
 export const REPORT_FAILED_MESSAGE = 'Laporan gagal diproses, coba lagi sebentar'
+export const SEARCH_BUSY_MESSAGE = 'Pencarian sedang diproses, coba lagi sebentar'
+export const SEARCH_FAILED_MESSAGE = 'Pencarian gagal diproses, coba lagi sebentar'
 export const REPORT_RETRY_SECONDS = 2
 /** A report screen asks five figures at once; three devices of one shop opening it together still fit. */
 export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 13 }
@@ -17,8 +19,12 @@ export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 13 }
  */
 export const SEARCHES_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 6 }
 
-const LIMITS = { report: REPORTS_PER_SHOP, search: SEARCHES_PER_SHOP } as const
-export type ReadKind = keyof typeof LIMITS
+// Each kind of read in the words of the screen that asked for it.
+const KINDS = {
+  report: { limits: REPORTS_PER_SHOP, busy: REPORT_BUSY_MESSAGE, failed: REPORT_FAILED_MESSAGE },
+  search: { limits: SEARCHES_PER_SHOP, busy: SEARCH_BUSY_MESSAGE, failed: SEARCH_FAILED_MESSAGE },
+} as const
+export type ReadKind = keyof typeof KINDS
 
 /** The shop's reads whose cost grows with its history: a few at a time per shop, off the event loop on SQLite. */
 export interface ReportReads {
@@ -53,7 +59,7 @@ export function openReportReads(
     const key = `${kind}:${shopId}`
     let slots = shops.get(key)
     if (slots === undefined) {
-      slots = new WorkSlots(LIMITS[kind], REPORT_RETRY_SECONDS, REPORT_BUSY_MESSAGE)
+      slots = new WorkSlots(KINDS[kind].limits, REPORT_RETRY_SECONDS, KINDS[kind].busy)
       shops.set(key, slots)
     }
     try {
@@ -61,7 +67,7 @@ export function openReportReads(
     } catch (error) {
       if (!(error instanceof ReadWorkerLost)) throw error
       onWorkerLost?.(error)
-      throw new RetryLater('unavailable', REPORT_FAILED_MESSAGE, REPORT_RETRY_SECONDS)
+      throw new RetryLater('unavailable', KINDS[kind].failed, REPORT_RETRY_SECONDS)
     } finally {
       if (slots.running === 0 && slots.waiting === 0) shops.delete(key)
     }
