@@ -11,6 +11,7 @@ import {
   type PendingReturn,
   type PendingShiftEvent,
   type PendingTransaction,
+  type QueuedWrite,
   type SavedLedger,
 } from './pendingRecords'
 import { LEDGERS_STORE, OFFLINE_DB_NAME, offlineConnection, PAYMENTS_STORE, RETURNS_STORE, SALES_STORE, SHIFT_EVENTS_STORE, type OfflineSchema } from './offlineDb'
@@ -166,6 +167,20 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     }
   }
 
+  /** One refusal counted on a queued record, with the server's message and the time it came. */
+  const refusalCounted =
+    (serverMessage: string) =>
+    (record: QueuedWrite): void => {
+      record.retry_count += 1
+      record.last_error = serverMessage
+      record.last_attempt_at = now().toISOString()
+    }
+
+  /** A queued record taken off the queue now, kept as discarded. */
+  const discardedNow = (record: QueuedWrite): void => {
+    record.discarded_at = now().toISOString()
+  }
+
   async function markSynced(id: number, transactionId: number, transactionCode?: string): Promise<void> {
     await updatePending(id, (record) => {
       record.synced = true
@@ -176,17 +191,11 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
 
   /** Counts one refusal, with the server's message and the time it came. */
   async function incrementRetry(id: number, serverMessage: string): Promise<void> {
-    await updatePending(id, (record) => {
-      record.retry_count += 1
-      record.last_error = serverMessage
-      record.last_attempt_at = now().toISOString()
-    })
+    await updatePending(id, refusalCounted(serverMessage))
   }
 
   function markDiscarded(id: number): Promise<boolean> {
-    return updatePending(id, (record) => {
-      record.discarded_at = now().toISOString()
-    })
+    return updatePending(id, discardedNow)
   }
 
   async function enqueueDebtPayment(customerId: number, body: DebtPaymentBody, binding: PendingBinding): Promise<number> {
@@ -239,11 +248,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
   }
 
   function incrementPaymentRetry(id: number, serverMessage: string): Promise<void> {
-    return updatePendingPayment(id, (record) => {
-      record.retry_count += 1
-      record.last_error = serverMessage
-      record.last_attempt_at = now().toISOString()
-    })
+    return updatePendingPayment(id, refusalCounted(serverMessage))
   }
 
   async function enqueueShiftEvent(
@@ -281,11 +286,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
   }
 
   function incrementShiftEventRetry(id: number, serverMessage: string): Promise<void> {
-    return updateShiftEvent(id, (record) => {
-      record.retry_count += 1
-      record.last_error = serverMessage
-      record.last_attempt_at = now().toISOString()
-    })
+    return updateShiftEvent(id, refusalCounted(serverMessage))
   }
 
   /**
@@ -355,17 +356,11 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
   }
 
   function incrementReturnRetry(id: number, serverMessage: string): Promise<void> {
-    return updateReturn(id, (record) => {
-      record.retry_count += 1
-      record.last_error = serverMessage
-      record.last_attempt_at = now().toISOString()
-    })
+    return updateReturn(id, refusalCounted(serverMessage))
   }
 
   function markReturnDiscarded(id: number): Promise<void> {
-    return updateReturn(id, (record) => {
-      record.discarded_at = now().toISOString()
-    })
+    return updateReturn(id, discardedNow)
   }
 
   return {
