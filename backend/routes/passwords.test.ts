@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthResult } from '../../src/server/records.ts'
 import { issueReset } from '../auth/passwordResets.ts'
-import { resetLinkPath, resetTokenOf, savedMails, waitForMails } from '../testing/mailFolder.ts'
+import { resetLinkPath, resetTokenOf, savedMails, waitForMailsTo } from '../testing/mailFolder.ts'
 import { call } from '../testing/salesTestKit.ts'
 import {
   TEST_PASSWORD,
@@ -32,12 +32,13 @@ const login = async (email: string, password: string) =>
 const forgotPassword = async (on: TestServer, email: string) =>
   call(on, 'POST', '/auth/forgot-password', { body: { email, cf_turnstile_response: await botCheckToken(on) } })
 
+const mailsTo = async (email: string) => (await savedMails(server.ctx.config.dataDir)).filter((mail) => mail.includes(`To: ${email}`))
+
 /** The token of the link mailed to this address by a new request for one. */
 async function mailedToken(email: string): Promise<string> {
-  const before = (await savedMails(server.ctx.config.dataDir)).length
+  const before = (await mailsTo(email)).length
   expect(await forgotPassword(server, email)).toEqual(FORGOT_ANSWER)
-  const mails = await waitForMails(server.ctx.config.dataDir, before + 1)
-  const mail = mails.find((text) => text.includes(`To: ${email}`))
+  const mail = (await waitForMailsTo(server.ctx.config.dataDir, email, before + 1))[before]
   if (mail === undefined) throw new Error(`tidak ada email untuk ${email}`)
   return resetTokenOf(mail)
 }
@@ -84,12 +85,13 @@ describe('changing one’s own password', () => {
 describe('a forgotten password', () => {
   it('answers an unknown address as a known one, and mails a link only to the known one', async () => {
     const owner = await registerShop(server)
-    const before = (await savedMails(server.ctx.config.dataDir)).length
-    expect(await forgotPassword(server, uniqueEmail('tidak-ada'))).toEqual(FORGOT_ANSWER)
+    const unknown = uniqueEmail('tidak-ada')
+    expect(await forgotPassword(server, unknown)).toEqual(FORGOT_ANSWER)
     expect(await forgotPassword(server, `  ${owner.user.email.toUpperCase()} `)).toEqual(FORGOT_ANSWER)
-    const mails = await waitForMails(server.ctx.config.dataDir, before + 2, 500)
-    expect(mails).toHaveLength(before + 1)
-    const mail = mails.at(-1) ?? ''
+    const mails = await waitForMailsTo(server.ctx.config.dataDir, owner.user.email, 2, 500)
+    expect(mails).toHaveLength(1)
+    expect(await mailsTo(unknown)).toEqual([])
+    const mail = mails[0] ?? ''
     expect(mail).toContain(`To: ${owner.user.email}`)
     expect(mail).toContain('Subject: Atur ulang password Nuvantra POS')
     expect(resetLinkPath(mail)).toMatch(/^\/atur-ulang\/[A-Za-z0-9_-]{43}$/)
@@ -161,9 +163,8 @@ describe('a forgotten password', () => {
 
   it('mails one account at most three live links, however often it is asked', async () => {
     const owner = await registerShop(server)
-    const before = (await savedMails(server.ctx.config.dataDir)).length
     for (let i = 0; i < 5; i += 1) expect(await forgotPassword(server, owner.user.email)).toEqual(FORGOT_ANSWER)
-    expect(await waitForMails(server.ctx.config.dataDir, before + 5, 500)).toHaveLength(before + 3)
+    expect(await waitForMailsTo(server.ctx.config.dataDir, owner.user.email, 5, 500)).toHaveLength(3)
   })
 })
 

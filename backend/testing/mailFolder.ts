@@ -10,11 +10,14 @@ export async function savedMails(dataDir: string): Promise<string[]> {
   return Promise.all(names.map((name) => readFile(join(folder, name), 'utf8')))
 }
 
-/** Waits for the mail folder to hold this many messages: the server writes them after it has answered. */
-export async function waitForMails(dataDir: string, count: number, timeoutMs = 5000): Promise<string[]> {
+/**
+ * Waits for the mail folder to hold this many messages to one address. The server writes them after it
+ * has answered, so a count of the whole folder would take in mails of earlier requests still on their way.
+ */
+export async function waitForMailsTo(dataDir: string, email: string, count: number, timeoutMs = 5000): Promise<string[]> {
   const deadline = Date.now() + timeoutMs
   for (;;) {
-    const mails = await savedMails(dataDir)
+    const mails = (await savedMails(dataDir)).filter((mail) => mail.includes(`To: ${email}`))
     if (mails.length >= count || Date.now() > deadline) return mails
     await sleep(20)
   }
