@@ -55,6 +55,7 @@ const PRODUCT: Record<keyof Product, true> = {
   is_unlimited_stock: true,
   image_url: true,
   is_open_price: true,
+  tax_exempt: true,
 }
 const MOVEMENT: Record<keyof StockMovement, true> = {
   id: true,
@@ -105,8 +106,10 @@ const SALE_FIELDS = {
 type DetailOnly = 'items' | 'returns' | 'customer_name' | 'customer_phone' | 'customer_email' | 'shipping_address'
 // Only the owner's answers of a sale from a device's queue carry these; the calls here send none.
 type QueuedOnly = 'queued' | 'priced_at' | 'past_cashier_limits'
-const ROW: Record<Exclude<keyof TransactionRow, DetailOnly | QueuedOnly>, true> = { ...SALE_FIELDS, item_count: true }
-const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count' | QueuedOnly>, true> = {
+// The sale's taxes are being built; the record carries them once checkout stores them.
+type TaxesPending = 'taxes'
+const ROW: Record<Exclude<keyof TransactionRow, DetailOnly | QueuedOnly | TaxesPending>, true> = { ...SALE_FIELDS, item_count: true }
+const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count' | QueuedOnly | TaxesPending>, true> = {
   ...SALE_FIELDS,
   items: true,
   customer_name: true,

@@ -24,5 +24,6 @@ export function toProduct(row: ProductRow): Product {
     is_unlimited_stock: row.is_unlimited_stock === 1,
     image_url: row.image_url,
     is_open_price: row.is_open_price === 1,
+    tax_exempt: row.tax_exempt === 1,
   }
 }

@@ -26,6 +26,7 @@ const PRODUCT_COLUMNS = [
   'products.is_unlimited_stock',
   'products.image_url',
   'products.is_open_price',
+  'products.tax_exempt',
 ] as const
 
 function productsOf(db: Kysely<Database>, shopId: number) {
@@ -94,6 +95,7 @@ async function productFields(db: Kysely<Database>, shopId: number, body: Arrivin
     is_unlimited_stock: body.is_unlimited_stock === true ? 1 : 0,
     image_url: photo.address,
     is_open_price: openPrice ? 1 : 0,
+    tax_exempt: body.tax_exempt === true ? 1 : 0,
   }
 }
 

@@ -15,6 +15,7 @@ import * as shiftFiguresIndex from './migrations/012_shift_figures_index.ts'
 import * as profitIndex from './migrations/013_profit_index.ts'
 import * as passwordResets from './migrations/014_password_resets.ts'
 import * as shopQris from './migrations/015_shop_qris.ts'
+import * as taxes from './migrations/016_taxes.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '013_profit_index': profitIndex,
   '014_password_resets': passwordResets,
   '015_shop_qris': shopQris,
+  '016_taxes': taxes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -76,6 +76,8 @@ export interface ProductsTable {
   deactivated_at: string | null
   /** 1 when the price is typed at the till; `price` is then only the suggestion shown. */
   is_open_price: ColumnType<Flag, Flag | undefined, Flag>
+  /** 1 for goods outside PPN ("Bebas PPN", such as basic foods). */
+  tax_exempt: ColumnType<Flag, Flag | undefined, Flag>
 }
 
 /** One row per price a product has had: the price in force at a moment is the latest row at or before it. */
@@ -194,6 +196,28 @@ export interface CashMovementsTable {
 }
 
 /** A shop's setting: its key and its value as JSON; a shop without the row has the default. */
+/** One tax a sale carried, at the rate in force when it was rung up. */
+export interface SaleTaxesTable {
+  id: Generated<number>
+  shop_id: number
+  transaction_id: number
+  kind: string
+  base: number
+  /** The rate in hundredths of a per cent: 11% is 1100. */
+  rate_hundredths: number
+  amount: number
+}
+
+/** Every value a shop setting has taken, from its moment: the value in force at a moment is the latest at or before it. */
+export interface StoreSettingChangesTable {
+  id: Generated<number>
+  shop_id: number
+  key: string
+  /** JSON, as in `store_settings`. */
+  value: string
+  changed_at: string
+}
+
 export interface StoreSettingsTable {
   shop_id: number
   key: string
@@ -360,12 +384,14 @@ export interface Database {
   shifts: ShiftsTable
   cash_movements: CashMovementsTable
   store_settings: StoreSettingsTable
+  store_setting_changes: StoreSettingChangesTable
   payment_allocations: PaymentAllocationsTable
   sale_payments: SalePaymentsTable
   transactions: TransactionsTable
   transaction_items: TransactionItemsTable
   sale_returns: SaleReturnsTable
   sale_return_items: SaleReturnItemsTable
+  sale_taxes: SaleTaxesTable
   daily_counters: DailyCountersTable
   shop_sale_counts: ShopSaleCountsTable
   error_reports: ErrorReportsTable

@@ -124,6 +124,7 @@ describe('products', () => {
         is_unlimited_stock: false,
         image_url: null,
         is_open_price: false,
+        tax_exempt: false,
       },
     })
     const history = await movements(answer.body.id)

@@ -28,6 +28,7 @@ export const ProductRecord = wire<Product>()(
     is_unlimited_stock: Type.Boolean(),
     image_url: Nullable(Type.String()),
     is_open_price: Type.Optional(Type.Boolean()),
+    tax_exempt: Type.Optional(Type.Boolean()),
   }),
 )
 
@@ -52,6 +53,7 @@ const productFields = {
   // Long enough for a data address of a 1 MB photo; the photo check says more.
   image_url: Type.Optional(Nullable(Type.String({ maxLength: 1_500_000 }))),
   is_open_price: Type.Optional(Type.Boolean()),
+  tax_exempt: Type.Optional(Type.Boolean()),
 }
 
 /** A product as it arrives: only the name and the price are needed, the rest has its defaults. */

@@ -71,6 +71,8 @@ export interface Product {
    * may be 0. The server always sends it; a copy kept from before it reads as false.
    */
   is_open_price?: boolean
+  /** True for goods outside PPN ("Bebas PPN"). The server always sends it; a copy kept from before it reads as false. */
+  tax_exempt?: boolean
 }
 
 export const STOCK_MOVEMENT_TYPES = ['in', 'out', 'set', 'sale', 'void', 'return'] as const
@@ -201,6 +203,21 @@ export interface Transaction {
    * for cashiers (discount, typed prices), recorded because it had already happened.
    */
   past_cashier_limits?: true
+  /**
+   * The taxes the sale carried, at the rates in force when it was rung up; the server sends it on every
+   * record, an empty list for a sale without taxes (and a record kept from before it has none).
+   */
+  taxes?: SaleTax[]
+}
+
+export type SaleTaxKind = 'ppn' | 'service' | 'pbjt'
+
+/** One tax of a sale: what it was reckoned on, its rate in per cent (up to two decimals), and its amount. */
+export interface SaleTax {
+  kind: SaleTaxKind
+  base: Rupiah
+  rate: number
+  amount: Rupiah
 }
 
 /** One line of a return: which sale line, how many units came back, and what they were worth. */
@@ -459,7 +476,10 @@ export interface CustomerLookupResult {
 export interface PublicReceipt {
   transaction: TransactionDetail
   /** Only the shop's public face: a receipt link reveals nothing else of the shop. */
-  store: Pick<Store, 'name' | 'address' | 'phone'>
+  store: Pick<Store, 'name' | 'address' | 'phone'> & {
+    /** The shop's tax number, only on the receipt of a sale that carried PPN. */
+    npwp?: string
+  }
 }
 
 export interface PendingCountResult {
@@ -527,6 +547,8 @@ export interface ProductBody {
   image_url: string | null
   /** Absent means false. */
   is_open_price?: boolean
+  /** Absent means false. */
+  tax_exempt?: boolean
 }
 
 export type StockAdjustmentType = 'in' | 'out' | 'set'

@@ -26,7 +26,8 @@ export function keptSettings(storage: KeyValueStorage): StoreSettings | null {
   const kept: Record<string, unknown> = { ...DEFAULT_SETTINGS }
   for (const [key, fallback] of Object.entries(DEFAULT_SETTINGS)) {
     const value = (stored as Record<string, unknown>)[key]
-    if (typeof value === typeof fallback) kept[key] = value
+    // A setting that may be empty (null) holds a number when set.
+    if (typeof value === typeof fallback || (fallback === null && typeof value === 'number')) kept[key] = value
   }
   return kept as unknown as StoreSettings
 }
