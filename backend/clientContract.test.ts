@@ -104,8 +104,9 @@ const SALE_FIELDS = {
   refunded_amount: true,
 } as const
 type DetailOnly = 'items' | 'returns' | 'customer_name' | 'customer_phone' | 'customer_email' | 'shipping_address'
-// Only the owner's answers of a sale from a device's queue carry these; the calls here send none.
-type QueuedOnly = 'queued' | 'priced_at' | 'past_cashier_limits'
+// Only the owner's answers of a sale from a device's queue carry the first three, and only a sale whose
+// receipt link was ended the last; the calls here send none.
+type QueuedOnly = 'queued' | 'priced_at' | 'past_cashier_limits' | 'receipt_link_disabled'
 // The sale's taxes are being built; the record carries them once checkout stores them.
 type TaxesPending = 'taxes'
 const ROW: Record<Exclude<keyof TransactionRow, DetailOnly | QueuedOnly | TaxesPending>, true> = { ...SALE_FIELDS, item_count: true }

@@ -4,6 +4,7 @@ import { buildApp } from './app.ts'
 import type { Config } from './config.ts'
 import { openShopDatabase } from './db/connection.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { startRetentionSweeps } from './sales/phoneRetention.ts'
 import { seedDemoShop, type DemoAccounts } from './seed.ts'
 import { resolveQrServiceKey } from './standins/qrKey.ts'
 
@@ -32,6 +33,9 @@ export async function startServer(settings: Config): Promise<RunningServer> {
     await migrateToLatest(db)
     const seeded = await seedDemoShop(db, { demoPassword: config.demoPassword, passwordCost: config.passwordCost })
     const app = await buildApp({ db, config })
+    // Customers' numbers kept only as long as each shop chose: swept at start and then daily.
+    const retention = startRetentionSweeps(db, (error) => app.log.error({ err: error }, 'customer number sweep failed'))
+    app.addHook('onClose', () => retention.stop())
     try {
       await app.listen({ host: config.host, port: config.port })
     } catch (error) {

@@ -146,6 +146,8 @@ export interface CustomersTable {
   statement_token: ColumnType<string | null, string | null | undefined, string | null>
   /** When the customer's latest sale was rung up; null when none is known. */
   last_sale_at: ColumnType<string | null, string | null | undefined, string | null>
+  /** When the owner had the customer forgotten: name, number and statement link gone, the row kept for the ledger. */
+  deleted_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** One line of a customer's ledger; `amount` is positive and `type` says which way it moved the balance. */
@@ -301,6 +303,8 @@ export interface TransactionsTable {
   refunded_amount: ColumnType<number, number | undefined, number>
   /** 1 for a queued sale by a cashier past the shop's limits for cashiers: recorded, and shown to the owner. */
   past_cashier_limits: ColumnType<Flag, Flag | undefined, never>
+  /** When the owner ended the sale's public receipt link; null while it opens. */
+  receipt_link_ended_at: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface TransactionItemsTable {

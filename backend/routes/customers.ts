@@ -3,6 +3,7 @@ import type { RouteModule } from '../context.ts'
 import { transactOnce } from '../db/keyedWrites.ts'
 import { badRequest } from '../domainError.ts'
 import { listCustomers, loadCustomerDetail, renewStatementToken, updateCustomer } from '../sales/customerRecords.ts'
+import { deleteCustomer } from '../sales/customerPrivacy.ts'
 import { lookupCustomer } from '../sales/customers.ts'
 import { recordDebtPayment } from '../sales/debtPayments.ts'
 import { listPageParams } from '../sales/queryParams.ts'
@@ -49,6 +50,12 @@ export const customerRoutes: RouteModule = async (app, { db }) => {
     const name = request.body.name.trim()
     if (name === '' || name.length > MAX_CUSTOMER_NAME_LENGTH) throw badRequest(CUSTOMER_REFUSALS.name)
     return updateCustomer(db, sessionOf(request).shopId, pathId(request), { name, creditLimit: request.body.credit_limit })
+  })
+
+  // Name and number leave the customer and their sales; the row stays for the ledger, hidden everywhere.
+  app.delete('/customers/:id', { config: { role: 'owner' }, schema: { params: IdParams } }, async (request, reply) => {
+    await deleteCustomer(db, sessionOf(request).shopId, pathId(request))
+    return reply.code(204).send()
   })
 
   app.post('/customers/:id/statement-token', { config: { role: 'owner' }, schema: detail }, async (request) =>

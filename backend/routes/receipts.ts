@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts'
 import { notFound } from '../domainError.ts'
 import { loadStatement, statementNotFound } from '../sales/customerRecords.ts'
+import { receiptLinkEnded } from '../sales/receiptLinks.ts'
 import { loadTransactionByToken } from '../sales/transactionRecord.ts'
 import { PublicStatementRecord } from '../schemas/customers.ts'
 import { PublicReceiptRecord, ReceiptParams } from '../schemas/sales.ts'
@@ -21,6 +22,7 @@ export const receiptRoutes: RouteModule = async (app, { db }) => {
       const { token } = request.params
       if (token.length > MAX_TOKEN_LENGTH) throw notFound()
       const { shopId, transaction } = await loadTransactionByToken(db, token)
+      if (transaction.receipt_link_disabled === true) throw receiptLinkEnded()
       const store = await db
         .selectFrom('shops')
         .select(['name', 'address', 'phone'])

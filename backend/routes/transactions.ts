@@ -6,6 +6,7 @@ import { recordCheckout } from '../sales/checkout.ts'
 import { updateOrderStatus } from '../sales/orderStatus.ts'
 import { historySpanParams, searchParam } from '../sales/historyQuery.ts'
 import { pageParams } from '../sales/queryParams.ts'
+import { endReceiptLink } from '../sales/receiptLinks.ts'
 import { recordReturn } from '../sales/returns.ts'
 import { countPendingOrders, listTransactions } from '../sales/transactionList.ts'
 import { loadTransactionDetail, readerOf } from '../sales/transactionRecord.ts'
@@ -83,6 +84,16 @@ export const transactionRoutes: RouteModule = async (app, { db, config, reports 
     async (request) => {
       const session = sessionOf(request)
       return recordReturn(transactOnce(db, writeKeyOf(request, session.shopId)), session, pathId(request), request.body, queuedClaimOf(request))
+    },
+  )
+
+  // Keyed, as the till may send it again after a lost answer; ending an ended link changes nothing.
+  app.delete(
+    '/transactions/:id/public-link',
+    { config: { role: 'owner' }, schema: { params: IdParams, response: { 200: TransactionDetailRecord } } },
+    async (request) => {
+      const session = sessionOf(request)
+      return transactOnce(db, writeKeyOf(request, session.shopId))((trx) => endReceiptLink(trx, session.shopId, pathId(request), readerOf(session)))
     },
   )
 

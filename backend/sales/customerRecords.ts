@@ -37,7 +37,7 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (character) =>
 
 /** The shop's customers, those who owe largest first or the latest seen first, a page at a time. */
 export async function listCustomers(db: Kysely<Database>, shopId: number, query: CustomerListQuery): Promise<ListPage<CustomerRow>> {
-  let base = db.selectFrom('customers').where('shop_id', '=', shopId)
+  let base = db.selectFrom('customers').where('shop_id', '=', shopId).where('deleted_at', 'is', null)
   if (query.withDebt) base = base.where('balance', '>', 0)
   const text = query.q?.trim() ?? ''
   if (text !== '') {
@@ -65,6 +65,7 @@ async function customerRow(db: Kysely<Database>, shopId: number, id: number) {
     .select([...ROW_COLUMNS, 'statement_token'])
     .where('shop_id', '=', shopId)
     .where('id', '=', id)
+    .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (row === undefined) throw notFound()
   return row
@@ -140,6 +141,7 @@ export async function updateCustomer(
     .set({ name: change.name, credit_limit: change.creditLimit })
     .where('shop_id', '=', shopId)
     .where('id', '=', id)
+    .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (result.numUpdatedRows === 0n) throw notFound()
   return loadCustomerDetail(db, shopId, id)

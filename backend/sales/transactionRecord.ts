@@ -35,6 +35,8 @@ function toRowFields(row: TransactionRecordRow) {
     change_amount: row.change_amount,
     note: row.note,
     public_token: row.public_token,
+    // Absent while the link opens, so the records of every other sale stay as they were.
+    ...(row.receipt_link_ended_at === null ? {} : { receipt_link_disabled: true as const }),
   }
 }
 

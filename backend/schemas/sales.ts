@@ -73,6 +73,7 @@ const saleFields = {
   change_amount: Type.Integer(),
   note: Nullable(Type.String()),
   public_token: Type.String(),
+  receipt_link_disabled: Type.Optional(Type.Literal(true)),
 }
 
 const say = CHECKOUT_REFUSALS

@@ -208,6 +208,11 @@ export interface Transaction {
    * record, an empty list for a sale without taxes (and a record kept from before it has none).
    */
   taxes?: SaleTax[]
+  /**
+   * Only when true: the owner ended the sale's public receipt link, which now answers as ended. A link
+   * once ended stays ended.
+   */
+  receipt_link_disabled?: true
 }
 
 export type SaleTaxKind = 'ppn' | 'service' | 'pbjt'
