@@ -15,6 +15,7 @@ interface Server {
   pay?: (id: number, body: DebtPaymentBody, key: string) => Promise<CustomerDetail>
   update?: (id: number, body: CustomerUpdateBody) => Promise<CustomerDetail>
   renewStatement?: (id: number) => Promise<CustomerDetail>
+  remove?: (id: number) => Promise<void>
 }
 
 async function mountCustomer(server: Server = {}, options: { role?: Role; queue?: ReturnType<typeof freshQueue> } = {}) {
@@ -23,6 +24,7 @@ async function mountCustomer(server: Server = {}, options: { role?: Role; queue?
     pay: vi.fn(server.pay ?? (async () => customerDetail({ balance: 0 }))),
     update: vi.fn(server.update ?? (async () => customerDetail())),
     renewStatement: vi.fn(server.renewStatement ?? (async () => customerDetail({ statement_token: 'stm-new' }))),
+    remove: vi.fn(server.remove ?? (async () => undefined)),
   }
   const openWindow = vi.fn<(url: string) => void>()
   const api = fakeApi({ customerApi: customerApi as Partial<Api['customerApi']> })
@@ -203,5 +205,29 @@ describe('PelangganDetailView', () => {
     await mountCustomer({}, { role: 'cashier' })
     expect(document.querySelector('#customer-name')).toBeNull()
     expect(text()).not.toContain('Ganti link tagihan')
+  })
+
+  it('deletes a customer once the owner confirms what goes, drops the device’s copy and leaves for the list', async () => {
+    const queue = freshQueue()
+    const owner = await mountCustomer({ get: async () => customerDetail({ balance: 0 }) }, { role: 'owner', queue })
+    expect(await queue.loadLedger(SHOP.id, 12)).not.toBeNull()
+    await tap('Hapus Pelanggan')
+    const confirm = document.querySelector<HTMLElement>('[role="dialog"][aria-label="Hapus pelanggan ini?"]')
+    expect(confirm?.textContent).toContain('Nama dan nomor WhatsApp pelanggan ini dihapus dari daftar pelanggan dan dari semua transaksi serta struknya')
+    expect(confirm?.textContent).toContain('tetap tersimpan untuk pembukuan')
+    await tap('Ya, hapus')
+    expect(owner.remove).toHaveBeenCalledWith(12)
+    expect(await queue.loadLedger(SHOP.id, 12)).toBeNull()
+    expect(owner.router.currentRoute.value.fullPath).toBe('/pelanggan')
+    expect(owner.toasts().at(-1)).toEqual(['success', 'Pelanggan dihapus'])
+  })
+
+  it('shows the server’s refusal of a customer who still owes, with the balance, and stays', async () => {
+    const owner = await mountCustomer({ remove: async () => Promise.reject(refused(409, 'Pelanggan masih punya utang Rp50.000')) }, { role: 'owner' })
+    await tap('Hapus Pelanggan')
+    await tap('Ya, hapus')
+    expect(owner.toasts().at(-1)).toEqual(['error', 'Pelanggan masih punya utang Rp50.000'])
+    expect(owner.router.currentRoute.value.fullPath).toBe('/pelanggan/12')
+    expect(balanceShown()).toBe('Rp50.000')
   })
 })

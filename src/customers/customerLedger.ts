@@ -14,6 +14,7 @@ export const PAYMENT_RECORDED_MESSAGE = 'Pembayaran dicatat'
 export const PAYMENT_QUEUED_MESSAGE = 'Server tidak menjawab — pembayaran disimpan di perangkat dan dikirim saat server tersambung'
 export const PAYMENT_QUEUE_FAILED_MESSAGE = 'Pembayaran gagal disimpan di perangkat, coba lagi'
 export const NO_LEDGER_MESSAGE = 'Data pelanggan belum pernah dimuat di perangkat ini'
+export const CUSTOMER_DELETED_MESSAGE = 'Pelanggan dihapus'
 
 /** A server that gave no answer at all, as opposed to one that refused. */
 const unanswered = (error: unknown) => error instanceof ApiError && !error.hasResponse
@@ -22,7 +23,7 @@ const unanswered = (error: unknown) => error instanceof ApiError && !error.hasRe
  * One customer's balance and ledger: from the server, or else the last ones this device loaded for
  * the shop, marked as not current; with the debt payments this device queued for them.
  */
-export function useCustomerLedger(customerApi: Pick<Api['customerApi'], 'get' | 'pay' | 'update' | 'renewStatement'>, services: CustomerServices, customerId: number) {
+export function useCustomerLedger(customerApi: Pick<Api['customerApi'], 'get' | 'pay' | 'update' | 'renewStatement' | 'remove'>, services: CustomerServices, customerId: number) {
   const auth = useAuthStore()
   const toast = useToastStore()
   const connectivity = useConnectivityStore()
@@ -157,5 +158,22 @@ export function useCustomerLedger(customerApi: Pick<Api['customerApi'], 'get' | 
   const update = (body: CustomerUpdateBody) => changed(() => customerApi.update(customerId, body), 'Data pelanggan disimpan')
   const renewStatement = () => changed(() => customerApi.renewStatement(customerId), 'Link tagihan diganti, link lama tidak berlaku lagi')
 
-  return { detail, savedAt, failure, queued, balance, loading, paying, load, refusalOf, pay, update, renewStatement }
+  /** Deletes the customer on the server, then the device's copy of them; resolves true once they are gone. */
+  async function remove(): Promise<boolean> {
+    try {
+      await customerApi.remove(customerId)
+    } catch (error) {
+      // The refusal of a customer who still owes names what they owe.
+      toast.error(apiErrorMessage(error))
+      return false
+    }
+    const storeId = shopId()
+    // The server has forgotten them already; a copy the device could not drop is only ever shown while
+    // the server is away, and the next load without it answers that the customer is gone.
+    if (storeId !== null) await services.queue.forgetLedger(storeId, customerId).catch(() => undefined)
+    toast.success(CUSTOMER_DELETED_MESSAGE)
+    return true
+  }
+
+  return { detail, savedAt, failure, queued, balance, loading, paying, load, refusalOf, pay, update, renewStatement, remove }
 }

@@ -5,7 +5,7 @@ import type { PendingQueue } from '../offline/queue'
 import { newIdempotencyKey } from '../server/idempotencyKey'
 
 export interface CustomerServices {
-  queue: Pick<PendingQueue, 'enqueueDebtPayment' | 'listUnsyncedPayments' | 'saveLedger' | 'loadLedger'>
+  queue: Pick<PendingQueue, 'enqueueDebtPayment' | 'listUnsyncedPayments' | 'saveLedger' | 'loadLedger' | 'forgetLedger'>
   newIdempotencyKey: () => string
 }
 
@@ -16,6 +16,7 @@ const deviceQueue: CustomerServices['queue'] = {
   listUnsyncedPayments: async (...args) => (await queueCode()).listUnsyncedPayments(...args),
   saveLedger: async (...args) => (await queueCode()).saveLedger(...args),
   loadLedger: async (...args) => (await queueCode()).loadLedger(...args),
+  forgetLedger: async (...args) => (await queueCode()).forgetLedger(...args),
 }
 
 export const customerServicesKey: InjectionKey<CustomerServices> = Symbol('customerServices')

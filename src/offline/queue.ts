@@ -326,6 +326,12 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     return (await db.get(LEDGERS_STORE, [storeId, customerId])) ?? null
   }
 
+  /** Drops the device's copy of a customer's ledger: a deleted customer leaves no name or number behind here either. */
+  async function forgetLedger(storeId: number, customerId: number): Promise<void> {
+    const db = await connect()
+    await db.delete(LEDGERS_STORE, [storeId, customerId])
+  }
+
   async function enqueueReturn(
     entry: Pick<PendingReturn, 'transaction_id' | 'transaction_code' | 'body' | 'lines' | 'amount' | 'debt_reduced' | 'refund_amount'>,
     binding: PendingBinding,
@@ -372,6 +378,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     incrementPaymentRetry,
     saveLedger,
     loadLedger,
+    forgetLedger,
     enqueueShiftEvent,
     listShiftEvents,
     markShiftEventSynced,
@@ -402,6 +409,7 @@ export const {
   incrementPaymentRetry,
   saveLedger,
   loadLedger,
+  forgetLedger,
   enqueueShiftEvent,
   listShiftEvents,
   markShiftEventSynced,

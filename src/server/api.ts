@@ -125,6 +125,8 @@ export function createApi(
         body,
         headers: checkoutHeaders(idempotencyKey, queued),
       }),
+    /** Ends the sale's public receipt link for good. */
+    endPublicLink: async (id: number) => sendOnce<TransactionDetail>('DELETE', `/transactions/${pathSegment(id)}/public-link`, undefined),
   }
 
   const receiptApi = {
@@ -165,6 +167,8 @@ export function createApi(
     update: async (id: number, body: CustomerUpdateBody) =>
       client.request<CustomerDetail>('PUT', `/customers/${pathSegment(id)}`, { body }),
     renewStatement: async (id: number) => client.request<CustomerDetail>('POST', `/customers/${pathSegment(id)}/statement-token`),
+    /** Removes the customer's name and number from the customer and their sales; refused while they owe. */
+    remove: async (id: number) => client.request<void>('DELETE', `/customers/${pathSegment(id)}`),
   }
 
   const storeApi = {

@@ -402,4 +402,47 @@ describe('TransaksiDetailView', () => {
       expect(messages()).toEqual([])
     })
   })
+
+  describe('the public receipt link', () => {
+    it('is ended by the owner after a confirmation: no code to scan any more, and shares go without the link', async () => {
+      const tx = transaction()
+      const endPublicLink = vi.fn(async () => ({ ...tx, receipt_link_disabled: true as const }))
+      const { services, auth, messages } = await mountDetail({ tx, canShare: true, transactionApi: { endPublicLink } })
+      expect(document.querySelector('img[alt="QR Code"]')).not.toBeNull()
+      await tap('Nonaktifkan tautan struk')
+      expect(dialog()?.textContent).toContain('tidak bisa diaktifkan kembali')
+      await tap('Ya, nonaktifkan')
+      expect(endPublicLink).toHaveBeenCalledWith(tx.id)
+      expect(messages()).toEqual(['success: Tautan struk dinonaktifkan'])
+      expect(document.querySelector('img[alt="QR Code"]')).toBeNull()
+      expect(document.body.textContent).toContain('Tautan struk online sudah dinonaktifkan')
+      expect(buttonTexts()).not.toContain('Nonaktifkan tautan struk')
+
+      await tap('Bagikan')
+      const text = receiptShareText(tx, auth.store, { onlineLink: false })
+      expect(text).not.toContain('/struk/')
+      expect(services.share.share).toHaveBeenCalledWith({ title: `Struk ${tx.code}`, text })
+      await tap('WhatsApp')
+      expect(services.openWindow).toHaveBeenCalledWith(expect.not.stringContaining('struk%2Ftok-41'))
+    })
+
+    it('ended before, shows no scan code and no button; a refusal to end it keeps it as it was', async () => {
+      const { services } = await mountDetail({ tx: transaction({ receipt_link_disabled: true }) })
+      expect(services.qr.fetch).not.toHaveBeenCalled()
+      expect(buttonTexts()).not.toContain('Nonaktifkan tautan struk')
+      document.body.innerHTML = ''
+
+      const endPublicLink = vi.fn(async () => Promise.reject(refused('Data tidak ditemukan')))
+      const { messages } = await mountDetail({ transactionApi: { endPublicLink } })
+      await tap('Nonaktifkan tautan struk')
+      await tap('Ya, nonaktifkan')
+      expect(messages()).toEqual(['error: Data tidak ditemukan'])
+      expect(document.querySelector('img[alt="QR Code"]')).not.toBeNull()
+    })
+
+    it('is not offered to a cashier', async () => {
+      await mountDetail({ role: 'cashier' })
+      expect(buttonTexts()).not.toContain('Nonaktifkan tautan struk')
+    })
+  })
 })
