@@ -52,13 +52,18 @@ describe('deleting a customer', () => {
     const neighbours = await sell({ customer_name: 'Bu Rini', customer_phone: '081211112222' }, other)
     const id = await customerIdOf('081211112222')
     const statementToken = (await call<{ statement_token: string }>(server, 'GET', `/customers/${id}`, { token: shop.owner.token })).body.statement_token
-    expect((await call(server, 'POST', `/customers/${id}/payments`, { token: shop.owner.token, body: { amount: 15_000, method: 'cash', note: 'dibayar Bu Rini' } })).status).toBe(200)
+    const payment = { token: shop.owner.token, body: { amount: 15_000, method: 'cash', note: 'dibayar Bu Rini' }, headers: { 'Idempotency-Key': 'pay-rini' } }
+    expect((await call(server, 'POST', `/customers/${id}/payments`, payment)).status).toBe(200)
+    const itemId = typedOtherwise.items[0]!.id
+    const giveBack = { token: shop.owner.token, body: { items: [{ item_id: itemId, qty: 1 }], refund_method: 'cash' }, headers: { 'Idempotency-Key': 'return-rini' } }
+    expect((await call(server, 'POST', `/transactions/${typedOtherwise.id}/returns`, giveBack)).status).toBe(200)
 
     expect(await remove(id)).toEqual({ status: 204, body: null })
 
     for (const sale of [credit, typedOtherwise]) {
       const after = await detailOf(sale.id)
-      expect(after).toMatchObject({ customer_name: null, customer_phone: null, customer_email: null, total: sale.total, items: sale.items })
+      expect(after).toMatchObject({ customer_name: null, customer_phone: null, customer_email: null, total: sale.total })
+      expect(after.items.map(({ product_name, qty, price }) => [product_name, qty, price])).toEqual(sale.items.map(({ product_name, qty, price }) => [product_name, qty, price]))
       const receipt = await call<PublicReceipt>(server, 'GET', `/receipt/${sale.public_token}`)
       expect(receipt.body.transaction).toMatchObject({ customer_name: null, customer_phone: null, total: sale.total })
     }
@@ -79,6 +84,11 @@ describe('deleting a customer', () => {
       { type: 'sale', amount: 15_000, note: null },
       { type: 'payment', amount: 15_000, note: null },
     ])
+    // The same writes sent again are answered as first recorded, but without her, and happen once.
+    const replays = [await call(server, 'POST', `/customers/${id}/payments`, payment), await call(server, 'POST', `/transactions/${typedOtherwise.id}/returns`, giveBack)]
+    expect(replays.map((replay) => replay.status)).toEqual([200, 200])
+    expect(JSON.stringify(replays)).not.toMatch(/Rini|1111/)
+    expect((await detailOf(typedOtherwise.id)).returns).toHaveLength(1)
     expect((await call(server, 'PUT', `/customers/${id}`, { token: shop.owner.token, body: { name: 'Lagi', credit_limit: null } })).status).toBe(404)
     expect((await remove(id)).status).toBe(404)
 

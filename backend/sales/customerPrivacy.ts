@@ -34,12 +34,14 @@ export async function stripSales(trx: Kysely<Database>, shopId: number, ids: rea
   }
 }
 
+/** A LIKE pattern matching every text that holds these digits in this order, whatever stands between them. */
+const likeDigitsInOrder = (digits: string) => `%${[...digits].join('%')}%`
+
 /**
  * The shop's sales that carried the customer: owed by them, or rung up with their number however it
  * was typed. The LIKE finds every text holding those digits in that order; the digits then decide.
  */
-async function salesOf(trx: Kysely<Database>, shopId: number, customer: Customer): Promise<number[]> {
-  const digitsInOrder = `%${[...customer.phone].join('%')}%`
+async function salesOf(trx: Kysely<Database>, shopId: number, customer: Customer, digitsInOrder: string): Promise<number[]> {
   const rows = await trx
     .selectFrom('transactions')
     .select(['id', 'customer_id', 'customer_phone'])
@@ -51,9 +53,40 @@ async function salesOf(trx: Kysely<Database>, shopId: number, customer: Customer
     .map((row) => row.id)
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** A kept answer as it reads once the customer is forgotten: a customer's own, or a sale of their number. */
+function scrubbed(answer: unknown, customer: Customer): unknown {
+  if (!isRecord(answer)) return answer
+  if ('statement_token' in answer && answer.id === customer.id) {
+    const entries = Array.isArray(answer.entries) ? answer.entries.map((entry: unknown) => (isRecord(entry) ? { ...entry, note: null } : entry)) : answer.entries
+    return { ...answer, name: DELETED_CUSTOMER_NAME, phone: forgottenPhone(customer.id), statement_token: '', entries }
+  }
+  if (typeof answer.customer_phone === 'string' && phoneDigits(answer.customer_phone) === customer.phone) {
+    return { ...answer, customer_name: null, customer_phone: null, customer_email: null, shipping_address: null }
+  }
+  return answer
+}
+
+/**
+ * The answers kept for repeated writes (a debt payment's, a return's) name the customer for up to a
+ * day; they are rewritten as the records now read, so a write sent again still happens once.
+ */
+async function scrubKeptAnswers(trx: Kysely<Database>, shopId: number, customer: Customer, digitsInOrder: string): Promise<void> {
+  const kept = await trx.selectFrom('write_keys').select(['key', 'answer']).where('shop_id', '=', shopId).where('answer', 'like', digitsInOrder).execute()
+  for (const { key, answer } of kept) {
+    const before: unknown = JSON.parse(answer)
+    const after = scrubbed(before, customer)
+    if (after === before) continue
+    await trx.updateTable('write_keys').set({ answer: JSON.stringify(after) }).where('shop_id', '=', shopId).where('key', '=', key).execute()
+  }
+}
+
 /** Forgets a customer who owes nothing, inside the caller's transaction under the shop's write lock. */
 async function forget(trx: Kysely<Database>, shopId: number, customer: Customer, at: Date): Promise<void> {
-  await stripSales(trx, shopId, await salesOf(trx, shopId, customer))
+  const digitsInOrder = likeDigitsInOrder(customer.phone)
+  await stripSales(trx, shopId, await salesOf(trx, shopId, customer, digitsInOrder))
+  await scrubKeptAnswers(trx, shopId, customer, digitsInOrder)
   // A note typed with a payment may name the person; the amounts stay for the books.
   await trx.updateTable('customer_entries').set({ note: null }).where('shop_id', '=', shopId).where('customer_id', '=', customer.id).execute()
   await trx
