@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import { formatRupiah } from '../../src/vocabulary/money.ts'
 import { phoneDigits } from '../../src/vocabulary/sharedRules.ts'
 import { lockShopWrites } from '../db/engine.ts'
@@ -97,6 +97,10 @@ async function forget(trx: Kysely<Database>, shopId: number, customer: Customer,
     .execute()
 }
 
+/** A customer the shop's chosen period lets go: owing nothing, and last seen in a sale before `since`. */
+export const owesNothingAndUnseenSince = (since: string) => (eb: ExpressionBuilder<Database, 'customers'>) =>
+  eb.and([eb('balance', '<=', 0), eb(eb.fn.coalesce('last_sale_at', 'created_at'), '<', since)])
+
 // A customer not yet forgotten; with `unseenSince`, only one who owes nothing and was last seen before it.
 async function liveCustomer(trx: Kysely<Database>, shopId: number, id: number, unseenSince?: string): Promise<Customer | undefined> {
   let query = trx
@@ -105,9 +109,7 @@ async function liveCustomer(trx: Kysely<Database>, shopId: number, id: number, u
     .where('shop_id', '=', shopId)
     .where('id', '=', id)
     .where('deleted_at', 'is', null)
-  if (unseenSince !== undefined) {
-    query = query.where('balance', '<=', 0).where((eb) => eb(eb.fn.coalesce('last_sale_at', 'created_at'), '<', unseenSince))
-  }
+  if (unseenSince !== undefined) query = query.where(owesNothingAndUnseenSince(unseenSince))
   return query.executeTakeFirst()
 }
 

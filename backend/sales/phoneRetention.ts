@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { phoneDigits } from '../../src/vocabulary/sharedRules.ts'
 import { lockShopWrites } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
-import { forgetIfUnseen, stripSales } from './customerPrivacy.ts'
+import { forgetIfUnseen, owesNothingAndUnseenSince, stripSales } from './customerPrivacy.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const RETENTION_KEY = 'customer_phone_retention_days'
@@ -30,8 +30,7 @@ async function forgetUnseenCustomers(db: Kysely<Database>, shopId: number, unsee
     .select('id')
     .where('shop_id', '=', shopId)
     .where('deleted_at', 'is', null)
-    .where('balance', '<=', 0)
-    .where((eb) => eb(eb.fn.coalesce('last_sale_at', 'created_at'), '<', unseenSince))
+    .where(owesNothingAndUnseenSince(unseenSince))
     .execute()
   let forgotten = 0
   // One transaction each, checked again under the lock: a customer who just bought or took credit stays.
