@@ -35,7 +35,7 @@ import { proxyTrust } from './web/proxyTrust.ts'
 import { limitRoutes } from './web/rateLimits.ts'
 import { addSecurityHeaders } from './web/securityHeaders.ts'
 import { isClientRoute, sendClientPage, serveClient } from './web/staticClient.ts'
-import { serializeRequest } from './web/requestLog.ts'
+import { serializeError, serializeRequest } from './web/requestLog.ts'
 
 const MAX_PARAM_LENGTH = 500
 
@@ -76,6 +76,8 @@ export async function buildApp(ctx: AppContext, given?: ReportReads): Promise<Fa
       serializers: {
         // Receipt links are bearer addresses: keep their tokens out of the log.
         req: serializeRequest,
+        // Nor may a failure carry a customer's number or e-mail into it.
+        err: serializeError,
       },
     },
     ajv: SCHEMA_VALIDATION,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { redactedUrl } from './requestLog.ts'
+import { redactedUrl, serializeError } from './requestLog.ts'
 
 describe('the request log’s address', () => {
   it.each([
@@ -11,5 +11,17 @@ describe('the request log’s address', () => {
     ['a query without a personal parameter', '/api/products?limit=500&q', '/api/products?limit=500&q'],
   ])('keeps no customer’s number or name in %s', (_case, url, logged) => {
     expect(redactedUrl(url)).toBe(logged)
+  })
+})
+
+describe('the request log’s failures', () => {
+  it('keep their kind, message, code, stack and cause, but not the row values a database error quotes', () => {
+    const cause = Object.assign(new Error('duplicate key value violates unique constraint "customers_shop_phone"'), {
+      code: '23505',
+      detail: 'Key (shop_id, phone)=(1, 081211112222) already exists.',
+    })
+    const logged = serializeError(new Error('request failed', { cause }))
+    expect(JSON.stringify(logged)).not.toContain('081211112222')
+    expect(logged).toMatchObject({ type: 'Error', message: 'request failed', cause: { code: '23505', message: cause.message, stack: cause.stack } })
   })
 })

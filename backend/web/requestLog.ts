@@ -47,3 +47,19 @@ export function redactedUrl(url: string): string {
 export function serializeRequest(request: Pick<FastifyRequest, 'method' | 'url' | 'ip'>): { method: string; url: string; remoteAddress: string } {
   return { method: request.method, url: redactedUrl(request.url), remoteAddress: request.ip }
 }
+
+/**
+ * A failure as each log line shows it: its kind, message, code and stack, and what caused it. Not the
+ * rest of its fields: PostgreSQL's `detail` quotes the row's values (a customer's number, an e-mail).
+ */
+export function serializeError(error: unknown): unknown {
+  if (!(error instanceof Error)) return error
+  const { code } = error as { code?: unknown }
+  return {
+    type: error.name,
+    message: error.message,
+    stack: error.stack,
+    ...(code === undefined ? {} : { code }),
+    ...(error.cause === undefined ? {} : { cause: serializeError(error.cause) }),
+  }
+}
