@@ -24,4 +24,8 @@ describe('the request log’s failures', () => {
     expect(JSON.stringify(logged)).not.toContain('081211112222')
     expect(logged).toMatchObject({ type: 'Error', message: 'request failed', cause: { code: '23505', message: cause.message, stack: cause.stack } })
   })
+
+  it.each([['a text', 'gagal', 'gagal'], ['nothing', null, 'null']])('log %s thrown as it reads', (_case, thrown, message) => {
+    expect(serializeError(thrown)).toMatchObject({ message })
+  })
 })

@@ -48,17 +48,26 @@ export function serializeRequest(request: Pick<FastifyRequest, 'method' | 'url' 
   return { method: request.method, url: redactedUrl(request.url), remoteAddress: request.ip }
 }
 
+/** A failure as the log keeps it. */
+export interface LoggedError {
+  [field: string]: unknown
+  type: string
+  message: string
+  stack: string
+}
+
 /**
  * A failure as each log line shows it: its kind, message, code and stack, and what caused it. Not the
  * rest of its fields: PostgreSQL's `detail` quotes the row's values (a customer's number, an e-mail).
  */
-export function serializeError(error: unknown): unknown {
-  if (!(error instanceof Error)) return error
+export function serializeError(error: unknown): LoggedError {
+  // Whatever was thrown is logged; only an Error has more to say than its text.
+  if (!(error instanceof Error)) return { type: typeof error, message: String(error), stack: '' }
   const { code } = error as { code?: unknown }
   return {
     type: error.name,
     message: error.message,
-    stack: error.stack,
+    stack: error.stack ?? '',
     ...(code === undefined ? {} : { code }),
     ...(error.cause === undefined ? {} : { cause: serializeError(error.cause) }),
   }
