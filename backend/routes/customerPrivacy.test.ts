@@ -163,6 +163,18 @@ describe('the server’s own sweeps', () => {
     await expect.poll(async () => (await detailOf(sale.id)).customer_phone, { timeout: 5000 }).toBeNull()
     await timer.stop()
     expect(failures).toEqual([])
+    // Forgotten together, every one of them: only those who owe keep their numbers on their sales.
+    const numbersLeft = await server.ctx.db
+      .selectFrom('transactions')
+      .select('customer_phone')
+      .distinct()
+      .where('shop_id', '=', shop.shopId)
+      .where('customer_phone', 'is not', null)
+      .orderBy('customer_phone')
+      .execute()
+    expect(numbersLeft.map((row) => row.customer_phone)).toEqual(['081255556666', '085700000002'])
+    const neighbours = await server.ctx.db.selectFrom('transactions').select('customer_phone').where('shop_id', '=', other.shopId).execute()
+    expect(neighbours.map((row) => row.customer_phone)).toContain('085700000001')
   })
 })
 

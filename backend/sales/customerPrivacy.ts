@@ -37,32 +37,53 @@ export async function stripSales(trx: Kysely<Database>, shopId: number, ids: rea
 /** A LIKE pattern matching every text that holds these digits in this order, whatever stands between them. */
 const likeDigitsInOrder = (digits: string) => `%${[...digits].join('%')}%`
 
+// One customer's sales and kept answers are found by the LIKE of their digits; several customers' by
+// reading every sale and answer with a number once, a page at a time, for all of them together.
+const numberPattern = (customers: readonly Customer[]) => (customers.length === 1 ? likeDigitsInOrder(customers[0]!.phone) : '%')
+
+const SALES_PAGE = 5000
+
 /**
- * The shop's sales that carried the customer: owed by them, or rung up with their number however it
- * was typed. The LIKE finds every text holding those digits in that order; the digits then decide.
+ * The shop's sales that carried these customers: owed by one of them, or rung up with one's number
+ * however it was typed. The LIKE finds the candidates; the digits then decide.
  */
-async function salesOf(trx: Kysely<Database>, shopId: number, customer: Customer, digitsInOrder: string): Promise<number[]> {
-  const rows = await trx
-    .selectFrom('transactions')
-    .select(['id', 'customer_id', 'customer_phone'])
-    .where('shop_id', '=', shopId)
-    .where((eb) => eb.or([eb('customer_id', '=', customer.id), eb('customer_phone', 'like', digitsInOrder)]))
-    .execute()
-  return rows
-    .filter((row) => row.customer_id === customer.id || (row.customer_phone !== null && phoneDigits(row.customer_phone) === customer.phone))
-    .map((row) => row.id)
+async function salesOf(trx: Kysely<Database>, shopId: number, customers: readonly Customer[]): Promise<number[]> {
+  const ids = new Set(customers.map((customer) => customer.id))
+  const numbers = new Set(customers.map((customer) => customer.phone))
+  const pattern = numberPattern(customers)
+  const found: number[] = []
+  for (let after = 0; ; ) {
+    const rows = await trx
+      .selectFrom('transactions')
+      .select(['id', 'customer_id', 'customer_phone'])
+      .where('shop_id', '=', shopId)
+      .where('id', '>', after)
+      .where((eb) => eb.or([eb('customer_id', 'in', [...ids]), eb('customer_phone', 'like', pattern)]))
+      .orderBy('id')
+      .limit(SALES_PAGE)
+      .execute()
+    for (const row of rows) {
+      const owedByOne = row.customer_id !== null && ids.has(row.customer_id)
+      if (owedByOne || (row.customer_phone !== null && numbers.has(phoneDigits(row.customer_phone)))) found.push(row.id)
+    }
+    const last = rows.at(-1)
+    if (rows.length < SALES_PAGE || last === undefined) return found
+    after = last.id
+  }
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
-/** A kept answer as it reads once the customer is forgotten: a customer's own, or a sale of their number. */
-function scrubbed(answer: unknown, customer: Customer): unknown {
+/** A kept answer as it reads once these customers are forgotten: one's own, or a sale of one's number. */
+function scrubbed(answer: unknown, customers: readonly Customer[]): unknown {
   if (!isRecord(answer)) return answer
-  if ('statement_token' in answer && answer.id === customer.id) {
+  const own = 'statement_token' in answer ? customers.find((customer) => customer.id === answer.id) : undefined
+  if (own !== undefined) {
     const entries = Array.isArray(answer.entries) ? answer.entries.map((entry: unknown) => (isRecord(entry) ? { ...entry, note: null } : entry)) : answer.entries
-    return { ...answer, name: DELETED_CUSTOMER_NAME, phone: forgottenPhone(customer.id), statement_token: '', entries }
+    return { ...answer, name: DELETED_CUSTOMER_NAME, phone: forgottenPhone(own.id), statement_token: '', entries }
   }
-  if (typeof answer.customer_phone === 'string' && phoneDigits(answer.customer_phone) === customer.phone) {
+  const phone = answer.customer_phone
+  if (typeof phone === 'string' && customers.some((customer) => customer.phone === phoneDigits(phone))) {
     return { ...answer, customer_name: null, customer_phone: null, customer_email: null, shipping_address: null }
   }
   return answer
@@ -70,47 +91,50 @@ function scrubbed(answer: unknown, customer: Customer): unknown {
 
 /**
  * The answers kept for repeated writes (a debt payment's, a return's) name the customer for up to a
- * day; they are rewritten as the records now read, so a write sent again still happens once.
+ * day (a shop keeps at most its newest thousand); they are rewritten as the records now read, so a
+ * write sent again still happens once.
  */
-async function scrubKeptAnswers(trx: Kysely<Database>, shopId: number, customer: Customer, digitsInOrder: string): Promise<void> {
-  const kept = await trx.selectFrom('write_keys').select(['key', 'answer']).where('shop_id', '=', shopId).where('answer', 'like', digitsInOrder).execute()
+async function scrubKeptAnswers(trx: Kysely<Database>, shopId: number, customers: readonly Customer[]): Promise<void> {
+  const kept = await trx.selectFrom('write_keys').select(['key', 'answer']).where('shop_id', '=', shopId).where('answer', 'like', numberPattern(customers)).execute()
   for (const { key, answer } of kept) {
     const before: unknown = JSON.parse(answer)
-    const after = scrubbed(before, customer)
+    const after = scrubbed(before, customers)
     if (after === before) continue
     await trx.updateTable('write_keys').set({ answer: JSON.stringify(after) }).where('shop_id', '=', shopId).where('key', '=', key).execute()
   }
 }
 
-/** Forgets a customer who owes nothing, inside the caller's transaction under the shop's write lock. */
-async function forget(trx: Kysely<Database>, shopId: number, customer: Customer, at: Date): Promise<void> {
-  const digitsInOrder = likeDigitsInOrder(customer.phone)
-  await stripSales(trx, shopId, await salesOf(trx, shopId, customer, digitsInOrder))
-  await scrubKeptAnswers(trx, shopId, customer, digitsInOrder)
+/** Forgets customers who owe nothing, inside the caller's transaction under the shop's write lock. */
+async function forget(trx: Kysely<Database>, shopId: number, customers: readonly Customer[], at: Date): Promise<void> {
+  await stripSales(trx, shopId, await salesOf(trx, shopId, customers))
+  await scrubKeptAnswers(trx, shopId, customers)
+  const ids = customers.map((customer) => customer.id)
   // A note typed with a payment may name the person; the amounts stay for the books.
-  await trx.updateTable('customer_entries').set({ note: null }).where('shop_id', '=', shopId).where('customer_id', '=', customer.id).execute()
-  await trx
-    .updateTable('customers')
-    .set({ name: DELETED_CUSTOMER_NAME, phone: forgottenPhone(customer.id), statement_token: null, deleted_at: at.toISOString() })
-    .where('shop_id', '=', shopId)
-    .where('id', '=', customer.id)
-    .execute()
+  await trx.updateTable('customer_entries').set({ note: null }).where('shop_id', '=', shopId).where('customer_id', 'in', ids).execute()
+  for (const { id } of customers) {
+    await trx
+      .updateTable('customers')
+      .set({ name: DELETED_CUSTOMER_NAME, phone: forgottenPhone(id), statement_token: null, deleted_at: at.toISOString() })
+      .where('shop_id', '=', shopId)
+      .where('id', '=', id)
+      .execute()
+  }
 }
 
 /** A customer the shop's chosen period lets go: owing nothing, and last seen in a sale before `since`. */
 export const owesNothingAndUnseenSince = (since: string) => (eb: ExpressionBuilder<Database, 'customers'>) =>
   eb.and([eb('balance', '<=', 0), eb(eb.fn.coalesce('last_sale_at', 'created_at'), '<', since)])
 
-// A customer not yet forgotten; with `unseenSince`, only one who owes nothing and was last seen before it.
-async function liveCustomer(trx: Kysely<Database>, shopId: number, id: number, unseenSince?: string): Promise<Customer | undefined> {
+// The customers among `ids` not yet forgotten; with `unseenSince`, only those the chosen period lets go.
+async function liveCustomers(trx: Kysely<Database>, shopId: number, ids: readonly number[], unseenSince?: string): Promise<Customer[]> {
   let query = trx
     .selectFrom('customers')
     .select(['id', 'phone', 'balance'])
     .where('shop_id', '=', shopId)
-    .where('id', '=', id)
+    .where('id', 'in', ids)
     .where('deleted_at', 'is', null)
   if (unseenSince !== undefined) query = query.where(owesNothingAndUnseenSince(unseenSince))
-  return query.executeTakeFirst()
+  return query.execute()
 }
 
 /**
@@ -121,23 +145,22 @@ export async function deleteCustomer(db: Kysely<Database>, shopId: number, id: n
   await db.transaction().execute(async (trx) => {
     // Under the lock no credit sale or payment of this customer can land between the check and the change.
     await lockShopWrites(trx, shopId)
-    const customer = await liveCustomer(trx, shopId, id)
+    const [customer] = await liveCustomers(trx, shopId, [id])
     if (customer === undefined) throw notFound()
     if (customer.balance > 0) throw owesRefusal(customer.balance)
-    await forget(trx, shopId, customer, at)
+    await forget(trx, shopId, [customer], at)
   })
 }
 
 /**
- * Forgets the customer when, under the lock, they still owe nothing and were last seen before
- * `unseenSince`; answers whether they were forgotten.
+ * Forgets those of these customers who, under the lock, still owe nothing and were last seen before
+ * `unseenSince`; answers how many were forgotten.
  */
-export async function forgetIfUnseen(db: Kysely<Database>, shopId: number, id: number, unseenSince: string, at: Date): Promise<boolean> {
+export async function forgetIfUnseen(db: Kysely<Database>, shopId: number, ids: readonly number[], unseenSince: string, at: Date): Promise<number> {
   return db.transaction().execute(async (trx) => {
     await lockShopWrites(trx, shopId)
-    const customer = await liveCustomer(trx, shopId, id, unseenSince)
-    if (customer === undefined) return false
-    await forget(trx, shopId, customer, at)
-    return true
+    const customers = await liveCustomers(trx, shopId, ids, unseenSince)
+    if (customers.length > 0) await forget(trx, shopId, customers, at)
+    return customers.length
   })
 }

@@ -8,6 +8,8 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const RETENTION_KEY = 'customer_phone_retention_days'
 // Old sales are read a page at a time, so a shop of years is never held in memory at once.
 const SALES_PAGE = 500
+// Customers forgotten together read the shop's sales with a number once between them.
+const CUSTOMERS_PER_TRANSACTION = 200
 
 export interface RetentionSweep {
   customers: number
@@ -33,8 +35,11 @@ async function forgetUnseenCustomers(db: Kysely<Database>, shopId: number, unsee
     .where(owesNothingAndUnseenSince(unseenSince))
     .execute()
   let forgotten = 0
-  // One transaction each, checked again under the lock: a customer who just bought or took credit stays.
-  for (const { id } of candidates) if (await forgetIfUnseen(db, shopId, id, unseenSince, now)) forgotten += 1
+  // A transaction per group, each customer checked again under the lock: one who just bought or took credit stays.
+  for (let at = 0; at < candidates.length; at += CUSTOMERS_PER_TRANSACTION) {
+    const ids = candidates.slice(at, at + CUSTOMERS_PER_TRANSACTION).map((row) => row.id)
+    forgotten += await forgetIfUnseen(db, shopId, ids, unseenSince, now)
+  }
   return forgotten
 }
 
