@@ -5,6 +5,7 @@ import type { CheckoutPayload, TransactionDetail } from '../../src/server/record
 import { startChildShopServer } from '../testing/childShopServer.ts'
 import { fileFolder } from '../testing/databaseFiles.ts'
 import { TEST_ENGINE } from '../testing/testDatabase.ts'
+import { databaseInUse } from './databaseFile.ts'
 import { backupInOwnProcess } from './ownProcess.ts'
 import { restoreDatabase } from './restore.ts'
 
@@ -70,6 +71,8 @@ describe.skipIf(TEST_ENGINE === 'postgres')('a backup taken while the tills keep
         new AbortController().signal,
       )
       const afterBackup = answered.length
+      // A restore asks SQLite's locks whether a server holds the file; asking must not disturb the sales.
+      expect(databaseInUse(databasePath)).toBe(true)
       await waitFor(() => answered.length >= afterBackup + ANSWERED_AFTER_BACKUP)
       selling = false
       await Promise.all(tills)

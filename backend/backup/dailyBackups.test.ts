@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadConfig } from '../config.ts'
 import { startDailyBackups, type DailyBackupDeps } from './dailyBackups.ts'
 import type { BackupResult } from './onlineBackup.ts'
+import { startServerBackups } from './serverBackups.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -71,5 +73,14 @@ describe('the daily backup', () => {
     expect(calls[0]?.signal.aborted).toBe(true)
     await vi.advanceTimersByTimeAsync(3 * DAY)
     expect(calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['is off unless asked for', {}, []],
+    ['is never made of a PostgreSQL database, and the server says what to use', { BACKUP_DAILY: '1', DATABASE_URL: 'postgres://toko@127.0.0.1/pos' }, [expect.stringMatching(/pg_dump/)]],
+  ])('%s', (_, env, warnings) => {
+    const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() }
+    expect(startServerBackups(loadConfig(env), log)).toBeNull()
+    expect(log.warn.mock.calls.flat()).toEqual(warnings)
   })
 })
