@@ -22,11 +22,14 @@ describe('a backup of the SQLite database', () => {
   })
   afterEach(() => folder.remove())
 
-  it('is named by its Jakarta moment, holds the data, and leaves the newest copies, the other files untouched', async () => {
+  it('is named by its Jakarta moment, holds the data, and leaves the newest copies, what others write and the owner files alone', async () => {
     await shopDatabaseFile(databasePath, ['Warung Satu'])
     await backupDatabase({ databasePath, folder: backups, keep: 3, now: new Date('2026-12-01T00:00:00Z') })
     for (const name of OLDER) await writeFile(join(backups, name), '')
     await writeFile(join(backups, 'catatan.txt'), 'milik pemilik toko')
+    // One left by a backup stopped yesterday, one by a backup still writing in another process.
+    await writeFile(join(backups, 'pos-20261231-230000.sqlite.partial'), '')
+    await writeFile(join(backups, 'pos-20270101-112900.sqlite.partial'), '')
 
     const result = await backupInOwnProcess({ databasePath, folder: backups, keep: 3, now: NOW }, new AbortController().signal)
 
@@ -34,7 +37,13 @@ describe('a backup of the SQLite database', () => {
     expect(backupMoment('pos-20270101-113015.sqlite')).toEqual(NOW)
     expect(shopNamesIn(result.file)).toEqual(['Warung Satu'])
     expect(result.removed.sort()).toEqual(['pos-20261201-070000.sqlite', 'pos-20261229-230000.sqlite'])
-    expect((await readdir(backups)).sort()).toEqual(['catatan.txt', 'pos-20261230-230000.sqlite', 'pos-20261231-230000.sqlite', 'pos-20270101-113015.sqlite'])
+    expect((await readdir(backups)).sort()).toEqual([
+      'catatan.txt',
+      'pos-20261230-230000.sqlite',
+      'pos-20261231-230000.sqlite',
+      'pos-20270101-112900.sqlite.partial',
+      'pos-20270101-113015.sqlite',
+    ])
   })
 
   it('that fails its check is not kept, and every older copy stays', async () => {

@@ -6,6 +6,7 @@ import { jakartaDateTime } from '../sales/jakartaDay.ts'
 export const BACKUP_FOLDER = 'backups'
 
 const BACKUP_NAME = /^pos-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})\.sqlite$/
+const UNFINISHED_SUFFIX = '.partial'
 
 export function backupFolderOf(dataDir: string): string {
   return join(dataDir, BACKUP_FOLDER)
@@ -28,11 +29,28 @@ export function backupMoment(name: string): Date | null {
   return new Date(`${year}-${month}-${day}T${hour}:${minute}:${second}+07:00`)
 }
 
-/** The copies in a folder, newest first; a missing folder holds none. */
-export async function listBackups(folder: string): Promise<string[]> {
-  const names = await readdir(folder).catch((error: NodeJS.ErrnoException) => {
+/** Where a copy is written and checked before it is named as a backup, so a half-made one never counts. */
+export function unfinishedName(moment: Date): string {
+  return backupFileName(moment) + UNFINISHED_SUFFIX
+}
+
+async function namesIn(folder: string): Promise<string[]> {
+  return readdir(folder).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return []
     throw error
   })
-  return names.filter((name) => BACKUP_NAME.test(name)).sort().reverse()
+}
+
+/** The copies in a folder, newest first; a missing folder holds none. */
+export async function listBackups(folder: string): Promise<string[]> {
+  return (await namesIn(folder)).filter((name) => BACKUP_NAME.test(name)).sort().reverse()
+}
+
+/** Copies begun before `moment` and never finished: their process was stopped while it wrote them. */
+export async function listUnfinishedBefore(folder: string, moment: Date): Promise<string[]> {
+  return (await namesIn(folder)).filter((name) => {
+    if (!name.endsWith(UNFINISHED_SUFFIX)) return false
+    const begun = backupMoment(name.slice(0, -UNFINISHED_SUFFIX.length))
+    return begun !== null && begun < moment
+  })
 }

@@ -2,7 +2,7 @@ import SQLite from 'better-sqlite3'
 import { existsSync } from 'node:fs'
 import { mkdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { backupFileName, listBackups } from './backupNames.ts'
+import { backupFileName, listBackups, listUnfinishedBefore, unfinishedName } from './backupNames.ts'
 import { checkDatabaseCopy, readingFailure } from './databaseFile.ts'
 import { syncToDisk } from './durableFiles.ts'
 
@@ -28,8 +28,11 @@ const ALL_PAGES = 0x7fffffff
 
 /** Where a copy is written and checked before it is named as a backup, so a half-made one never counts. */
 export function unfinishedPath(folder: string, now: Date): string {
-  return join(folder, `${backupFileName(now)}.partial`)
+  return join(folder, unfinishedName(now))
 }
+
+/** Longer than any copy takes: an unfinished one older than this was left by a stopped process. */
+const ABANDONED_AFTER_MS = 60 * 60 * 1000
 
 /** Copies the live database (the engine's online backup), checks the copy, then keeps the newest `keep`. */
 export async function backupDatabase({ databasePath, folder, keep, now }: BackupRequest): Promise<BackupResult> {
@@ -54,6 +57,7 @@ export async function backupDatabase({ databasePath, folder, keep, now }: Backup
     throw readingFailure(error)
   }
   const removed = (await listBackups(folder)).slice(keep)
-  for (const name of removed) await rm(join(folder, name), { force: true })
+  const abandoned = await listUnfinishedBefore(folder, new Date(now.getTime() - ABANDONED_AFTER_MS))
+  for (const name of [...removed, ...abandoned]) await rm(join(folder, name), { force: true })
   return { file, bytes: (await stat(file)).size, removed }
 }
