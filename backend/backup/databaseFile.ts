@@ -49,8 +49,8 @@ export function checkDatabaseCopy(path: string): void {
 /**
  * Whether a process holds the database open, as a running server does. SQLite's own file locks tell,
  * so a server on any port, or one whose lock file a crash would have left, is told apart from none:
- * every connection to a WAL database keeps a shared lock while it is open, and the locks of a killed
- * process go with it. A file that is no database can be in no server's use.
+ * a connection to a WAL database holds a shared lock on it from its first use until it closes, and the
+ * locks of a killed process go with it. A file that is no database can be in no server's use.
  */
 export function databaseInUse(path: string): boolean {
   let sqlite: SQLite.Database | null = null
