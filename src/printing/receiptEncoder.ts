@@ -2,7 +2,7 @@
 // for 58 mm paper (32 characters wide) or 80 mm paper (48).
 // The printer's code page is not known, so anything outside printable ASCII goes out as spaces.
 
-import type { SaleReturn, Shift, Store, Transaction, TransactionItem } from '../server/records'
+import type { PublicReceipt, SaleReturn, Shift, Transaction, TransactionItem } from '../server/records'
 import { formatDateTime } from '../vocabulary/dates'
 import { LINE_DISCOUNT_LABEL, lineDiscountOf } from '../vocabulary/lineDiscountText'
 import { formatRupiah } from '../vocabulary/money'
@@ -13,7 +13,8 @@ import { npwpLine, PPN_INCLUDED_NOTE, receiptTaxLines, type ReceiptTaxLine } fro
 import { PAPER_COLUMNS, type PaperWidth } from './paperWidth'
 import { shiftReportSections, shiftTimeLines, type ReportLine } from './shiftReportLines'
 
-type ReceiptStore = Pick<Store, 'name' | 'address' | 'phone'> & { npwp?: string }
+/** The shop's public face, as a public receipt carries it: its tax number only for a sale with PPN. */
+type ReceiptStore = PublicReceipt['store']
 
 /** The dashed line across the paper, as wide as the paper it is printed on. */
 const SEPARATOR = Symbol('separator')
