@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PublicReceipt, SaleTax, SaleTaxKind, TaxReport } from '../../src/server/records.ts'
 import { recordCheckout } from '../sales/checkout.ts'
-import { jakartaDate, jakartaDayStart } from '../sales/jakartaDay.ts'
+import { jakartaDate } from '../sales/jakartaDay.ts'
+import { DAY_MS, today, todayAt, yesterday } from '../testing/reportDays.ts'
 import { call, sessionOfAuth, startSalesServerWithNeighbour, type SalesShop } from '../testing/salesTestKit.ts'
 import type { TestServer } from '../testing/testServer.ts'
 
@@ -11,11 +12,6 @@ import type { TestServer } from '../testing/testServer.ts'
 let server: TestServer
 let shop: SalesShop
 let other: SalesShop
-
-const DAY_MS = 86_400_000
-const today = () => jakartaDate(new Date())
-const yesterday = () => jakartaDate(new Date(Date.now() - DAY_MS))
-const todayAt = () => (jakartaDayStart(today()) as Date).getTime() + 3_600_000
 
 type StoredTax = [SaleTaxKind, base: number, rateHundredths: number, amount: number]
 
