@@ -294,6 +294,7 @@ describe('the client’s calls against the server', () => {
     expectFields(await api.analyticsApi.profit({ period: '7d' }), PROFIT)
     expectFields(await api.analyticsApi.profit({ date_from: todayIsoDate(), date_to: todayIsoDate() }), PROFIT)
     expectFields((await api.analyticsApi.lowStock())[0], PRODUCT)
+    expect(await api.analyticsApi.taxes({ period: '7d' })).toEqual({ taxes: [] })
 
     const voided = await api.transactionApi.void(sale.id)
     expectFields(voided, DETAIL)

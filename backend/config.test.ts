@@ -26,6 +26,8 @@ describe('settings', () => {
       GOOGLE_CLIENT_ID: '',
       TRUST_PROXY: 'true',
       RATE_LIMIT_SIGN_IN: '5',
+      BACKUP_DAILY: '1',
+      BACKUP_KEEP: '30',
     })
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -37,6 +39,7 @@ describe('settings', () => {
       trustProxy: 1,
     })
     expect(config.rateLimits.signIn).toBe(5)
+    expect(config.backup).toEqual({ daily: true, keep: 30 })
   })
 
   it.each([
@@ -49,6 +52,8 @@ describe('settings', () => {
     ['TRUST_PROXY', 'semua'],
     ['HEADERS_TIMEOUT_MS', '70000'],
     ['PASSWORD_HASHES_AT_ONCE', '0'],
+    ['BACKUP_DAILY', 'ya'],
+    ['BACKUP_KEEP', '0'],
   ])('refuses to start with %s=%s rather than guess', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

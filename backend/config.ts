@@ -86,6 +86,14 @@ export interface DatabaseSettings {
   statementTimeoutMs: number
 }
 
+/** Copies of the SQLite database in `<data folder>/backups/`. */
+export interface BackupSettings {
+  /** The server makes one a day on its own. */
+  daily: boolean
+  /** Copies kept, the newest; a new one checked removes the oldest past it. */
+  keep: number
+}
+
 export interface Config {
   host: string
   port: number
@@ -121,6 +129,7 @@ export interface Config {
   /** New e-mail addresses one shop may try on its accounts per hour, taken or not. */
   emailChangesPerHour: number
   mail: MailSettings
+  backup: BackupSettings
   /** log2 of scrypt's N. Only tests lower it, to keep thousands of sign-ins quick. */
   passwordCost: number
   /** Origins the page may load scripts and frames from, beside its own. */
@@ -152,6 +161,13 @@ export const OWASP_PASSWORD_COST = 17
 function text(env: Env, name: string): string | null {
   const value = env[name]?.trim()
   return value === undefined || value === '' ? null : value
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name)
+  if (value === null || value === '0') return false
+  if (value === '1') return true
+  throw new Error(`${name} harus 1 (nyala) atau 0 (mati), bukan "${value}"`)
 }
 
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -293,6 +309,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionsPerUser: whole(env, 'MAX_SESSIONS_PER_USER', 10, 1, 1000),
     emailChangesPerHour: whole(env, 'RATE_LIMIT_EMAIL_CHANGES', 20, 1, 1_000_000),
     mail: mailSettingsFrom(env),
+    backup: { daily: flag(env, 'BACKUP_DAILY'), keep: whole(env, 'BACKUP_KEEP', 14, 1, 10_000) },
     passwordCost: OWASP_PASSWORD_COST,
     contentOrigins: contentOriginsFrom(env, googleClientId),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

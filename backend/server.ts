@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app.ts'
+import { startServerBackups } from './backup/serverBackups.ts'
 import type { Config } from './config.ts'
 import { openShopDatabase } from './db/connection.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -44,11 +45,13 @@ export async function startServer(settings: Config): Promise<RunningServer> {
     }
     const address = app.server.address()
     const port = typeof address === 'object' && address !== null ? address.port : config.port
+    const dailyBackups = startServerBackups(config, app.log)
     return {
       url: displayUrl(config.host, port),
       app,
       seeded,
       async close() {
+        await dailyBackups?.stop()
         await app.close()
         await db.destroy()
       },

@@ -4,10 +4,20 @@ import { sessionOf } from '../auth/session.ts'
 import type { RouteModule } from '../context.ts'
 import { dailyRevenue, lastDaysSpan, lowStockProducts, profitSummary, salesSummary, topProducts, type DaySpan } from '../sales/analytics.ts'
 import { reportSpan } from '../sales/reportSpan.ts'
+import { taxesCollected } from '../sales/taxReport.ts'
 import { receivables } from '../sales/customerRecords.ts'
 import { wholeNumberParam, type Query } from '../sales/queryParams.ts'
 import { ReceivablesRecord } from '../schemas/customers.ts'
-import { DailyRevenueList, DaysQuery, ProfitQuery, ProfitSummaryRecord, SalesSummaryRecord, TopProductList, TopProductsQuery } from '../schemas/analytics.ts'
+import {
+  DailyRevenueList,
+  DaysQuery,
+  ProfitQuery,
+  ProfitSummaryRecord,
+  SalesSummaryRecord,
+  TaxReportRecord,
+  TopProductList,
+  TopProductsQuery,
+} from '../schemas/analytics.ts'
 import { ProductList } from '../schemas/catalogue.ts'
 import { DayTotalsQuery, DayTotalsRecord, SHIFT_REFUSALS } from '../schemas/shifts.ts'
 import { dayTotals } from '../shifts/dayTotals.ts'
@@ -93,6 +103,17 @@ export const analyticsRoutes: RouteModule = async (app, { db, reports }) => {
       const { shopId } = sessionOf(request)
       const span = reportSpan(request.query, new Date())
       return reports.run(shopId, (reader) => profitSummary(reader, shopId, span))
+    },
+  )
+
+  // The taxes collected, as each sale stored them, for the owner's books over a named period or picked days.
+  app.get(
+    '/analytics/taxes',
+    { config: ownerReport, schema: { querystring: ProfitQuery, response: { 200: TaxReportRecord } } },
+    async (request) => {
+      const { shopId } = sessionOf(request)
+      const span = reportSpan(request.query, new Date())
+      return { taxes: await reports.run(shopId, (reader) => taxesCollected(reader, shopId, span)) }
     },
   )
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DataList, DayTotals, ProfitSummary, SalesSummary, TopProductRow } from '../../src/server/records.ts'
 import { recordCheckout } from '../sales/checkout.ts'
-import { jakartaDate, jakartaDayStart } from '../sales/jakartaDay.ts'
+import { DAY_MS, today, todayAt, yesterday } from '../testing/reportDays.ts'
 import { call, sessionOfAuth, startSalesServerWithNeighbour, type SalesShop } from '../testing/salesTestKit.ts'
 import type { TestServer } from '../testing/testServer.ts'
 
@@ -12,12 +12,6 @@ import type { TestServer } from '../testing/testServer.ts'
 let server: TestServer
 let shop: SalesShop
 let other: SalesShop
-
-const DAY_MS = 86_400_000
-const today = () => jakartaDate(new Date())
-const yesterday = () => jakartaDate(new Date(Date.now() - DAY_MS))
-// An hour into today's Jakarta day, or into yesterday's.
-const todayAt = () => (jakartaDayStart(today()) as Date).getTime() + 3_600_000
 
 type Method = 'cash' | 'qris' | 'transfer'
 

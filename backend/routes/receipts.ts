@@ -2,6 +2,7 @@ import type { RouteModule } from '../context.ts'
 import { notFound } from '../domainError.ts'
 import { loadStatement, statementNotFound } from '../sales/customerRecords.ts'
 import { receiptLinkEnded } from '../sales/receiptLinks.ts'
+import { receiptTaxNumber } from '../sales/receiptTaxNumber.ts'
 import { loadTransactionByToken } from '../sales/transactionRecord.ts'
 import { PublicStatementRecord } from '../schemas/customers.ts'
 import { PublicReceiptRecord, ReceiptParams } from '../schemas/sales.ts'
@@ -11,7 +12,7 @@ const MAX_TOKEN_LENGTH = 100
 
 export const receiptRoutes: RouteModule = async (app, { db }) => {
   // Open to anyone holding the link: the token is matched as opaque text, and only the shop's
-  // public face (name, address, phone) goes with the sale.
+  // public face (name, address, phone, and the tax number a receipt with PPN must show) goes with the sale.
   app.get(
     '/receipt/:token',
     {
@@ -28,7 +29,8 @@ export const receiptRoutes: RouteModule = async (app, { db }) => {
         .select(['name', 'address', 'phone'])
         .where('id', '=', shopId)
         .executeTakeFirstOrThrow()
-      return { transaction, store }
+      const npwp = await receiptTaxNumber(db, shopId, transaction.id)
+      return { transaction, store: npwp === null ? store : { ...store, npwp } }
     },
   )
 

@@ -24,7 +24,7 @@ const spanOf = (dates: string[]): DaySpan => ({ first: dates[0] ?? '', last: dat
 export const lastDaysSpan = (days: number, now: Date): DaySpan => spanOf(lastDates(days, now))
 
 /** Completed sales of the shop on the given Jakarta days; voided ones no longer count. */
-function salesOn(db: Kysely<Database>, shopId: number, span: DaySpan) {
+export function salesOn(db: Kysely<Database>, shopId: number, span: DaySpan) {
   return db
     .selectFrom('transactions')
     .where('transactions.shop_id', '=', shopId)

@@ -17,6 +17,11 @@ export function jakartaDate(moment: Date): IsoDate {
   return new Date(moment.getTime() + JAKARTA_OFFSET_MS).toISOString().slice(0, 10)
 }
 
+/** The Jakarta wall-clock time of a moment to the second, YYYY-MM-DDTHH:mm:ss. */
+export function jakartaDateTime(moment: Date): string {
+  return new Date(moment.getTime() + JAKARTA_OFFSET_MS).toISOString().slice(0, 19)
+}
+
 /** The UTC moment at which a Jakarta calendar date begins; null for a text that is no real date. */
 export function jakartaDayStart(date: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import type { DailyRevenueRow, ProfitSummary, SalesSummary, TopProductRow } from '../../src/server/records.ts'
+import type { DailyRevenueRow, ProfitSummary, SaleTaxKind, SalesSummary, TaxReport, TopProductRow } from '../../src/server/records.ts'
 import { DataListOf } from './lists.ts'
-import { Nullable, wire } from './wire.ts'
+import { Nullable, OneOf, wire } from './wire.ts'
 
 export const SalesSummaryRecord = wire<SalesSummary>()(
   Type.Object({ revenue: Type.Integer(), tx_count: Type.Integer(), items_sold: Type.Integer(), avg_per_tx: Type.Integer() }),
@@ -32,6 +32,16 @@ export const ProfitSummaryRecord = wire<ProfitSummary>()(
     margin: Nullable(Type.Number()),
     lines_without_cost: Type.Integer(),
     products_without_cost: Type.Integer(),
+  }),
+)
+
+const TAX_KINDS = ['service', 'pbjt', 'ppn'] as const satisfies readonly SaleTaxKind[]
+
+export const TaxReportRecord = wire<TaxReport>()(
+  Type.Object({
+    taxes: Type.Array(
+      Type.Object({ kind: OneOf(TAX_KINDS), base: Type.Integer(), rate: Type.Number(), amount: Type.Integer() }),
+    ),
   }),
 )
 

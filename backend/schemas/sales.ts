@@ -213,7 +213,12 @@ export const OrderStatusBodySchema = wire<OrderStatusBody>()(
 export const PublicReceiptRecord = wire<PublicReceipt>()(
   Type.Object({
     transaction: TransactionDetailRecord,
-    store: Type.Object({ name: Type.String(), address: Nullable(Type.String()), phone: Nullable(Type.String()) }),
+    store: Type.Object({
+      name: Type.String(),
+      address: Nullable(Type.String()),
+      phone: Nullable(Type.String()),
+      npwp: Type.Optional(Type.String()),
+    }),
   }),
 )
 

@@ -10,6 +10,7 @@ import type {
   ReturnBody,
   Rupiah,
   SaleReturnLine,
+  SaleTax,
   ShiftCloseBody,
   ShiftOpenBody,
 } from '../server/records'
@@ -54,6 +55,8 @@ export interface PendingTransaction extends QueuedWrite {
   transaction_id?: number
   /** The server's code of the recorded sale, set with `transaction_id`. */
   transaction_code?: string
+  /** The taxes the till reckoned in `total`, for the sale's receipt until the server records it; absent when none. */
+  taxes?: SaleTax[]
 }
 
 export interface PendingBinding {

@@ -478,3 +478,77 @@ describe('80 mm paper', () => {
     expect(readable(buildTestPrint('Toko Maju', 80)).split(wideRule)).toHaveLength(3)
   })
 })
+
+describe('buildReceiptBytes of a taxed sale', () => {
+  const taxedShop = { ...shop, npwp: '1234567890123456' }
+  const totalsOf = (bytes: Uint8Array) => readable(bytes).split('--------------------------------\n').at(-1)
+
+  it('prints the tax number under the phone, and added taxes between the discount and the total', () => {
+    const bytes = buildReceiptBytes(
+      sale({
+        subtotal: 100000,
+        discount: 10000,
+        total: 113850,
+        amount_paid: 113850,
+        taxes: [
+          { kind: 'service', base: 90000, rate: 5, amount: 4500 },
+          { kind: 'pbjt', base: 94500, rate: 10, amount: 9450 },
+          { kind: 'ppn', base: 90000, rate: 11, amount: 9900 },
+        ],
+      }),
+      taxedShop,
+    )
+    expect(readable(bytes).split('--------------------------------\n')[0]).toContain('Telp: 0812-3456\nNPWP 1234.5678.9012.3456\n')
+    expect(totalsOf(bytes)).toMatchInlineSnapshot(`
+      "Subtotal[ESC a 2] Rp100.000
+      [ESC a 0]Diskon[ESC a 2] -Rp10.000
+      [ESC a 0]Biaya Layanan 5%[ESC a 2] Rp4.500
+      [ESC a 0]PBJT 10%[ESC a 2] Rp9.450
+      [ESC a 0]DPP[ESC a 2] Rp90.000
+      [ESC a 0]PPN 11%[ESC a 2] Rp9.900
+      [ESC a 0][ESC E 1]TOTAL[ESC a 2] Rp113.850
+      [ESC E 0][ESC a 0]Tunai[ESC a 2] Rp113.850
+      [ESC a 0]
+      [ESC a 1]Terima kasih
+
+
+
+
+      [GS V 0]"
+    `)
+  })
+
+  it('prints PPN already in the prices after the payments, as information', () => {
+    const bytes = buildReceiptBytes(
+      sale({ total: 30000, amount_paid: 50000, change_amount: 20000, taxes: [{ kind: 'ppn', base: 27027, rate: 11, amount: 2973 }] }),
+      taxedShop,
+    )
+    expect(totalsOf(bytes)).toMatchInlineSnapshot(`
+      "Subtotal[ESC a 2] Rp30.000
+      [ESC a 0][ESC E 1]TOTAL[ESC a 2] Rp30.000
+      [ESC E 0][ESC a 0]Tunai[ESC a 2] Rp50.000
+      [ESC a 0]Kembalian[ESC a 2] Rp20.000
+      [ESC a 0]Harga sudah termasuk PPN
+      DPP[ESC a 2] Rp27.027
+      [ESC a 0]PPN 11%[ESC a 2] Rp2.973
+      [ESC a 0]
+      [ESC a 1]Terima kasih
+
+
+
+
+      [GS V 0]"
+    `)
+  })
+
+  it("prints a sale without taxes byte for byte as one from before taxes, whatever the shop's tax number", () => {
+    expect(buildReceiptBytes(sale({ taxes: [] }), taxedShop)).toEqual(buildReceiptBytes(sale(), shop))
+  })
+
+  it('prints no tax number for a sale without PPN', () => {
+    const serviceOnly = sale({ total: 31500, amount_paid: 31500, taxes: [{ kind: 'service', base: 30000, rate: 5, amount: 1500 }] })
+    const printed = readable(buildReceiptBytes(serviceOnly, taxedShop, undefined, 80))
+    expect(printed).not.toContain('NPWP')
+    expect(printed).toContain('Biaya Layanan 5%[ESC a 2] Rp1.500\n')
+  })
+})

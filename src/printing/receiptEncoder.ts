@@ -2,17 +2,19 @@
 // for 58 mm paper (32 characters wide) or 80 mm paper (48).
 // The printer's code page is not known, so anything outside printable ASCII goes out as spaces.
 
-import type { SaleReturn, Shift, Store, Transaction, TransactionItem } from '../server/records'
+import type { PublicReceipt, SaleReturn, Shift, Transaction, TransactionItem } from '../server/records'
 import { formatDateTime } from '../vocabulary/dates'
 import { LINE_DISCOUNT_LABEL, lineDiscountOf } from '../vocabulary/lineDiscountText'
 import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel } from '../vocabulary/labels'
 import { receiptPaymentLines } from '../vocabulary/receiptPayments'
 import { receiptReturnLines } from '../vocabulary/receiptReturns'
+import { npwpLine, PPN_INCLUDED_NOTE, receiptTaxLines, type ReceiptTaxLine } from '../vocabulary/receiptTaxes'
 import { PAPER_COLUMNS, type PaperWidth } from './paperWidth'
 import { shiftReportSections, shiftTimeLines, type ReportLine } from './shiftReportLines'
 
-type ReceiptStore = Pick<Store, 'name' | 'address' | 'phone'>
+/** The shop's public face, as a public receipt carries it: its tax number only for a sale with PPN. */
+type ReceiptStore = PublicReceipt['store']
 
 /** The dashed line across the paper, as wide as the paper it is printed on. */
 const SEPARATOR = Symbol('separator')
@@ -79,13 +81,15 @@ function rightValue(pieces: Piece[], left: string, value: string): void {
   pieces.push(left, ALIGN_RIGHT, ` ${value}\n`, ALIGN_LEFT)
 }
 
-function header(pieces: Piece[], store: ReceiptStore | null | undefined): void {
+/** `taxNumber`, when given, is printed under the shop's phone. */
+function header(pieces: Piece[], store: ReceiptStore | null | undefined, taxNumber?: string | null): void {
   pieces.push(INITIALISE, ALIGN_CENTRE, BOLD_ON)
   pieces.push(`${typeof store?.name === 'string' ? store.name : 'Struk'}\n`, BOLD_OFF)
   const address = textOf(store?.address)
   if (address !== '') pieces.push(`${address}\n`)
   const phone = textOf(store?.phone)
   if (phone !== '') pieces.push(`Telp: ${phone}\n`)
+  if (taxNumber) pieces.push(`${taxNumber}\n`)
   pieces.push(SEPARATOR)
 }
 
@@ -114,14 +118,23 @@ function itemDiscountLine(pieces: Piece[], item: Partial<TransactionItem>): void
   if (discount !== null) rightValue(pieces, `  ${LINE_DISCOUNT_LABEL}`, `-${amountOf(discount)}`)
 }
 
+const taxLines = (pieces: Piece[], lines: readonly ReceiptTaxLine[]) => {
+  for (const line of lines) rightValue(pieces, line.label, amountOf(line.amount))
+}
+
+/** Taxes added to the sale stand before its total; PPN already in the prices follows the payments. */
 function totalLines(pieces: Piece[], transaction: Transaction): void {
+  const taxes = receiptTaxLines(transaction)
   pieces.push(SEPARATOR)
   rightValue(pieces, 'Subtotal', amountOf(transaction.subtotal))
   if (isPositive(transaction.discount)) rightValue(pieces, 'Diskon', `-${amountOf(transaction.discount)}`)
+  taxLines(pieces, taxes.added)
   pieces.push(BOLD_ON, 'TOTAL', ALIGN_RIGHT, ` ${amountOf(transaction.total)}\n`, BOLD_OFF, ALIGN_LEFT)
   for (const line of receiptPaymentLines(transaction)) {
     rightValue(pieces, line.label, 'amount' in line ? amountOf(line.amount) : line.text)
   }
+  if (taxes.included.length > 0) pieces.push(`${PPN_INCLUDED_NOTE}\n`)
+  taxLines(pieces, taxes.included)
 }
 
 function returnLines(pieces: Piece[], transaction: ReceiptSale): void {
@@ -157,7 +170,7 @@ export function buildReceiptBytes(
   paper: PaperWidth = 58,
 ): Uint8Array {
   const pieces: Piece[] = []
-  header(pieces, store)
+  header(pieces, store, npwpLine(transaction, store?.npwp))
   saleLines(pieces, transaction, lineAfterCode)
   itemLines(pieces, transaction.items)
   totalLines(pieces, transaction)

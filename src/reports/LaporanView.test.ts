@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Api } from '../server/api'
 import { ApiError } from '../server/http'
-import type { DailyRevenueRow, Product, ProfitSummary, ReceivablesSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
+import type { DailyRevenueRow, Product, ProfitSummary, ReceivablesSummary, SaleTax, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
 import { fakeApi } from '../server/testing/fakeApi'
 import { apiKey } from '../server/useApi'
 import type { DayRange } from '../vocabulary/dateRange'
@@ -20,6 +20,7 @@ interface Figures {
   profit?: ProfitSummary
   /** What customers owe; a failure of it alone. */
   receivables?: ReceivablesSummary | Error
+  taxes?: SaleTax[]
 }
 
 const NO_PROFIT: ProfitSummary = { revenue: 0, cost: 0, gross_profit: 0, margin: null, lines_without_cost: 0, products_without_cost: 0 }
@@ -62,6 +63,7 @@ function pendingAnalytics() {
       if (owed instanceof Error) throw owed
       return owed
     }),
+    taxes: vi.fn((query) => (calls.push(['taxes', query]), part((answer) => ({ taxes: answer.taxes ?? [] })))),
     dayTotals: vi.fn(async () => ({ date: '2024-08-05', by_method: [{ method: 'qris' as const, count: 2, amount: 40_000 }], by_cashier: [] })),
   }
   return { analyticsApi, loads, calls }
@@ -105,9 +107,9 @@ afterEach(() => {
 
 describe('LaporanView', () => {
   it.each<[string, SummaryPeriod, unknown[][], string]>([
-    ['Hari Ini', 'today', [['summary', 'today'], ['profit', { period: 'today' }], ['dailyRevenue', 7], ['topProducts', 1, 5], ['lowStock']], '7 hari terakhir'],
-    ['7 Hari', '7d', [['summary', '7d'], ['profit', { period: '7d' }], ['dailyRevenue', 7], ['topProducts', 7, 5], ['lowStock']], '7 hari terakhir'],
-    ['30 Hari', '30d', [['summary', '30d'], ['profit', { period: '30d' }], ['dailyRevenue', 30], ['topProducts', 30, 5], ['lowStock']], '30 hari terakhir'],
+    ['Hari Ini', 'today', [['summary', 'today'], ['profit', { period: 'today' }], ['dailyRevenue', 7], ['topProducts', 1, 5], ['lowStock'], ['taxes', { period: 'today' }]], '7 hari terakhir'],
+    ['7 Hari', '7d', [['summary', '7d'], ['profit', { period: '7d' }], ['dailyRevenue', 7], ['topProducts', 7, 5], ['lowStock'], ['taxes', { period: '7d' }]], '7 hari terakhir'],
+    ['30 Hari', '30d', [['summary', '30d'], ['profit', { period: '30d' }], ['dailyRevenue', 30], ['topProducts', 30, 5], ['lowStock'], ['taxes', { period: '30d' }]], '30 hari terakhir'],
   ])('on "%s" asks for the period %s and names the chart\'s days', async (label, period, calls, heading) => {
     const report = await mountReport()
     if (period !== 'today') {
@@ -134,7 +136,7 @@ describe('LaporanView', () => {
     await to!.setValue('2025-01-31')
     await report.wrapper.get('form[aria-label="Pilih tanggal"]').trigger('submit')
     const days = { from: '2025-01-01', to: '2025-01-31' }
-    expect(report.calls).toEqual([['summary', days], ['profit', { date_from: '2025-01-01', date_to: '2025-01-31' }], ['dailyRevenue', days], ['topProducts', days, 5], ['lowStock']])
+    expect(report.calls).toEqual([['summary', days], ['profit', { date_from: '2025-01-01', date_to: '2025-01-31' }], ['dailyRevenue', days], ['topProducts', days, 5], ['lowStock'], ['taxes', { date_from: '2025-01-01', date_to: '2025-01-31' }]])
     await report.loads.at(-1)!.release(figures(0))
     expect(report.wrapper.text()).toContain('Omzet · 1 Jan – 31 Jan 2025')
     expect(report.wrapper.text()).toContain('31 hari')
@@ -206,6 +208,31 @@ describe('LaporanView', () => {
     const link = card.find('a')
     expect(link.exists()).toBe(noted)
     if (noted) expect(link.attributes('href')).toBe('/produk?tanpa_harga_modal=1')
+  })
+
+  it('shows the taxes collected in the period, each kind and rate with its base, and no card for a period without', async () => {
+    const report = await mountReport()
+    await report.loads[0]!.release(
+      figures(0, {
+        taxes: [
+          { kind: 'service', rate: 5, base: 200_000, amount: 10_000 },
+          { kind: 'ppn', rate: 11, base: 900_900, amount: 99_100 },
+          { kind: 'ppn', rate: 1.5, base: 10_000, amount: 150 },
+        ],
+      }),
+    )
+    const card = report.wrapper.get('section[aria-labelledby="tax-heading"]')
+    expect(card.get('h2').text()).toBe('Pajak · Hari Ini')
+    expect(card.findAll('dl > div').map(pieces)).toEqual([
+      ['Biaya Layanan 5%', 'DPP Rp200.000'],
+      ['PPN 11%', 'DPP Rp900.900'],
+      ['PPN 1,5%', 'DPP Rp10.000'],
+    ])
+    expect(card.findAll('dd').map((amount) => amount.text())).toEqual(['Rp10.000', 'Rp99.100', 'Rp150'])
+
+    await report.chip('7 Hari').trigger('click')
+    await report.loads.at(-1)!.release(figures(0))
+    expect(report.wrapper.find('section[aria-labelledby="tax-heading"]').exists()).toBe(false)
   })
 
   it('gives each best seller its profit, and none to one sold without a cost price', async () => {

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue'
 import { useLatestLoad } from '../frame/kit/latestLoad'
 import type { Api } from '../server/api'
 import { apiErrorMessage } from '../server/http'
-import type { DailyRevenueRow, Product, ProfitSummary, ReceivablesSummary, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
+import type { DailyRevenueRow, Product, ProfitSummary, ReceivablesSummary, SaleTax, SalesSummary, SummaryPeriod, TopProductRow } from '../server/records'
 import { rangeDays, type DayRange } from '../vocabulary/dateRange'
 import { useToastStore } from '../vocabulary/toast'
 import { reportPeriod } from './reportPeriods'
@@ -36,6 +36,7 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
   const topProducts = ref<TopProductRow[]>([])
   const lowStock = ref<Product[]>([])
   const receivables = ref<ReceivablesSummary | null>(null)
+  const taxes = ref<SaleTax[]>([])
   /** The days the shown chart covers, named; they stay those of the last successful load. */
   const chartCaption = ref(requestsOf('today').chartCaption)
   const latest = useLatestLoad()
@@ -54,10 +55,12 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
           analyticsApi.lowStock(),
           // What customers owe does not hang on the period; a failure of it leaves the rest of the report.
           analyticsApi.receivables().catch(() => null),
+          analyticsApi.taxes(requests.profit),
         ]),
       {
-        done: ([summaryReply, profitReply, dailyRows, topRows, lowStockRows, receivablesReply]) => {
+        done: ([summaryReply, profitReply, dailyRows, topRows, lowStockRows, receivablesReply, taxReply]) => {
           receivables.value = receivablesReply
+          taxes.value = taxReply.taxes
           summary.value = summaryReply
           profit.value = profitReply
           daily.value = dailyRows
@@ -72,5 +75,5 @@ export function useSalesReport(analyticsApi: Api['analyticsApi']) {
     )
   }
 
-  return { summary, profit, daily, topProducts, lowStock, receivables, chartCaption, loading, load }
+  return { summary, profit, daily, topProducts, lowStock, receivables, taxes, chartCaption, loading, load }
 }

@@ -45,6 +45,7 @@ import {
   type StoreSettings,
   type StoreSettingsBody,
   type SummaryPeriod,
+  type TaxReport,
   type TopProductRow,
   type TransactionDetail,
   type TransactionRow,
@@ -142,6 +143,7 @@ export function createApi(
       dataOf(get<DataList<TopProductRow>>('/analytics/top-products', { query: { ...(typeof days === 'number' ? { days } : pickedDays(days)), limit } })),
     lowStock: () => dataOf(get<DataList<Product>>('/analytics/low-stock')),
     profit: (query: ProfitQuery) => get<ProfitSummary>('/analytics/profit', { query }),
+    taxes: (query: ProfitQuery) => get<TaxReport>('/analytics/taxes', { query }),
     receivables: () => get<ReceivablesSummary>('/analytics/receivables'),
     /** Without a date, the server's today in Jakarta. */
     dayTotals: (date?: IsoDate) => get<DayTotals>('/analytics/day-totals', { query: { date } }),

@@ -312,6 +312,11 @@ export interface ProfitSummary {
   products_without_cost: number
 }
 
+/** The taxes the shop's completed sales carried over some days, summed per kind and rate (voided sales left out). */
+export interface TaxReport {
+  taxes: SaleTax[]
+}
+
 /** A customer of the shop, keyed by phone digits, with what they owe. */
 export interface CustomerRow {
   id: number

@@ -207,4 +207,49 @@ describe('ReceiptView', () => {
       ['Roti Bakar', '1 × Rp12.500', 'Rp12.500'],
     ])
   })
+
+  describe('of a taxed sale', () => {
+    const taxedShop = { ...shop, npwp: '012345678901000' }
+
+    it('shows the tax number under the phone and the added taxes between the discount and the total', () => {
+      const wrapper = mountReceipt(
+        transaction({
+          subtotal: 30_000,
+          discount: 0,
+          total: 34_650,
+          amount_paid: 34_650,
+          taxes: [
+            { kind: 'pbjt', base: 30_000, rate: 10, amount: 3_000 },
+            { kind: 'ppn', base: 15_000, rate: 11, amount: 1_650 },
+          ],
+        }),
+        taxedShop,
+      )
+      expect(leafTexts(wrapper).slice(0, 4)).toEqual(['Toko Maju', 'Jl. Kenanga 3, Bogor', '0251-777-888', 'NPWP 01.234.567.8-901.000'])
+      expect(amountRows(wrapper)).toEqual([
+        ['Subtotal', 'Rp30.000'],
+        ['PBJT 10%', 'Rp3.000'],
+        ['DPP', 'Rp15.000'],
+        ['PPN 11%', 'Rp1.650'],
+        ['Total', 'Rp34.650'],
+        ['Tunai', 'Rp34.650'],
+      ])
+      expect(wrapper.find('[aria-label="Harga sudah termasuk PPN"]').exists()).toBe(false)
+    })
+
+    it('shows PPN already in the prices after the payments, under its note', () => {
+      const wrapper = mountReceipt(transaction({ taxes: [{ kind: 'ppn', base: 27_027, rate: 11, amount: 2_973 }] }), taxedShop)
+      expect(leafTexts(wrapper).slice(-12)).toEqual([
+        'Subtotal', 'Rp30.000', 'Total', 'Rp30.000', 'Tunai', 'Rp30.000',
+        'Harga sudah termasuk PPN', 'DPP', 'Rp27.027', 'PPN 11%', 'Rp2.973',
+        'Terima kasih 🙏',
+      ])
+    })
+
+    it('draws a sale without taxes as before, with no tax number', () => {
+      const plain = mountReceipt(transaction(), shop)
+      const taxFree = mountReceipt(transaction({ taxes: [] }), taxedShop)
+      expect(taxFree.html()).toBe(plain.html())
+    })
+  })
 })

@@ -55,6 +55,20 @@ describe('StrukPublicView', () => {
     expect(wrapper.text()).toContain('Struk digital — simpan sebagai bukti pembayaran')
   })
 
+  it("shows a taxed sale's tax lines and the shop's tax number the reply carries", async () => {
+    const taxed = reply({ npwp: '1234567890123456' })
+    const taxes = [
+      { kind: 'pbjt' as const, base: 30_000, rate: 5, amount: 1_500 },
+      { kind: 'ppn' as const, base: 27_027, rate: 11, amount: 2_973 },
+    ]
+    taxed.transaction = { ...taxed.transaction, total: 31_500, amount_paid: 31_500, taxes }
+    const { wrapper } = await mountPublic(async () => taxed)
+    const text = wrapper.get('article[aria-label="Struk"]').text()
+    expect(text).toContain('NPWP 1234.5678.9012.3456')
+    expect(text).toMatch(/PBJT 5%\s*Rp1\.500\s*Total\s*Rp31\.500/)
+    expect(text).toMatch(/Harga sudah termasuk PPN\s*DPP\s*Rp27\.027\s*PPN 11%\s*Rp2\.973/)
+  })
+
   it('shows the shop of the reply, not the signed-in shop of this device', async () => {
     const { wrapper, openWindow } = await mountPublic(async () => reply(), { signedInShop: true })
     expect(wrapper.get('article').text()).toContain('Jl. Kenanga 3')

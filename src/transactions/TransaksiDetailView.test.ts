@@ -6,6 +6,7 @@ import { buildReceiptBytes } from '../printing/receiptEncoder'
 import { ApiError } from '../server/http'
 import type { TransactionDetail } from '../server/records'
 import { ORDERS_UPDATED_EVENT } from '../vocabulary/events'
+import { DEFAULT_SETTINGS } from '../vocabulary/storeSettings'
 import { receiptShareText } from './shareText'
 import { mountDetail, QR_PNG, type DetailSetup, type PrinterSetup } from './testing/detailHarness'
 import { shippingAddress, transaction } from './testing/receiptRecords'
@@ -307,6 +308,29 @@ describe('TransaksiDetailView', () => {
       services.share.copyText.mockRejectedValueOnce(new DOMException('Write permission denied', 'NotAllowedError'))
       await tap('Bagikan')
       expect(messages()).toEqual([])
+    })
+  })
+
+  describe('the shop\'s tax number', () => {
+    const taxed = transaction({ total: 33_300, amount_paid: 33_300, taxes: [{ kind: 'ppn', base: 30_000, rate: 11, amount: 3_300 }] })
+
+    it('a sale with PPN names it on screen, on paper and in the shared text, read once from the shop\'s settings', async () => {
+      const settingsRead = vi.fn(async () => ({ ...DEFAULT_SETTINGS, pkp: true, npwp: '1234567890123456' }))
+      const { wrapper, printer, services, tx } = await mountDetail({ tx: taxed, storeApi: { settings: settingsRead }, printer: { storedId: 'p-9' } })
+      const shop = { name: 'Warung Berkah', address: 'Jl. Kenanga 3', phone: '0812-3456-7890', npwp: '1234567890123456' }
+      expect(wrapper.get('article[aria-label="Struk"]').text()).toContain('NPWP 1234.5678.9012.3456')
+      await tap('Cetak Struk')
+      expect(printer.print).toHaveBeenCalledWith(buildReceiptBytes(tx, shop))
+      await tap('Bagikan')
+      expect(services.share.copyText).toHaveBeenCalledWith(receiptShareText(tx, shop))
+      expect(settingsRead).toHaveBeenCalledTimes(1)
+    })
+
+    it('a sale without PPN asks the owner\'s settings nothing', async () => {
+      const settingsRead = vi.fn(async () => ({ ...DEFAULT_SETTINGS, npwp: '1234567890123456' }))
+      const { wrapper } = await mountDetail({ storeApi: { settings: settingsRead } })
+      expect(wrapper.get('article[aria-label="Struk"]').text()).not.toContain('NPWP')
+      expect(settingsRead).not.toHaveBeenCalled()
     })
   })
 

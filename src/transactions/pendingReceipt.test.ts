@@ -137,4 +137,12 @@ describe('a queued sale with lines of their own', () => {
       'Diskon: -Rp1.000',
     ])
   })
+
+  it('carries the taxes the till reckoned onto its receipt, and none for a sale queued without', () => {
+    const taxes = [{ kind: 'service' as const, base: 40_500, rate: 5, amount: 2_025 }]
+    const taxed = pendingSaleReceipt(queued({ total: 42_525, taxes }))
+    expect(taxed.taxes).toEqual(taxes)
+    expect(receiptShareText(taxed, null, { onlineLink: false })).toContain('Diskon: -Rp2.000\nBiaya Layanan 5%: Rp2.025\nTOTAL: Rp42.525\n')
+    expect(pendingSaleReceipt(queued())).not.toHaveProperty('taxes')
+  })
 })

@@ -47,6 +47,7 @@ export function pendingSaleReceipt(record: PendingTransaction): TransactionDetai
     customer_phone: payload.customer_phone ?? null,
     customer_email: null,
     shipping_address: null,
+    ...(record.taxes === undefined ? {} : { taxes: record.taxes }),
   }
 }
 

@@ -3,9 +3,10 @@ import { usePrintJob } from '../printing/printJob'
 import { buildReceiptBytes } from '../printing/receiptEncoder'
 import { readPaperWidth } from '../printing/paperWidth'
 import type { BluetoothPrinter } from '../printing/printerLink'
-import type { Store, Transaction } from '../server/records'
+import type { Transaction } from '../server/records'
+import type { ReceiptShop } from './receiptShop'
 
-export function useReceiptPrint(printer: BluetoothPrinter, shop: () => Pick<Store, 'name' | 'address' | 'phone'> | null) {
+export function useReceiptPrint(printer: BluetoothPrinter, shop: () => ReceiptShop | null) {
   const { printing, hasStoredPrinter, print } = usePrintJob(printer)
 
   /** `lineAfterCode` goes under the code and time, as the encoder prints it. */

@@ -111,4 +111,36 @@ describe('receiptShareText', () => {
     // Otherwise the same text: no receipt link and the empty line before it gone.
     expect(marked).toEqual([...full.slice(0, 4), 'Belum tersinkron', ...full.slice(4, -4), '', 'Terima kasih 🙏'])
   })
+
+  it('writes the tax number under the address, added taxes before the total and PPN in the prices after the payments', () => {
+    const taxedShop = { ...shop, npwp: '1234567890123456' }
+    const added = transaction({ total: 31_500, amount_paid: 31_500, taxes: [{ kind: 'service', base: 30_000, rate: 5, amount: 1_500 }] })
+    const included = transaction({ taxes: [{ kind: 'ppn', base: 27_027, rate: 11, amount: 2_973 }] })
+    const head = ['', 'TRX-20241219-0007 • 19 Des 2024, 14.30', 'Kasir: Sari', 'Sumber: Kasir', '-'.repeat(30), 'Kopi Susu', '  2 x Rp15.000 = Rp30.000', '-'.repeat(30)]
+    const tail = ['', `Lihat struk online: ${window.location.origin}/struk/tok-41`, '', 'Terima kasih 🙏']
+    expect(receiptShareText(added, taxedShop).split('\n')).toEqual([
+      'Warung Berkah',
+      'Jl. Kenanga 3, Bandung',
+      ...head,
+      'Subtotal: Rp30.000',
+      'Biaya Layanan 5%: Rp1.500',
+      'TOTAL: Rp31.500',
+      'Tunai: Rp31.500',
+      ...tail,
+    ])
+    expect(receiptShareText(included, taxedShop).split('\n')).toEqual([
+      'Warung Berkah',
+      'Jl. Kenanga 3, Bandung',
+      'NPWP 1234.5678.9012.3456',
+      ...head,
+      'Subtotal: Rp30.000',
+      'TOTAL: Rp30.000',
+      'Tunai: Rp30.000',
+      'Harga sudah termasuk PPN',
+      'DPP: Rp27.027',
+      'PPN 11%: Rp2.973',
+      ...tail,
+    ])
+    expect(receiptShareText(transaction({ taxes: [] }), taxedShop)).toBe(receiptShareText(transaction(), shop))
+  })
 })

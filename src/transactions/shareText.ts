@@ -5,6 +5,7 @@ import { formatRupiah } from '../vocabulary/money'
 import { orderSourceLabel } from '../vocabulary/labels'
 import { receiptPaymentLines } from '../vocabulary/receiptPayments'
 import { receiptReturnLines, type ReturnedSale } from '../vocabulary/receiptReturns'
+import { npwpLine, PPN_INCLUDED_NOTE, receiptTaxLines, type ReceiptTaxLine } from '../vocabulary/receiptTaxes'
 import { receiptUrl } from './receiptUrl'
 
 // Shorter than the printed rule: chat apps wrap 32 characters on narrow phones.
@@ -26,11 +27,14 @@ function itemDiscountText(item: TransactionItem): string[] {
 /** The receipt as plain text for the share sheet or the clipboard. */
 export function receiptShareText(
   tx: Transaction & Pick<ReturnedSale, 'returns'>,
-  store: Pick<Store, 'name' | 'address'> | null,
+  store: (Pick<Store, 'name' | 'address'> & { npwp?: string }) | null,
   { lineAfterCode, onlineLink = true }: ShareTextOptions = {},
 ): string {
   const lines = [store?.name || 'Struk']
   if (store?.address) lines.push(store.address)
+  const taxNumber = npwpLine(tx, store?.npwp)
+  if (taxNumber) lines.push(taxNumber)
+  const taxes = receiptTaxLines(tx)
   lines.push(
     '',
     `${tx.code} • ${formatDateTime(tx.created_at)}`,
@@ -45,13 +49,16 @@ export function receiptShareText(
   }
   lines.push(RULE, `Subtotal: ${formatRupiah(tx.subtotal)}`)
   if (tx.discount > 0) lines.push(`Diskon: -${formatRupiah(tx.discount)}`)
-  lines.push(`TOTAL: ${formatRupiah(tx.total)}`)
+  lines.push(...taxes.added.map(taxText), `TOTAL: ${formatRupiah(tx.total)}`)
   for (const line of receiptPaymentLines(tx)) lines.push(`${line.label}: ${'amount' in line ? formatRupiah(line.amount) : line.text}`)
+  if (taxes.included.length > 0) lines.push(PPN_INCLUDED_NOTE, ...taxes.included.map(taxText))
   lines.push(...returnTextLines(tx))
   if (onlineLink) lines.push('', `Lihat struk online: ${receiptUrl(tx.public_token)}`)
   lines.push('', 'Terima kasih 🙏')
   return lines.join('\n')
 }
+
+const taxText = (line: ReceiptTaxLine) => `${line.label}: ${formatRupiah(line.amount)}`
 
 function returnTextLines(tx: ReturnedSale): string[] {
   const lines = receiptReturnLines(tx)
