@@ -466,6 +466,17 @@ export interface DayTotals {
   by_cashier: CashierTotal[]
 }
 
+/** What the owner can take out of the shop as a file (`GET /export/:kind`). */
+export type ExportKind = 'products' | 'transactions' | 'stock-movements' | 'customers' | 'shifts'
+export type ExportFormat = 'csv' | 'xlsx'
+
+/** The days of a ranged export, both included; without them the last 30 days. Products and customers ignore them. */
+export interface ExportQuery {
+  format: ExportFormat
+  date_from?: IsoDate
+  date_to?: IsoDate
+}
+
 export type { StoreSettings }
 
 export interface CustomerLookupResult {
