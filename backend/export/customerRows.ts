@@ -12,10 +12,10 @@ export function customerTable({ db, rows }: QueryReader, shopId: number): Export
     if (after !== null) query = query.where('id', '>', after.id)
     return rows(query.orderBy('id').limit(PAGE))
   }
-  async function* lines() {
+  async function* pagesOfRows() {
     for await (const customers of keysetPages(PAGE, page)) {
-      for (const c of customers) yield [c.name, c.phone, c.balance, c.credit_limit, jakartaMinute(c.last_sale_at)]
+      yield customers.map((c) => [c.name, c.phone, c.balance, c.credit_limit, jakartaMinute(c.last_sale_at)])
     }
   }
-  return { columns: CUSTOMER_COLUMNS, rows: lines() }
+  return { columns: CUSTOMER_COLUMNS, pages: pagesOfRows() }
 }

@@ -1,10 +1,10 @@
+import { DEFAULT_EXPORT_DAYS } from '../../src/vocabulary/exportKinds.ts'
 import { lastDaysSpan, type DaySpan } from '../sales/analytics.ts'
 import { jakartaDayStart } from '../sales/jakartaDay.ts'
 import type { Query } from '../sales/queryParams.ts'
 import { reportSpan } from '../sales/reportSpan.ts'
 
 const DAY_MS = 86_400_000
-export const DEFAULT_EXPORT_DAYS = 30
 
 /** The moments of whole Jakarta days as stored texts: `from` inclusive, `to` exclusive. */
 export interface MomentRange {

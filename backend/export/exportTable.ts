@@ -4,7 +4,7 @@ export type Cell = string | number | null
 /** What an export writes: its column headers, then its rows as they are read, a page at a time. */
 export interface ExportTable {
   columns: readonly string[]
-  rows: AsyncIterable<Cell[]>
+  pages: AsyncIterable<Cell[][]>
 }
 
 /** Rows read in keyset pages: each page asked after the last row of the one before, until a short page. */

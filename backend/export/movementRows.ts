@@ -48,25 +48,23 @@ export function movementTable({ db, rows }: QueryReader, shopId: number, range: 
     if (after !== null) query = query.where((eb) => eb(eb.refTuple('m.created_at', 'm.id'), '>', eb.tuple(after.created_at, after.id)))
     return rows(query.orderBy('m.created_at').orderBy('m.id').limit(PAGE))
   }
-  async function* lines() {
+  async function* pagesOfRows() {
     for await (const movements of keysetPages(PAGE, page)) {
-      for (const m of movements) {
-        yield [
-          jakartaMinute(m.created_at),
-          m.name,
-          m.sku,
-          MOVEMENT_TYPE_LABELS[m.type] ?? m.type,
-          m.qty,
-          m.stock_after,
-          m.user_name,
-          m.note,
-          m.code,
-          m.supplier_name,
-          m.invoice_number,
-          m.cost_price,
-        ]
-      }
+      yield movements.map((m) => [
+        jakartaMinute(m.created_at),
+        m.name,
+        m.sku,
+        MOVEMENT_TYPE_LABELS[m.type] ?? m.type,
+        m.qty,
+        m.stock_after,
+        m.user_name,
+        m.note,
+        m.code,
+        m.supplier_name,
+        m.invoice_number,
+        m.cost_price,
+      ])
     }
   }
-  return { columns: MOVEMENT_COLUMNS, rows: lines() }
+  return { columns: MOVEMENT_COLUMNS, pages: pagesOfRows() }
 }

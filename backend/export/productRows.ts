@@ -17,12 +17,10 @@ export function productTable({ db, rows }: QueryReader, shopId: number): ExportT
     if (after !== null) query = query.where('p.id', '>', after.id)
     return rows(query.orderBy('p.id').limit(PAGE))
   }
-  async function* lines() {
+  async function* pagesOfRows() {
     for await (const products of keysetPages(PAGE, page)) {
-      for (const p of products) {
-        yield [p.name, p.category, p.sku, p.barcode, p.price, p.cost_price, p.stock, p.min_stock, yesNo(p.is_active), yesNo(p.is_unlimited_stock)]
-      }
+      yield products.map((p) => [p.name, p.category, p.sku, p.barcode, p.price, p.cost_price, p.stock, p.min_stock, yesNo(p.is_active), yesNo(p.is_unlimited_stock)])
     }
   }
-  return { columns: PRODUCT_COLUMNS, rows: lines() }
+  return { columns: PRODUCT_COLUMNS, pages: pagesOfRows() }
 }

@@ -36,27 +36,26 @@ export function shiftTable(db: Kysely<Database>, shopId: number, range: MomentRa
     if (after !== null) query = query.where((eb) => eb(eb.refTuple('opened_at', 'id'), '>', eb.tuple(after.opened_at, after.id)))
     return query.orderBy('opened_at').orderBy('id').limit(PAGE).execute()
   }
-  async function* lines() {
+  async function* pagesOfRows() {
     for await (const shifts of keysetPages(PAGE, page)) {
-      for (const s of await toShiftRecords(db, shopId, shifts, false)) {
-        yield [
-          s.user_name,
-          jakartaMinute(s.opened_at),
-          jakartaMinute(s.closed_at),
-          s.opening_cash,
-          s.cash_sales,
-          s.cash_debt_payments,
-          s.cash_in,
-          s.cash_out,
-          s.cash_refunds,
-          s.expected_cash,
-          s.counted_cash,
-          s.difference,
-          s.sales_count,
-          s.note,
-        ]
-      }
+      const records = await toShiftRecords(db, shopId, shifts, false)
+      yield records.map((s) => [
+        s.user_name,
+        jakartaMinute(s.opened_at),
+        jakartaMinute(s.closed_at),
+        s.opening_cash,
+        s.cash_sales,
+        s.cash_debt_payments,
+        s.cash_in,
+        s.cash_out,
+        s.cash_refunds,
+        s.expected_cash,
+        s.counted_cash,
+        s.difference,
+        s.sales_count,
+        s.note,
+      ])
     }
   }
-  return { columns: SHIFT_COLUMNS, rows: lines() }
+  return { columns: SHIFT_COLUMNS, pages: pagesOfRows() }
 }

@@ -15,6 +15,8 @@ import {
   type DataList,
   type DayTotals,
   type DebtPaymentBody,
+  type ExportKind,
+  type ExportQuery,
   type ForgotPasswordResult,
   type ForgotPasswordBody,
   type IsoDate,
@@ -58,6 +60,11 @@ import { createRetriedWrites, type KeyedSend } from './retriedWrites'
 /** A named period up to today, or whole Jakarta days from one date to another. */
 export type ProfitQuery = { period: SummaryPeriod } | { date_from: IsoDate; date_to: IsoDate }
 export type StockMovementQuery = { product_id?: number; page?: number; limit?: number }
+/** The file name of an answer's `Content-Disposition: attachment; filename="…"`. */
+function attachmentName(header: string | null): string | null {
+  return /filename="([^"]+)"/.exec(header ?? '')?.[1] ?? null
+}
+
 /** Days picked as a report's query takes them. */
 const pickedDays = (range: DayRange) => ({ date_from: range.from, date_to: range.to })
 
@@ -143,6 +150,11 @@ export function createApi(
     receivables: () => get<ReceivablesSummary>('/analytics/receivables'),
     /** Without a date, the server's today in Jakarta. */
     dayTotals: (date?: IsoDate) => get<DayTotals>('/analytics/day-totals', { query: { date } }),
+    /** The file and its name as the server gave them; the time limit holds until it starts to come, a large one taking a while. */
+    exportFile: async (kind: ExportKind, query: ExportQuery) => {
+      const response = await client.request<Response>('GET', `/export/${pathSegment(kind)}`, { query: { ...query }, raw: true })
+      return { file: await response.blob(), name: attachmentName(response.headers.get('Content-Disposition')) ?? `nuvantra-${kind}.${query.format}` }
+    },
   }
 
   const userApi = {

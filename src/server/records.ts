@@ -1,3 +1,4 @@
+import type { ExportFormat } from '../vocabulary/exportKinds'
 import type { StoreSettings } from '../vocabulary/storeSettings'
 
 // The wire contract between the client and the shop server. The backend imports these types too,
@@ -466,9 +467,7 @@ export interface DayTotals {
   by_cashier: CashierTotal[]
 }
 
-/** What the owner can take out of the shop as a file (`GET /export/:kind`). */
-export type ExportKind = 'products' | 'transactions' | 'stock-movements' | 'customers' | 'shifts'
-export type ExportFormat = 'csv' | 'xlsx'
+export type { ExportFormat, ExportKind } from '../vocabulary/exportKinds'
 
 /** The days of a ranged export, both included; without them the last 30 days. Products and customers ignore them. */
 export interface ExportQuery {
