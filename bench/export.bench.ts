@@ -14,6 +14,7 @@ const SALES_PER_DAY = 300
 const RANGE_DAYS = 366
 const BOUND_MB = 64
 const SAMPLE_MS = 20
+const SETTLE_MS = 1000
 const MB = 1024 * 1024
 
 const shopProcess = fileURLToPath(new URL('./historyShop.ts', import.meta.url))
@@ -27,8 +28,8 @@ async function nextOf<K extends FromShop['kind']>(shop: Shop, kind: K): Promise<
   return message as Extract<FromShop, { kind: K }>
 }
 
-async function memoryOf(shop: Shop): Promise<Memory> {
-  shop.send({ kind: 'memory' })
+async function memoryOf(shop: Shop, collect = false): Promise<Memory> {
+  shop.send({ kind: 'memory', collect })
   return nextOf(shop, 'memory')
 }
 
@@ -62,26 +63,27 @@ async function exportOnce(shop: Shop, api: string, token: string, format: 'csv' 
 }
 
 async function measure(engine: string, env: Record<string, string>): Promise<boolean> {
-  const shop: Shop = startChildScript<ToShop, FromShop>(shopProcess, { ...env, BENCH_SALES_PER_DAY: String(SALES_PER_DAY) })
+  const shop: Shop = startChildScript<ToShop, FromShop>(shopProcess, { ...env, BENCH_SALES_PER_DAY: String(SALES_PER_DAY), NODE_OPTIONS: '--expose-gc' })
   try {
     const ready = await nextOf(shop, 'ready')
     shop.send({ kind: 'sales', from: 0, to: SALES })
     await nextOf(shop, 'seeded')
-    // A first export of each format warms the code paths; idle is then what the server holds between exports.
+    // A first export of each format warms the code paths. Idle is taken before each export, its
+    // garbage collected and given a moment to go back to the system; the peaks are sampled as they come.
     for (const format of ['csv', 'xlsx'] as const) await exportOnce(shop, ready.api, ready.token, format)
-    await new Promise((resolve) => setTimeout(resolve, 1000))
-    const idle = await memoryOf(shop)
-    console.log(`\nexport of ${SALES} sales (2 lines each), ${ready.shape}, ${engine}`)
-    console.log(`idle: RSS ${(idle.rss / MB).toFixed(1)} MB, heap ${(idle.heapUsed / MB).toFixed(1)} MB; bound: peak RSS <= idle + ${BOUND_MB} MB`)
+    console.log(`\nexport of ${SALES} sales (2 lines each), ${ready.shape}, ${engine}; bound: peak RSS <= idle + ${BOUND_MB} MB`)
     let within = true
     for (const format of ['csv', 'xlsx'] as const) {
+      await memoryOf(shop, true)
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
+      const idle = await memoryOf(shop, true)
       const run = await exportOnce(shop, ready.api, ready.token, format)
       const grew = (run.peak.rss - idle.rss) / MB
       within &&= grew <= BOUND_MB
       console.log(
-        `${format.padEnd(5)} ${(run.bytes / MB).toFixed(1).padStart(6)} MB in ${run.seconds.toFixed(1).padStart(5)} s` +
-          `  peak RSS ${(run.peak.rss / MB).toFixed(1)} MB (+${grew.toFixed(1)}), peak heap ${(run.peak.heapUsed / MB).toFixed(1)} MB` +
-          `${grew > BOUND_MB ? '  over the bound' : ''}`,
+        `${format.padEnd(5)} ${(run.bytes / MB).toFixed(1).padStart(6)} MB in ${run.seconds.toFixed(1).padStart(4)} s` +
+          `  RSS idle ${(idle.rss / MB).toFixed(1)} MB, peak ${(run.peak.rss / MB).toFixed(1)} MB (${grew >= 0 ? '+' : ''}${grew.toFixed(1)})` +
+          `  heap idle ${(idle.heapUsed / MB).toFixed(1)} MB, peak ${(run.peak.heapUsed / MB).toFixed(1)} MB${grew > BOUND_MB ? '  over the bound' : ''}`,
       )
     }
     return within

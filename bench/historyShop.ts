@@ -24,7 +24,7 @@ const CUSTOMERS = 1_000
 const SALE_WITH_RETURNS: Column[] = [...SALE_COLUMNS, ['refunded_amount', 'bigint'], ['customer_name', 'text'], ['customer_phone', 'text']]
 const COSTED_ITEM_COLUMNS: Column[] = [...ITEM_COLUMNS, ['cost', 'bigint'], ['returned_qty', 'bigint']]
 
-export type ToShop = { kind: 'sales'; from: number; to: number } | { kind: 'memory' }
+export type ToShop = { kind: 'sales'; from: number; to: number } | { kind: 'memory'; collect?: boolean }
 export type FromShop =
   | { kind: 'ready'; api: string; token: string; shape: string }
   | { kind: 'seeded' }
@@ -113,7 +113,11 @@ try {
   await new Promise<void>((resolve, reject) => {
     process.on('disconnect', resolve)
     process.on('message', (message: ToShop) => {
-      if (message.kind === 'memory') send({ kind: 'memory', rss: process.memoryUsage.rss(), heapUsed: process.memoryUsage().heapUsed })
+      if (message.kind === 'memory') {
+        // With --expose-gc, the garbage of the bulk load need not stand in the figures taken idle.
+        if (message.collect === true) (globalThis as { gc?: () => void }).gc?.()
+        send({ kind: 'memory', rss: process.memoryUsage.rss(), heapUsed: process.memoryUsage().heapUsed })
+      }
       else addSales(rows, shop, message.from, message.to).then(() => send({ kind: 'seeded' }), reject)
     })
   })

@@ -2,6 +2,9 @@ import { request as httpRequest } from 'node:http'
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createApi } from '../../src/server/api.ts'
+import { createHttpClient } from '../../src/server/http.ts'
+import { memoryStorage } from '../../src/server/testing/memoryStorage.ts'
 import { recordCheckout } from '../sales/checkout.ts'
 import { jakartaDate, jakartaDayStart } from '../sales/jakartaDay.ts'
 import { EXPORT_BUSY_MESSAGE } from '../sales/reportReads.ts'
@@ -154,6 +157,18 @@ describe('the other exports', () => {
     const lines = csvLines((await download('/export/shifts?format=csv')).text)
     expect(lines).toHaveLength(2)
     expect(lines[1]).toMatch(new RegExp(`^${shop.cashier.user.name},${today()} \\d\\d:\\d\\d,,50000,4000,0,0,0,0,54000,,,1,$`))
+  })
+})
+
+describe("the client's own call", () => {
+  it('asks for the file as the server names it and gets it byte for byte', async () => {
+    const storage = memoryStorage({ pos_token: shop.owner.token })
+    const location = { pathname: '/akun/ekspor', assign: () => {} }
+    const client = createApi(createHttpClient({ baseUrl: server.api, storage, location, tokenKey: 'pos_token' }))
+    const day = jakartaDate(jakartaMorning(1))
+    const { file, name } = await client.exportApi.file('transactions', { format: 'csv', date_from: day, date_to: day })
+    expect(name).toBe(`nuvantra-transactions-${day}-${day}.csv`)
+    expect(Buffer.from(await file.arrayBuffer())).toEqual((await download(`/export/transactions?format=csv&date_from=${day}&date_to=${day}`)).bytes)
   })
 })
 

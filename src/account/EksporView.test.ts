@@ -7,7 +7,7 @@ import { fakeApi } from '../server/testing/fakeApi'
 import { apiKey } from '../server/useApi'
 import EksporView from './EksporView.vue'
 
-type ExportFile = ReturnType<typeof fakeApi>['analyticsApi']['exportFile']
+type ExportFile = ReturnType<typeof fakeApi>['exportApi']['file']
 
 let saved: string[]
 
@@ -28,7 +28,7 @@ async function mountView(exportFile: ExportFile) {
   setActivePinia(createPinia())
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] })
   await router.push('/akun/ekspor')
-  mount(EksporView, { global: { plugins: [router], provide: { [apiKey as symbol]: fakeApi({ analyticsApi: { exportFile } }) } }, attachTo: document.body })
+  mount(EksporView, { global: { plugins: [router], provide: { [apiKey as symbol]: fakeApi({ exportApi: { file: exportFile } }) } }, attachTo: document.body })
   const page = new DOMWrapper(document.body)
   const button = (label: string) => {
     const found = page.findAll('button').find((candidate) => candidate.text() === label)
@@ -36,7 +36,7 @@ async function mountView(exportFile: ExportFile) {
     return found
   }
   const dateField = (label: string) => page.findAll('label').find((candidate) => candidate.text().startsWith(label))?.get('input')
-  const groups = () => page.findAll('[role="group"]').map((group) => group.attributes('aria-labelledby'))
+  const groups = () => page.findAll('[role="group"]').map((group) => page.get(`[id="${group.attributes('aria-labelledby')}"]`).text())
   return { page, button, dateField, groups }
 }
 
@@ -68,7 +68,7 @@ describe('EksporView', () => {
     expect(exportFile).toHaveBeenLastCalledWith('stock-movements', { format: 'csv', date_from: '2026-12-01', date_to: '2026-12-31' })
 
     await view.button('Produk').trigger('click')
-    expect(view.groups()).toEqual(['export-kind', 'export-format'])
+    expect(view.groups()).toEqual(['Data', 'Format'])
     await view.button('Unduh').trigger('click')
     await flushPromises()
     expect(exportFile).toHaveBeenLastCalledWith('products', { format: 'csv' })

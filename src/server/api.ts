@@ -150,8 +150,11 @@ export function createApi(
     receivables: () => get<ReceivablesSummary>('/analytics/receivables'),
     /** Without a date, the server's today in Jakarta. */
     dayTotals: (date?: IsoDate) => get<DayTotals>('/analytics/day-totals', { query: { date } }),
+  }
+
+  const exportApi = {
     /** The file and its name as the server gave them; the time limit holds until it starts to come, a large one taking a while. */
-    exportFile: async (kind: ExportKind, query: ExportQuery) => {
+    file: async (kind: ExportKind, query: ExportQuery) => {
       const response = await client.request<Response>('GET', `/export/${pathSegment(kind)}`, { query: { ...query }, raw: true })
       return { file: await response.blob(), name: attachmentName(response.headers.get('Content-Disposition')) ?? `nuvantra-${kind}.${query.format}` }
     },
@@ -221,6 +224,7 @@ export function createApi(
     transactionApi,
     receiptApi,
     analyticsApi,
+    exportApi,
     userApi,
     customerApi,
     storeApi,
