@@ -60,17 +60,43 @@ async function roomInWorkbook(sheet: unknown, out: PassThrough): Promise<boolean
   return roomIn(out)
 }
 
-async function writeWorkbook(table: ExportTable, sheetName: string, out: PassThrough): Promise<void> {
+/** Excel opens at most this many rows of one worksheet, its header among them; past it the rows go on in another. */
+export const ROWS_PER_SHEET = 1_048_576
+
+async function writeWorkbook(table: ExportTable, sheetName: string, rowsPerSheet: number, out: PassThrough): Promise<void> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: false, useSharedStrings: false })
   workbook.creator = 'Nuvantra POS'
-  const sheet = workbook.addWorksheet(sheetName)
-  sheet.addRow([...table.columns]).commit()
+  let sheets = 0
+  const nextSheet = () => {
+    sheets += 1
+    const added = workbook.addWorksheet(sheets === 1 ? sheetName : `${sheetName} ${sheets}`)
+    added.addRow([...table.columns]).commit()
+    return added
+  }
+  let sheet = nextSheet()
+  let rows = 1
   for await (const page of table.pages) {
-    for (const row of page) sheet.addRow(row).commit()
+    for (const row of page) {
+      if (rows === rowsPerSheet) {
+        sheet.commit()
+        sheet = nextSheet()
+        rows = 1
+      }
+      sheet.addRow(row).commit()
+      rows += 1
+    }
     if (!(await roomInWorkbook(sheet, out))) return
   }
   sheet.commit()
   await workbook.commit()
+}
+
+export interface ExportFile {
+  format: ExportFormat
+  /** The workbook's worksheet, and the name of those that follow it ("Transaksi 2"). */
+  sheetName: string
+  rowsPerSheet?: number
+  onFailure: (error: unknown) => void
 }
 
 /**
@@ -79,9 +105,9 @@ async function writeWorkbook(table: ExportTable, sheetName: string, out: PassThr
  * XLSX workbook zipped as it is written. A reply cut short stops the reading; a failure mid-way ends
  * the reply unfinished, so a cut file is never taken for a whole one.
  */
-export function exportStream(table: ExportTable, format: ExportFormat, sheetName: string, onFailure: (error: unknown) => void): Readable {
+export function exportStream(table: ExportTable, { format, sheetName, rowsPerSheet = ROWS_PER_SHEET, onFailure }: ExportFile): Readable {
   const out = new PassThrough({ highWaterMark: REPLY_BUFFER_BYTES })
-  const writing = format === 'csv' ? writeCsv(table, out) : writeWorkbook(table, sheetName, out)
+  const writing = format === 'csv' ? writeCsv(table, out) : writeWorkbook(table, sheetName, rowsPerSheet, out)
   writing.catch((error: unknown) => {
     onFailure(error)
     out.destroy(error instanceof Error ? error : new Error(String(error)))

@@ -23,7 +23,7 @@ export const exportRoutes: RouteModule = async (app, { db, reports }) => {
       const onFailure = (error: unknown) => request.log.error({ err: error, kind }, 'export failed')
       const body = await startExport(reports, shopId, (reader) => {
         const table = EXPORT_TABLES[kind]({ reader, db }, shopId, span)
-        return exportStream(table, format, kindOfExport(kind).label, onFailure)
+        return exportStream(table, { format, sheetName: kindOfExport(kind).label, onFailure })
       })
       const fileName = exportFileName(kind, span, jakartaDate(now), format)
       return reply
