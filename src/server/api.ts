@@ -1,7 +1,7 @@
 import { storage as browserStorage, type KeyValueStorage } from '../platform/storage'
 import type { DayRange } from '../vocabulary/dateRange'
 import { checkoutHeaders, createFirstLoadApi, dataOf, getter, type QueuedSaleOrigin } from './firstLoadApi'
-import { http, pathSegment, type HttpClient, type HttpMethod } from './http'
+import { ApiError, http, pathSegment, type HttpClient, type HttpMethod } from './http'
 import { newIdempotencyKey } from './idempotencyKey'
 import {
   IDEMPOTENCY_HEADER,
@@ -156,7 +156,11 @@ export function createApi(
     /** The file and its name as the server gave them; the time limit holds until it starts to come, a large one taking a while. */
     file: async (kind: ExportKind, query: ExportQuery) => {
       const response = await client.request<Response>('GET', `/export/${pathSegment(kind)}`, { query: { ...query }, raw: true })
-      return { file: await response.blob(), name: attachmentName(response.headers.get('Content-Disposition')) ?? `nuvantra-${kind}.${query.format}` }
+      // A file cut off on its way (the server failed mid-way, the connection dropped) is no file at all.
+      const file = await response.blob().catch((cause: unknown) => {
+        throw new ApiError({ hasResponse: false, cause })
+      })
+      return { file, name: attachmentName(response.headers.get('Content-Disposition')) ?? `nuvantra-${kind}.${query.format}` }
     },
   }
 
