@@ -199,6 +199,12 @@ describe('who may export, and what is refused', () => {
     }
     expect((await download('/export/products?format=csv')).status).toBe(200)
   })
+
+  it('reads no export for a HEAD, which would only throw it away', async () => {
+    const head = await fetch(`${server.api}/export/products?format=csv`, { method: 'HEAD', headers: { authorization: `Bearer ${shop.owner.token}` } })
+    expect(head.status).toBe(404)
+    expect((await download('/export/products?format=csv')).status).toBe(200)
+  })
 })
 
 describe('a long export', () => {

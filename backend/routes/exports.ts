@@ -13,7 +13,8 @@ export const exportRoutes: RouteModule = async (app, { db, reports }) => {
   // The shop's whole books leave through here: the owner's alone, one at a time, counted with the reports.
   app.get(
     '/export/:kind',
-    { config: { role: 'owner', rateLimits: [perShop('reports')] }, schema: { params: ExportParams, querystring: ExportQuerySchema } },
+    // A HEAD would read the whole export only to throw it away.
+    { exposeHeadRoute: false, config: { role: 'owner', rateLimits: [perShop('reports')] }, schema: { params: ExportParams, querystring: ExportQuerySchema } },
     async (request, reply) => {
       const { shopId } = sessionOf(request)
       const { kind } = request.params
