@@ -1,5 +1,6 @@
 import type { QueryReader } from '../db/queryReader.ts'
-import { jakartaMinute, keysetPages, type ExportTable } from './exportTable.ts'
+import { jakartaMinute } from '../sales/jakartaDay.ts'
+import { keysetPages, type ExportTable } from './exportTable.ts'
 
 export const CUSTOMER_COLUMNS = ['Nama', 'WhatsApp', 'Utang', 'Batas Kredit', 'Belanja Terakhir'] as const
 

@@ -18,15 +18,5 @@ export async function* keysetPages<Row>(pageSize: number, nextPage: (after: Row 
   }
 }
 
-const JAKARTA_OFFSET_MS = 7 * 60 * 60 * 1000
-
-/** A stored moment as a Jakarta wall-clock time, `YYYY-MM-DD HH:mm`, as an accountant reads it. */
-export function jakartaMinute(moment: string | null): string | null {
-  if (moment === null) return null
-  const time = Date.parse(moment)
-  if (Number.isNaN(time)) return null
-  return new Date(time + JAKARTA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
-
 /** The yes and no the product importer reads back. */
 export const yesNo = (flag: number | boolean): string => (flag ? 'ya' : 'tidak')

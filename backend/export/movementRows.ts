@@ -1,7 +1,8 @@
 import { MOVEMENT_TYPE_LABELS } from '../../src/vocabulary/movementLabels.ts'
 import type { QueryReader } from '../db/queryReader.ts'
+import { jakartaMinute } from '../sales/jakartaDay.ts'
 import type { MomentRange } from './exportSpan.ts'
-import { jakartaMinute, keysetPages, type ExportTable } from './exportTable.ts'
+import { keysetPages, type ExportTable } from './exportTable.ts'
 
 export const MOVEMENT_COLUMNS = [
   'Waktu',

@@ -2,8 +2,9 @@ import type { Payment } from '../../src/server/records.ts'
 import { paymentMethodLabel } from '../../src/vocabulary/labels.ts'
 import type { QueryReader } from '../db/queryReader.ts'
 import { loadSalePayments } from '../sales/transactionRecord.ts'
+import { jakartaMinute } from '../sales/jakartaDay.ts'
 import type { MomentRange } from './exportSpan.ts'
-import { jakartaMinute, keysetPages, type Cell, type ExportTable } from './exportTable.ts'
+import { keysetPages, type Cell, type ExportTable } from './exportTable.ts'
 
 export const SALE_COLUMNS = [
   'Kode',

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { toShiftRecords } from '../shifts/shiftRecords.ts'
+import { jakartaMinute } from '../sales/jakartaDay.ts'
 import type { MomentRange } from './exportSpan.ts'
-import { jakartaMinute, keysetPages, type ExportTable } from './exportTable.ts'
+import { keysetPages, type ExportTable } from './exportTable.ts'
 
 export const SHIFT_COLUMNS = [
   'Kasir',
