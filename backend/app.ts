@@ -10,6 +10,7 @@ import { authRoutes } from './routes/auth.ts'
 import { categoryRoutes } from './routes/categories.ts'
 import { customerRoutes } from './routes/customers.ts'
 import { errorReportRoutes } from './routes/errors.ts'
+import { exportRoutes } from './routes/exports.ts'
 import { healthRoutes } from './routes/health.ts'
 import { mediaRoutes } from './routes/media.ts'
 import { productRoutes } from './routes/products.ts'
@@ -115,6 +116,7 @@ export async function buildApp(ctx: AppContext, given?: ReportReads): Promise<Fa
     analyticsRoutes,
     customerRoutes,
     shiftRoutes,
+    exportRoutes,
   ]
   await app.register(authRoutes, { ...routeCtx, botCheck, google, mailer, prefix: '/api' })
   for (const routes of apiModules) await app.register(routes, { ...routeCtx, prefix: '/api' })

@@ -11,7 +11,8 @@ const SHOP_PRODUCTS = 5_000
 const OTHER_PRODUCTS = 300_000
 const OTHER_SHOPS = 30
 const CATEGORIES = 20
-const SALES_PER_DAY = 100
+// The export benchmark packs its history into the longest range one export takes.
+const SALES_PER_DAY = Number(process.env.BENCH_SALES_PER_DAY ?? 100)
 const PENDING = 20
 const DAY_MS = 24 * 60 * 60 * 1000
 // Every 50th sale has its first line taken back; every 10th product has no cost price.
@@ -23,8 +24,12 @@ const CUSTOMERS = 1_000
 const SALE_WITH_RETURNS: Column[] = [...SALE_COLUMNS, ['refunded_amount', 'bigint'], ['customer_name', 'text'], ['customer_phone', 'text']]
 const COSTED_ITEM_COLUMNS: Column[] = [...ITEM_COLUMNS, ['cost', 'bigint'], ['returned_qty', 'bigint']]
 
-export type ToShop = { kind: 'sales'; from: number; to: number }
-export type FromShop = { kind: 'ready'; api: string; token: string; shape: string } | { kind: 'seeded' } | { kind: 'failed'; message: string }
+export type ToShop = { kind: 'sales'; from: number; to: number } | { kind: 'memory'; collect?: boolean }
+export type FromShop =
+  | { kind: 'ready'; api: string; token: string; shape: string }
+  | { kind: 'seeded' }
+  | { kind: 'memory'; rss: number; heapUsed: number }
+  | { kind: 'failed'; message: string }
 
 const PRODUCT_COLUMNS: Column[] = [
   ['shop_id', 'bigint'],
@@ -108,7 +113,12 @@ try {
   await new Promise<void>((resolve, reject) => {
     process.on('disconnect', resolve)
     process.on('message', (message: ToShop) => {
-      addSales(rows, shop, message.from, message.to).then(() => send({ kind: 'seeded' }), reject)
+      if (message.kind === 'memory') {
+        // With --expose-gc, the garbage of the bulk load need not stand in the figures taken idle.
+        if (message.collect === true) (globalThis as { gc?: () => void }).gc?.()
+        send({ kind: 'memory', rss: process.memoryUsage.rss(), heapUsed: process.memoryUsage().heapUsed })
+      }
+      else addSales(rows, shop, message.from, message.to).then(() => send({ kind: 'seeded' }), reject)
     })
   })
 } catch (error) {

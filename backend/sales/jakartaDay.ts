@@ -47,3 +47,10 @@ export function datesOf(range: DayRange): IsoDate[] {
   for (let t = Date.parse(range.from); t < Date.parse(range.to); t += DAY_MS) dates.push(jakartaDate(new Date(t)))
   return dates
 }
+
+/** A stored moment as a Jakarta wall-clock time, `YYYY-MM-DD HH:mm`; null for none or a text that is no moment. */
+export function jakartaMinute(moment: string | null): string | null {
+  const time = moment === null ? Number.NaN : Date.parse(moment)
+  if (Number.isNaN(time)) return null
+  return new Date(time + JAKARTA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+}

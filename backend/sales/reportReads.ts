@@ -10,6 +10,8 @@ export const REPORT_BUSY_MESSAGE = 'Laporan sedang diproses, coba lagi sebentar'
 export const REPORT_FAILED_MESSAGE = 'Laporan gagal diproses, coba lagi sebentar'
 export const SEARCH_BUSY_MESSAGE = 'Pencarian sedang diproses, coba lagi sebentar'
 export const SEARCH_FAILED_MESSAGE = 'Pencarian gagal diproses, coba lagi sebentar'
+export const EXPORT_BUSY_MESSAGE = 'Ekspor lain sedang berjalan, coba lagi setelah selesai'
+export const EXPORT_FAILED_MESSAGE = 'Ekspor gagal diproses, coba lagi sebentar'
 export const REPORT_RETRY_SECONDS = 2
 /** A report screen asks five figures at once; three devices of one shop opening it together still fit. */
 export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 13 }
@@ -18,11 +20,14 @@ export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 13 }
  * typed at the till never waits behind the owner's report screen, nor the report behind it.
  */
 export const SEARCHES_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 6 }
+/** An export reads the whole range it names: one at a time per shop, and none waits behind it. */
+export const EXPORTS_PER_SHOP: SlotLimits = { atOnce: 1, waiting: 0 }
 
 // Each kind of read in the words of the screen that asked for it.
 const KINDS = {
   report: { limits: REPORTS_PER_SHOP, busy: REPORT_BUSY_MESSAGE, failed: REPORT_FAILED_MESSAGE },
   search: { limits: SEARCHES_PER_SHOP, busy: SEARCH_BUSY_MESSAGE, failed: SEARCH_FAILED_MESSAGE },
+  export: { limits: EXPORTS_PER_SHOP, busy: EXPORT_BUSY_MESSAGE, failed: EXPORT_FAILED_MESSAGE },
 } as const
 export type ReadKind = keyof typeof KINDS
 

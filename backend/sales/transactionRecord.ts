@@ -41,7 +41,11 @@ function toRowFields(row: TransactionRecordRow) {
 }
 
 /** The payments of the listed sales among `rows`, by sale, in the order they were given. */
-export async function loadSalePayments(reader: QueryReader, shopId: number, rows: readonly TransactionRecordRow[]): Promise<Map<number, Payment[]>> {
+export async function loadSalePayments(
+  reader: QueryReader,
+  shopId: number,
+  rows: readonly Pick<TransactionRecordRow, 'id' | 'payments_listed'>[],
+): Promise<Map<number, Payment[]>> {
   const listed = rows.filter((row) => row.payments_listed).map((row) => row.id)
   const bySale = new Map<number, Payment[]>(listed.map((id) => [id, []]))
   if (listed.length === 0) return bySale

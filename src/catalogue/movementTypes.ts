@@ -1,23 +1,24 @@
 import type { StockAdjustmentType } from '../server/records'
 import type { BadgeClass } from '../vocabulary/labels'
+import { MOVEMENT_TYPE_LABELS } from '../vocabulary/movementLabels'
 
 interface MovementType {
   label: string
   badge: BadgeClass
 }
 
-const MOVEMENT_TYPES: Readonly<Record<string, MovementType>> = {
-  in: { label: 'Stok Masuk', badge: 'bg-emerald-100 text-emerald-700' },
-  out: { label: 'Stok Keluar', badge: 'bg-red-100 text-red-700' },
-  set: { label: 'Penyesuaian', badge: 'bg-blue-100 text-blue-700' },
-  sale: { label: 'Penjualan', badge: 'bg-slate-100 text-slate-700' },
-  void: { label: 'Pembatalan', badge: 'bg-amber-100 text-amber-800' },
-  return: { label: 'Retur', badge: 'bg-violet-100 text-violet-700' },
+const MOVEMENT_BADGES: Readonly<Record<string, BadgeClass>> = {
+  in: 'bg-emerald-100 text-emerald-700',
+  out: 'bg-red-100 text-red-700',
+  set: 'bg-blue-100 text-blue-700',
+  sale: 'bg-slate-100 text-slate-700',
+  void: 'bg-amber-100 text-amber-800',
+  return: 'bg-violet-100 text-violet-700',
 }
 
 /** A type this screen does not know yet (a newer server) shows as it came, in grey. */
 export function movementTypeOf(type: string): MovementType {
-  return MOVEMENT_TYPES[type] ?? { label: type, badge: 'bg-slate-100 text-slate-700' }
+  return { label: MOVEMENT_TYPE_LABELS[type] ?? type, badge: MOVEMENT_BADGES[type] ?? 'bg-slate-100 text-slate-700' }
 }
 
 export interface AdjustmentKind {

@@ -36,6 +36,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   },
   { path: '/laporan', component: withAllStyles(() => import('../reports/LaporanView.vue')), meta: { auth: true, owner: true, nav: true } },
   { path: '/akun', component: withAllStyles(() => import('../account/AkunView.vue')), meta: { auth: true, nav: true } },
+  { path: '/akun/ekspor', component: withAllStyles(() => import('../account/EksporView.vue')), meta: { auth: true, owner: true } },
   {
     path: '/akun/bluetooth',
     component: withAllStyles(() => import('../printing/BluetoothSettingsView.vue')),

@@ -1,7 +1,7 @@
 import { storage as browserStorage, type KeyValueStorage } from '../platform/storage'
 import type { DayRange } from '../vocabulary/dateRange'
 import { checkoutHeaders, createFirstLoadApi, dataOf, getter, type QueuedSaleOrigin } from './firstLoadApi'
-import { http, pathSegment, type HttpClient, type HttpMethod } from './http'
+import { ApiError, http, pathSegment, type HttpClient, type HttpMethod } from './http'
 import { newIdempotencyKey } from './idempotencyKey'
 import {
   IDEMPOTENCY_HEADER,
@@ -15,6 +15,8 @@ import {
   type DataList,
   type DayTotals,
   type DebtPaymentBody,
+  type ExportKind,
+  type ExportQuery,
   type ForgotPasswordResult,
   type ForgotPasswordBody,
   type IsoDate,
@@ -59,6 +61,11 @@ import { createRetriedWrites, type KeyedSend } from './retriedWrites'
 /** A named period up to today, or whole Jakarta days from one date to another. */
 export type ProfitQuery = { period: SummaryPeriod } | { date_from: IsoDate; date_to: IsoDate }
 export type StockMovementQuery = { product_id?: number; page?: number; limit?: number }
+/** The file name of an answer's `Content-Disposition: attachment; filename="…"`. */
+function attachmentName(header: string | null): string | null {
+  return /filename="([^"]+)"/.exec(header ?? '')?.[1] ?? null
+}
+
 /** Days picked as a report's query takes them. */
 const pickedDays = (range: DayRange) => ({ date_from: range.from, date_to: range.to })
 
@@ -149,6 +156,18 @@ export function createApi(
     dayTotals: (date?: IsoDate) => get<DayTotals>('/analytics/day-totals', { query: { date } }),
   }
 
+  const exportApi = {
+    /** The file and its name as the server gave them; the time limit holds until it starts to come, a large one taking a while. */
+    file: async (kind: ExportKind, query: ExportQuery) => {
+      const response = await client.request<Response>('GET', `/export/${pathSegment(kind)}`, { query: { ...query }, raw: true })
+      // A file cut off on its way (the server failed mid-way, the connection dropped) is no file at all.
+      const file = await response.blob().catch((cause: unknown) => {
+        throw new ApiError({ hasResponse: false, cause })
+      })
+      return { file, name: attachmentName(response.headers.get('Content-Disposition')) ?? `nuvantra-${kind}.${query.format}` }
+    },
+  }
+
   const userApi = {
     list: () => dataOf(get<DataList<User>>('/users')),
     create: (fields: UserCreateBody) => client.request<User>('POST', '/users', { body: fields }),
@@ -215,6 +234,7 @@ export function createApi(
     transactionApi,
     receiptApi,
     analyticsApi,
+    exportApi,
     userApi,
     customerApi,
     storeApi,

@@ -144,6 +144,29 @@ describe('answers', () => {
     expect(failure).toMatchObject({ hasResponse: true, status: 422, body: { message: 'Stok tidak cukup' } })
   })
 
+  it('hands an exported file over with the name the server gave it, a file cut off on its way as no answer, and its refusal as any other', async () => {
+    handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': 'attachment; filename="nuvantra-products-2027-01-01.csv"' })
+      response.end('\uFEFFnama\r\n')
+    }
+    const { file, name } = await createApi(client()).exportApi.file('products', { format: 'csv' })
+    expect(name).toBe('nuvantra-products-2027-01-01.csv')
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(await file.arrayBuffer())).toBe('\uFEFFnama\r\n')
+    expect(seen.at(-1)).toMatchObject({ url: '/api/export/products?format=csv', headers: { authorization: 'Bearer tok-1' } })
+    handler = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/csv; charset=utf-8' })
+      response.write('\uFEFFnama\r\n')
+      setTimeout(() => response.destroy(), 20)
+    }
+    const cut = await createApi(client()).exportApi.file('products', { format: 'csv' }).catch((error: unknown) => error)
+    expect(cut).toMatchObject({ hasResponse: false })
+    expect(apiErrorMessage(cut)).toBe('Tidak dapat terhubung ke server')
+    handler = json(503, { message: 'Ekspor lain sedang berjalan' })
+    const failure = await createApi(client()).exportApi.file('shifts', { format: 'xlsx', date_from: '2026-12-01', date_to: '2026-12-31' }).catch((error: unknown) => error)
+    expect(apiErrorMessage(failure)).toBe('Ekspor lain sedang berjalan')
+    expect(seen.at(-1)?.url).toBe('/api/export/shifts?format=xlsx&date_from=2026-12-01&date_to=2026-12-31')
+  })
+
   it('fails a list answer without its data list with the generic text', async () => {
     handler = json(200, { rows: [] })
     const failure = await createApi(client()).categoryApi.list().catch((error: unknown) => error)

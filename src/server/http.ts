@@ -55,6 +55,8 @@ export interface RequestOptions {
   body?: unknown
   headers?: Record<string, string>
   timeoutMs?: number
+  /** The answer itself once the server has answered well, for a file read as it comes; failures read as ever. */
+  raw?: boolean
 }
 
 /** The window's address as the 401 rule needs it; `window.location` fits. */
@@ -132,6 +134,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       let text: string
       try {
         response = await send(url, { method, headers, body, signal: controller.signal })
+        if (options.raw === true && response.ok) return response
         text = await response.text()
       } catch (cause) {
         throw new ApiError({ hasResponse: false, cause })

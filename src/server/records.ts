@@ -1,3 +1,4 @@
+import type { ExportFormat } from '../vocabulary/exportKinds'
 import type { StoreSettings } from '../vocabulary/storeSettings'
 
 // The wire contract between the client and the shop server. The backend imports these types too,
@@ -474,6 +475,15 @@ export interface DayTotals {
   date: IsoDate
   by_method: MethodTotal[]
   by_cashier: CashierTotal[]
+}
+
+export type { ExportFormat, ExportKind } from '../vocabulary/exportKinds'
+
+/** The days of a ranged export, both included; without them the last 30 days. Products and customers ignore them. */
+export interface ExportQuery {
+  format: ExportFormat
+  date_from?: IsoDate
+  date_to?: IsoDate
 }
 
 export type { StoreSettings }
