@@ -9,7 +9,7 @@ const PAGE = 1000
 /** Every customer of the shop as they stand now, with what they owe. */
 export function customerTable({ db, rows }: QueryReader, shopId: number): ExportTable {
   const page = (after: { id: number } | null) => {
-    let query = db.selectFrom('customers').select(['id', 'name', 'phone', 'balance', 'credit_limit', 'last_sale_at']).where('shop_id', '=', shopId)
+    let query = db.selectFrom('customers').select(['id', 'name', 'phone', 'balance', 'credit_limit', 'last_sale_at']).where('shop_id', '=', shopId).where('deleted_at', 'is', null)
     if (after !== null) query = query.where('id', '>', after.id)
     return rows(query.orderBy('id').limit(PAGE))
   }

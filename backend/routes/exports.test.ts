@@ -132,6 +132,14 @@ describe('the products export', () => {
 })
 
 describe('the other exports', () => {
+  beforeAll(async () => {
+    // A customer the owner had forgotten keeps its row for the ledger, but never leaves in an export.
+    await server.ctx.db
+      .insertInto('customers')
+      .values({ shop_id: shop.shopId, phone: 'dihapus-1', name: 'Pelanggan dihapus', visit_count: 0, deleted_at: new Date().toISOString() })
+      .execute()
+  })
+
   it.each([
     // The sale 40 days ago is outside the range, and the neighbour's sale is not this shop's.
     ['stock-movements', 'Waktu,Produk,SKU,Jenis,Jumlah,Stok Setelah,Oleh,Catatan,Kode Transaksi,Pemasok,No. Faktur,Harga Modal', () => [`,Kopi Susu,,Penjualan,-2,98,${shop.owner.user.name},${splitSaleCode},${splitSaleCode},,,`, ',Penjualan,', ',Penjualan,']],
