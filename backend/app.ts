@@ -12,6 +12,7 @@ import { customerRoutes } from './routes/customers.ts'
 import { errorReportRoutes } from './routes/errors.ts'
 import { healthRoutes } from './routes/health.ts'
 import { mediaRoutes } from './routes/media.ts'
+import { productImportRoutes } from './routes/productImport.ts'
 import { productRoutes } from './routes/products.ts'
 import { receiptRoutes } from './routes/receipts.ts'
 import { shiftRoutes } from './routes/shifts.ts'
@@ -105,6 +106,7 @@ export async function buildApp(ctx: AppContext, given?: ReportReads): Promise<Fa
     storeRoutes,
     mediaRoutes,
     productRoutes,
+    productImportRoutes,
     categoryRoutes,
     stockMovementRoutes,
     stockWriteRoutes,
