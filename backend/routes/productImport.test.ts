@@ -1,7 +1,9 @@
 import ExcelJS from 'exceljs'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ProductImportRefusal, ProductImportResult } from '../../src/server/records.ts'
 import { STOCK_MAX } from '../../src/vocabulary/sharedRules.ts'
+import { engineOf } from '../db/migrations/engineTypes.ts'
 import { CSV_TYPE, FILE_REFUSALS, IMPORT_BODY_LIMIT, MAX_IMPORT_ROWS, XLSX_TYPE } from '../catalogue/import/importLimits.ts'
 import { addProduct, openSalesShop, startSalesServer, type SalesShop } from '../testing/salesTestKit.ts'
 import type { TestServer } from '../testing/testServer.ts'
@@ -239,6 +241,29 @@ describe('the commit', () => {
     expect(again).toEqual(first)
     expect((await shopState(shop.shopId)).products).toBe(4 + 1)
     expect((await upload(shop, csv('Teh,,K2,,5000,,,,,'), { key })).status).toBe(409)
+  })
+
+  it('leaves nothing behind when a write fails half-way, its key free for a retry', async () => {
+    const shop = await newShop()
+    const db = server.ctx.db
+    // A product the database itself refuses, after the rows before it and a new category were written.
+    if (engineOf(db) === 'sqlite') {
+      await sql`create trigger refuse_import before insert on products when new.name = 'Gagal' begin select raise(abort, 'gagal'); end`.execute(db)
+    } else {
+      await sql`create function refuse_import() returns trigger language plpgsql as $$ begin if new.name = 'Gagal' then raise exception 'gagal'; end if; return new; end $$`.execute(db)
+      await sql`create trigger refuse_import before insert on products for each row execute function refuse_import()`.execute(db)
+    }
+    try {
+      const before = await shopState(shop.shopId)
+      const key = freshKey()
+      const file = csv('Kopi,Minuman,K1,,15000,,3,,,', 'Gagal,,K2,,5000,,,,,')
+      expect((await upload(shop, file, { key })).status).toBe(500)
+      expect(await shopState(shop.shopId)).toEqual(before)
+      expect(await db.selectFrom('write_keys').select('key').where('key', '=', key).execute()).toEqual([])
+    } finally {
+      if (engineOf(db) === 'sqlite') await sql`drop trigger refuse_import`.execute(db)
+      else await sql`drop function refuse_import() cascade`.execute(db)
+    }
   })
 
   it('imports its own templates back', async () => {
