@@ -35,14 +35,16 @@ async function upload<T = ProductImportResult & { message?: string }>(shop: Sale
   const mode = options.mode ?? 'commit'
   const headers: Record<string, string> = {
     authorization: `Bearer ${options.token ?? shop.owner.token}`,
-    'content-type': options.type ?? CSV_TYPE,
   }
+  const type = options.type ?? CSV_TYPE
+  if (type !== '') headers['content-type'] = type
   const key = options.key === undefined ? (mode === 'commit' ? freshKey() : null) : options.key
   if (key !== null) headers['idempotency-key'] = key
   const response = await fetch(`${server.api}/products/import?mode=${mode}&skip_invalid=${options.skip ? 1 : 0}`, {
     method: 'POST',
     headers,
-    body: typeof file === 'string' ? file : new Uint8Array(file),
+    // Bytes, so that fetch names no type of its own for a request sent without one.
+    body: new Uint8Array(typeof file === 'string' ? Buffer.from(file, 'utf8') : file),
   })
   return { status: response.status, body: (await response.json()) as T }
 }
@@ -87,6 +89,8 @@ describe('a file that is not a product list is refused whole, and nothing is wri
     { name: 'a cell past the ceiling', file: `nama,harga\n${'x'.repeat(1001)},1000`, status: 400, message: FILE_REFUSALS.longCell(2) },
     { name: 'a broken quote', file: 'nama,harga\n"Kopi,1000', status: 400, message: FILE_REFUSALS.notCsv },
     { name: 'another kind of file', file: 'nama,harga\nKopi,1000', type: 'text/plain', status: 400, message: FILE_REFUSALS.fileType },
+    { name: 'no type named', file: 'nama,harga\nKopi,1000', type: '', status: 400, message: FILE_REFUSALS.fileType },
+    { name: 'JSON', file: '{"nama":"Kopi"}', type: 'application/json', status: 400, message: FILE_REFUSALS.fileType },
     { name: 'an XLSX that is no zip', file: 'nama,harga\nKopi,1000', type: XLSX_TYPE, status: 400, message: FILE_REFUSALS.notXlsx },
     { name: 'a CSV sent as XLSX', file: Buffer.from('PK\x03\x04garbage', 'latin1'), type: XLSX_TYPE, status: 400, message: FILE_REFUSALS.notXlsx },
     {
@@ -151,10 +155,11 @@ describe('each row is checked by its column’s rule and the products’ own che
     expect(await productBySku(shop.shopId, 'K1')).toMatchObject({ name: 'Kopi', price: 15000, category: 'Minuman', stock: 0, is_active: 1 })
   })
 
-  it('reads money in the ways a shop writes it, semicolons and a byte-order mark alike', async () => {
+  it('reads money in the ways a shop writes it, semicolons, a byte-order mark and trailing separators alike', async () => {
     const shop = await newShop()
     const forms = ['15000', '15.000', 'Rp15.000', 'Rp 15.000', '15.000,00', 'rp15000']
-    const file = `\uFEFF${HEADER.replaceAll(',', ';')}\r\n${forms.map((price, i) => `Kopi ${i};;M${i};;${price};${price};1.000;;tidak;`).join('\r\n')}\r\n`
+    const header = `${HEADER.replaceAll(',', ';')}${';'.repeat(60)}`
+    const file = `\uFEFF${header}\r\n${forms.map((price, i) => `Kopi ${i};;M${i};;${price};${price};1.000;;tidak;`).join('\r\n')}\r\n`
     const answer = await upload(shop, file)
     expect(answer.body).toMatchObject({ created: forms.length, refused: 0 })
     for (const i of forms.keys()) {

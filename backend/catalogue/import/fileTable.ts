@@ -28,8 +28,11 @@ const isBlank = (cell: Cell) => cell === null || cell === ''
 export function tableOf(rows: Iterable<TableRow>): FileTable {
   let header: TableRow | undefined
   const body: TableRow[] = []
-  for (const row of rows) {
-    if (row.cells.every(isBlank)) continue
+  for (const read of rows) {
+    // A spreadsheet keeps the empty cells it has formatted, and a CSV may end its rows with commas.
+    const filled = read.cells.findLastIndex((cell) => !isBlank(cell))
+    if (filled === -1) continue
+    const row = { line: read.line, cells: read.cells.slice(0, filled + 1) }
     if (row.cells.length > MAX_COLUMNS) throw badRequest(FILE_REFUSALS.tooManyColumns)
     for (const cell of row.cells) if (typeof cell === 'string' && cell.length > MAX_CELL_LENGTH) throw badRequest(FILE_REFUSALS.longCell(row.line))
     if (header === undefined) header = row
