@@ -1,3 +1,4 @@
+import { finished } from 'node:stream/promises'
 import { fromBufferPromise, type Entry } from 'yauzl'
 import { badRequest, DomainError } from '../../domainError.ts'
 import { FILE_REFUSALS, MAX_UNPACKED_BYTES, MAX_ZIP_ENTRIES } from './importLimits.ts'
@@ -6,8 +7,8 @@ const tooLarge = () => badRequest(FILE_REFUSALS.unpackedTooLarge)
 
 /**
  * Refuses an XLSX whose parts unpack past the bound before the workbook reader unpacks them all into
- * memory. The sizes the archive declares are summed first; since they may lie, each part is then
- * inflated and counted, a part giving more than it declared being refused by the unzipper itself.
+ * memory: the sizes the archive declares are summed, and since they may lie, each part is inflated a
+ * chunk at a time to check it gives no more than it declared.
  */
 export async function checkUnpackedSize(file: Buffer): Promise<void> {
   try {
@@ -20,17 +21,9 @@ export async function checkUnpackedSize(file: Buffer): Promise<void> {
       if (declared > MAX_UNPACKED_BYTES) throw tooLarge()
       entries.push(entry)
     }
-    let unpacked = 0
+    // Inflated and thrown away: the unzipper refuses a part the moment it gives more than it declared.
     for (const entry of entries) {
-      if (entry.fileName.endsWith('/')) continue
-      const stream = await zip.openReadStreamPromise(entry)
-      for await (const chunk of stream as AsyncIterable<Buffer>) {
-        unpacked += chunk.length
-        if (unpacked > MAX_UNPACKED_BYTES) {
-          stream.destroy()
-          throw tooLarge()
-        }
-      }
+      if (!entry.fileName.endsWith('/')) await finished((await zip.openReadStreamPromise(entry)).resume())
     }
   } catch (error) {
     if (error instanceof DomainError) throw error
