@@ -13,6 +13,7 @@ import { errorReportRoutes } from './routes/errors.ts'
 import { exportRoutes } from './routes/exports.ts'
 import { healthRoutes } from './routes/health.ts'
 import { mediaRoutes } from './routes/media.ts'
+import { productImportRoutes } from './routes/productImport.ts'
 import { productRoutes } from './routes/products.ts'
 import { receiptRoutes } from './routes/receipts.ts'
 import { shiftRoutes } from './routes/shifts.ts'
@@ -108,6 +109,7 @@ export async function buildApp(ctx: AppContext, given?: ReportReads): Promise<Fa
     storeRoutes,
     mediaRoutes,
     productRoutes,
+    productImportRoutes,
     categoryRoutes,
     stockMovementRoutes,
     stockWriteRoutes,

@@ -401,6 +401,26 @@ describe('the client’s calls against the server', () => {
     expect((await failureOf(account.authApi.resetPassword({ token: 'bukan-token-yang-dikirim', new_password: 'password-baru-789' }))).status).toBe(400)
   })
 
+  it('previews and imports a product file, and reads a refused commit’s rows, with the answers the records describe', async () => {
+    const owner = await registerShop(server)
+    const own = memoryStorage()
+    own.set(TOKEN_KEY, owner.token)
+    const location = { pathname: '/produk/impor', assign: () => {} }
+    const shop = createApi(createHttpClient({ baseUrl: server.api, storage: own, location, tokenKey: TOKEN_KEY }))
+    const RESULT = { rows: true, created: true, updated: true, refused: true, categories_created: true }
+    const file = new Blob(['nama,kategori,harga\nKopi,Minuman,15000\nTeh,,mahal\n'], { type: 'text/csv' })
+    const preview = await shop.productApi.importFile(file, { mode: 'preview', skipInvalid: false })
+    expectFields(preview, RESULT)
+    expectFields(preview.rows[0], { line: true, action: true, message: true })
+    const refused = await failureOf(shop.productApi.importFile(file, { mode: 'commit', skipInvalid: false, idempotencyKey: 'kunci-kontrak-impor-1' }))
+    expect(refused.status).toBe(422)
+    expectFields(refused.body, { ...RESULT, message: true })
+    const done = await shop.productApi.importFile(file, { mode: 'commit', skipInvalid: true, idempotencyKey: 'kunci-kontrak-impor-2' })
+    expect(done).toMatchObject({ created: 1, refused: 1, categories_created: ['Minuman'] })
+    const template = await fetch(`${server.url}${shop.productApi.importTemplateUrl('xlsx')}`)
+    expect([template.status, template.headers.get('content-type')]).toEqual([200, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'])
+  })
+
   it('is sent to the sign-in screen by the server’s 401 once its token is no longer accepted', async () => {
     storage.set(TOKEN_KEY, 'token-yang-sudah-dicabut')
     storage.set('pos_user', '{}')

@@ -39,10 +39,16 @@ async function getCategory(db: Kysely<Database>, shopId: number, categoryId: num
   return toCategory(row)
 }
 
-/** A trimmed name that no other category of the shop carries, whatever its case. */
-async function freeName(db: Kysely<Database>, shopId: number, name: string, exceptId?: number): Promise<string> {
+/** A category's name as every write of one takes it: trimmed, and not empty nor too long. */
+export function checkedCategoryName(name: string): string {
   const trimmed = name.trim()
   if (trimmed === '' || trimmed.length > MAX_NAME_LENGTH) throw badRequest('Nama kategori wajib diisi, maksimal 100 karakter')
+  return trimmed
+}
+
+/** A trimmed name that no other category of the shop carries, whatever its case. */
+async function freeName(db: Kysely<Database>, shopId: number, name: string, exceptId?: number): Promise<string> {
+  const trimmed = checkedCategoryName(name)
   let query = db.selectFrom('categories').select('id').where('shop_id', '=', shopId).where(sql`lower(name)`, '=', trimmed.toLowerCase())
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId)
   if ((await query.executeTakeFirst()) !== undefined) throw conflict('Kategori dengan nama itu sudah ada')

@@ -70,14 +70,20 @@ type ProductFields = Omit<Selectable<ProductsTable>, 'id' | 'shop_id' | 'stock' 
 
 const optionalText = (value: string | null | undefined) => (value == null || value.trim() === '' ? null : value.trim())
 
-/** The product's columns from a body, checked against this shop; `stock` and the photo are handled by the callers. */
-async function productFields(db: Kysely<Database>, shopId: number, body: ArrivingProduct, photo: PhotoChoice): Promise<ProductFields> {
+/** A product's name and price as every write of one takes them, past the body's schema; the trimmed name. */
+export function checkedNameAndPrice(body: Pick<ArrivingProduct, 'name' | 'price' | 'is_open_price'>): string {
   const name = body.name.trim()
   if (name === '' || name.length > MAX_NAME_LENGTH) throw badRequest('Nama produk wajib diisi, maksimal 200 karakter')
-  const openPrice = body.is_open_price === true
   // A "Harga bebas" product's own price is only the suggestion at the till, so it may be none.
-  const lowestPrice = openPrice ? 0 : 1
+  const lowestPrice = body.is_open_price === true ? 0 : 1
   if (body.price < lowestPrice) throw badRequest(`Harga minimal ${lowestPrice}`)
+  return name
+}
+
+/** The product's columns from a body, checked against this shop; `stock` and the photo are handled by the callers. */
+async function productFields(db: Kysely<Database>, shopId: number, body: ArrivingProduct, photo: PhotoChoice): Promise<ProductFields> {
+  const name = checkedNameAndPrice(body)
+  const openPrice = body.is_open_price === true
   const categoryId = body.category_id ?? null
   if (categoryId !== null) {
     const category = await db.selectFrom('categories').select('id').where('id', '=', categoryId).where('shop_id', '=', shopId).executeTakeFirst()

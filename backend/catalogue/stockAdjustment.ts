@@ -8,6 +8,7 @@ import { getProduct } from './products.ts'
 import { moveStock } from './stock.ts'
 
 const MAX_NOTE_LENGTH = 500
+export const UNLIMITED_STOCK_REFUSAL = 'Stok produk ini tidak terbatas dan tidak dapat disesuaikan'
 const grouped = (count: number) => count.toLocaleString('id-ID')
 
 /** The signed change an adjustment makes to the current stock. */
@@ -33,7 +34,7 @@ export async function adjustStock(transact: Transact, session: Session, productI
       .where('shop_id', '=', session.shopId)
       .executeTakeFirst()
     if (product === undefined) throw notFound()
-    if (product.is_unlimited_stock === 1) throw badRequest('Stok produk ini tidak terbatas dan tidak dapat disesuaikan')
+    if (product.is_unlimited_stock === 1) throw badRequest(UNLIMITED_STOCK_REFUSAL)
     const qty = changeOf(body, product.stock)
     await moveStock(trx, { shopId: session.shopId, productId, type: body.type, qty, note, userName: session.userName })
     return getProduct(trx, session.shopId, productId)

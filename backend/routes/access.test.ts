@@ -66,6 +66,7 @@ const OPEN_ROUTES = [
   'POST /api/auth/forgot-password',
   'POST /api/auth/reset-password',
   'GET /api/media/:hash',
+  'GET /api/products/import/template',
 ]
 
 beforeAll(async () => {
@@ -127,6 +128,7 @@ describe('roles', () => {
     ['PUT', '/products/{kopi}', () => ({ name: 'Kopi Murah', price: 1 })],
     ['DELETE', '/products/{kopi}', () => undefined],
     ['POST', '/products/{kopi}/stock', () => ({ type: 'set', qty: 0 })],
+    ['POST', '/products/import?mode=commit', () => ({})],
     ['GET', '/stock-movements?product_id={kopi}', () => undefined],
     ['POST', '/stock/receipts', (shop) => ({ lines: [{ product_id: shop.kopi, qty: 1, cost_price: 1 }] })],
     ['POST', '/stock/counts', (shop) => ({ lines: [{ product_id: shop.kopi, counted: 0 }] })],

@@ -26,7 +26,9 @@ export async function call<T = unknown>(
   if (payload !== undefined) headers['content-type'] = 'application/json'
   const response = await fetch(`${server.api}${path}`, { method, headers, body: payload })
   const text = await response.text()
-  return { status: response.status, body: (text === '' ? null : JSON.parse(text)) as T }
+  // A file the server sends (a template, an export) is given back as its text.
+  const json = response.headers.get('content-type')?.includes('json') !== false
+  return { status: response.status, body: (text === '' ? null : json ? JSON.parse(text) : text) as T }
 }
 
 /** A GET of an API path sent byte for byte, its JSON answer read. */

@@ -27,10 +27,13 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value)
 }
 
-/** The key a write of the shop came with, and what it asked for; null for a write sent without one. */
-export function writeKeyOf(request: FastifyRequest, shopId: number): WriteKey | null {
+/**
+ * The key a write of the shop came with, and what it asked for; null for a write sent without one.
+ * A body that is not JSON (a file) is named by what stands for it, such as its digest.
+ */
+export function writeKeyOf(request: FastifyRequest, shopId: number, body: unknown = request.body): WriteKey | null {
   const key = parseIdempotencyKey(idempotencyKeyOf(request))
   if (key === undefined) return null
-  const asked = canonicalJson([request.method, request.routeOptions.url, request.params, request.body ?? null])
+  const asked = canonicalJson([request.method, request.routeOptions.url, request.params, body ?? null])
   return { shopId, key, fingerprint: createHash('sha256').update(asked).digest('hex') }
 }

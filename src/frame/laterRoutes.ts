@@ -18,6 +18,7 @@ export const laterRoutes: RouteRecordRaw[] = [
   { path: '/produk/:id(\\d+)/edit', component: ProdukFormView, meta: { auth: true, owner: true } },
   { path: '/produk/stok-masuk', component: withAllStyles(() => import('../catalogue/StokMasukView.vue')), meta: { auth: true, owner: true } },
   { path: '/produk/stok-opname', component: withAllStyles(() => import('../catalogue/StokOpnameView.vue')), meta: { auth: true, owner: true } },
+  { path: '/produk/impor', component: withAllStyles(() => import('../catalogue/ImporProdukView.vue')), meta: { auth: true, owner: true } },
   {
     path: '/produk/:id(\\d+)/stok',
     component: withAllStyles(() => import('../catalogue/StokRiwayatView.vue')),

@@ -1,3 +1,4 @@
+import { settings } from '../platform/settings'
 import { storage as browserStorage, type KeyValueStorage } from '../platform/storage'
 import type { DayRange } from '../vocabulary/dateRange'
 import { checkoutHeaders, createFirstLoadApi, dataOf, getter, type QueuedSaleOrigin } from './firstLoadApi'
@@ -26,6 +27,8 @@ import {
   type PasswordResetBody,
   type Product,
   type ProductBody,
+  type ProductFileFormat,
+  type ProductImportResult,
   type ProfitSummary,
   type PublicReceipt,
   type PublicStatement,
@@ -81,6 +84,15 @@ export type TransactionListQuery = {
   limit?: number
 }
 
+export interface ProductImportChoice {
+  mode: 'preview' | 'commit'
+  /** Write the good rows and leave the refused ones ("Lewati baris yang salah"). */
+  skipInvalid: boolean
+  idempotencyKey?: string
+}
+// Reading and writing 5,000 rows on a small shop server takes a while.
+const IMPORT_TIMEOUT_MS = 120_000
+
 // Methods with a path parameter are async, so a parameter that cannot be one segment fails as a
 // rejected call like every other failure.
 export function createApi(
@@ -102,6 +114,16 @@ export function createApi(
     remove: async (id: number) => client.request<unknown>('DELETE', `/products/${pathSegment(id)}`),
     adjustStock: async (id: number, body: StockAdjustmentBody) => sendOnce<Product>('POST', `/products/${pathSegment(id)}/stock`, body),
     movements: (query: StockMovementQuery) => get<ListPage<StockMovement>>('/stock-movements', { query }),
+    /** A product file read (`preview`) or written (`commit`, with the key its screen made for this file and choice). */
+    importFile: (file: Blob, choice: ProductImportChoice) =>
+      client.request<ProductImportResult>('POST', '/products/import', {
+        file,
+        query: { mode: choice.mode, skip_invalid: choice.skipInvalid ? 1 : 0 },
+        headers: choice.idempotencyKey === undefined ? undefined : { [IDEMPOTENCY_HEADER]: choice.idempotencyKey },
+        timeoutMs: IMPORT_TIMEOUT_MS,
+      }),
+    /** The template to fill in, an address the browser downloads as it is. */
+    importTemplateUrl: (format: ProductFileFormat) => `${settings.apiBase}/products/import/template?format=${format}`,
   }
 
   // The keys are made once per receipt or count by its screen, so one sent again is written once.

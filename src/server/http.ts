@@ -53,6 +53,8 @@ export interface RequestOptions {
   query?: Query
   /** Written as JSON; leave it out for a request without a body. */
   body?: unknown
+  /** Sent as it is, with its own type, in place of a JSON body. */
+  file?: Blob
   headers?: Record<string, string>
   timeoutMs?: number
   /** The answer itself once the server has answered well, for a file read as it comes; failures read as ever. */
@@ -115,7 +117,8 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   function headersFor(options: RequestOptions): Headers {
     const headers = new Headers(options.headers)
     headers.set('Accept', 'application/json')
-    if (options.body !== undefined) headers.set('Content-Type', 'application/json')
+    if (options.file) headers.set('Content-Type', options.file.type)
+    else if (options.body !== undefined) headers.set('Content-Type', 'application/json')
     const token = storage.get(tokenKey)
     if (token) headers.set('Authorization', `Bearer ${token}`)
     return headers
@@ -126,7 +129,7 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     // device, never a server that went away (which would queue a sale instead of showing the error).
     const url = `${baseUrl}${path}${queryString(options.query)}`
     const headers = headersFor(options)
-    const body = options.body === undefined ? undefined : JSON.stringify(options.body)
+    const body = options.file ?? (options.body === undefined ? undefined : JSON.stringify(options.body))
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS)
     try {

@@ -76,6 +76,34 @@ export interface Product {
   tax_exempt?: boolean
 }
 
+/** What an import does with a row of the file: makes a product, changes the one it matched, or refuses it. */
+export type ProductImportAction = 'new' | 'update' | 'refused'
+
+export interface ProductImportRow {
+  /** The row's line in the file, the header's being 1. */
+  line: number
+  action: ProductImportAction
+  /** Why the row is refused ("Baris 14: harga harus angka"); null for a row taken. */
+  message: string | null
+}
+
+/** An import's answer; a preview counts what a commit would write. */
+export interface ProductImportResult {
+  rows: ProductImportRow[]
+  created: number
+  updated: number
+  refused: number
+  /** The names of the categories made (or, in a preview, to be made) for the rows taken. */
+  categories_created: string[]
+}
+
+/** A commit refused for its rows (422): nothing written, each refused row with its reason. */
+export interface ProductImportRefusal extends ProductImportResult {
+  message: string
+}
+
+export type ProductFileFormat = 'csv' | 'xlsx'
+
 export const STOCK_MOVEMENT_TYPES = ['in', 'out', 'set', 'sale', 'void', 'return'] as const
 export type StockMovementType = (typeof STOCK_MOVEMENT_TYPES)[number]
 
