@@ -16,6 +16,7 @@ import * as profitIndex from './migrations/013_profit_index.ts'
 import * as passwordResets from './migrations/014_password_resets.ts'
 import * as shopQris from './migrations/015_shop_qris.ts'
 import * as taxes from './migrations/016_taxes.ts'
+import * as saleSearch from './migrations/018_sale_search.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '014_password_resets': passwordResets,
   '015_shop_qris': shopQris,
   '016_taxes': taxes,
+  '018_sale_search': saleSearch,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
