@@ -15,6 +15,7 @@ let other: SalesShop
 
 beforeAll(async () => {
   ({ server, shop, other } = await startSalesServerWithNeighbour())
+  await bulkSales(shop.shopId, 'KUTIP', 1, () => '2030-01-01T03:00:00.000Z', () => 'Toko "Maju" Jaya')
 })
 afterAll(() => server?.close())
 
@@ -47,6 +48,19 @@ describe('the search index', () => {
 
     await server.ctx.db.updateTable('transactions').set({ customer_name: 'Bu Wulan' }).where('id', '=', transaction.id).execute()
     expect(await codesOf('q=wulan')).toEqual([transaction.code])
+  })
+
+  it.each([
+    ['quotes as themselves', '"maju"', ['KUTIP-0']],
+    ['an unclosed quote', 'maju" jaya', ['KUTIP-0']],
+    ['the index’s OR as words', 'jaya OR kutip', []],
+    ['a column filter as words', 'code : kutip', []],
+    ['a prefix mark and brackets', 'ma* (jaya)', []],
+    ['a NEAR group as words', 'NEAR(maju jaya)', []],
+  ])('reads %s, never as the index’s own query', async (_, words, codes) => {
+    const answer = await list(`q=${encodeURIComponent(words)}`)
+    expect(answer.status).toBe(200)
+    expect(answer.body.data.map((row) => row.code)).toEqual(codes)
   })
 
   it('pages a few matches newest first, counted exactly, and never another shop’s', async () => {
