@@ -1,17 +1,11 @@
 import { sql, type Compilable, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { TransactionPage } from '../../src/server/records.ts'
+import { searchesEverySale, SHORT_SEARCH_SALES } from '../../src/vocabulary/saleSearch.ts'
 import { engineOf } from '../db/migrations/engineTypes.ts'
 import type { QueryReader } from '../db/queryReader.ts'
 import type { Database } from '../db/schema.ts'
 import type { SaleSearch } from './historyQuery.ts'
 
-/** A trigram index finds only words at least this long. */
-const TRIGRAM_LENGTH = 3
-/**
- * Words shorter than a trigram are looked for by reading the sales themselves, the newest of the
- * span first and at most this many, so that a two-letter search costs what a page of a few months does.
- */
-export const SHORT_SEARCH_SALES = 10_000
 /**
  * How far past the page a search counts its matches: enough for the pages after it to be asked for,
  * never every match of a word found in most sales.
@@ -36,9 +30,6 @@ export interface SearchedSpan {
   offset: number
   limit: number
 }
-
-export const searchesByIndex = (search: SaleSearch): boolean =>
-  [...search.words].length >= TRIGRAM_LENGTH && (search.digits === null || search.digits.length >= TRIGRAM_LENGTH)
 
 // The phone as typed at the till, less the marks people write between its digits; PostgreSQL's trigram
 // index is built on this very expression, so it must not change without that index.
@@ -96,12 +87,13 @@ async function foundByTrigrams(reader: QueryReader, span: SearchedSpan, search: 
 
 /**
  * The span's sales a search finds. Words too short for a trigram are looked for among the span's newest
- * sales alone; on PostgreSQL the LIKE terms are answered by the trigram indexes on their own expressions.
+ * sales alone, so that such a search costs what reading a few months of sales does. On PostgreSQL the
+ * LIKE terms are answered by the trigram indexes on their own expressions.
  */
 export async function findSales(reader: QueryReader, span: SearchedSpan, search: SaleSearch): Promise<FoundSales> {
   const cap = span.offset + span.limit + SEARCH_COUNT_AHEAD
   const counted = (sales: SpanSales): FoundSales => ({ sales, offset: span.offset, meta: countUpTo(reader, sales, cap) })
-  if (!searchesByIndex(search)) {
+  if (!searchesEverySale(search)) {
     const newest = span.sales
       .select('transactions.id')
       .orderBy('transactions.created_at', 'desc')
