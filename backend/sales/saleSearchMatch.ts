@@ -65,7 +65,8 @@ async function countUpTo(reader: QueryReader, sales: SpanSales, cap: number): Pr
 /**
  * SQLite's trigram table, read lazily in its own order as far as the count needs: a word found in few
  * sales gives all of them, whose page is then picked here, newest first, and counted exactly. A word
- * found in more is common enough that walking the span newest first meets the page's matches soon.
+ * found in more is common enough that walking the span newest first meets the page's matches soon; at
+ * worst, a common word found only in old sales, the walk reads the span as every search once did.
  */
 async function foundByTrigrams(reader: QueryReader, span: SearchedSpan, search: SaleSearch, cap: number): Promise<FoundSales> {
   // A cross join keeps the trigram table outside, so the reading stops at the cap.
