@@ -68,7 +68,7 @@ test('finds a sale by its customer within the days picked', async ({ page, backe
 
   await page.getByRole('searchbox', { name: 'Cari transaksi' }).fill('si')
   await page.getByRole('searchbox', { name: 'Cari transaksi' }).press('Enter')
-  await expect(page.getByText('Pencarian 2 huruf hanya melihat 10.000 transaksi terbaru pada periode ini.', { exact: false })).toBeVisible()
+  await expect(page.getByText('Kata pencarian sependek ini hanya dicari di 5.000 transaksi terbaru pada periode ini.', { exact: false })).toBeVisible()
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).not.toContainText(budi.code)
   await shoot(page, testInfo, 'history-short-search')

@@ -33,16 +33,17 @@ export interface SearchedSpan {
 
 // The phone as typed at the till, less the marks people write between its digits; PostgreSQL's trigram
 // index is built on this very expression, so it must not change without that index.
-const phoneDigitsOf = sql<string>`replace(replace(replace(replace(replace(replace(${sql.ref('transactions.customer_phone')}, ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '.', '')`
+const phoneDigitsOf = (table: string) =>
+  sql<string>`replace(replace(replace(replace(replace(replace(${sql.ref(`${table}.customer_phone`)}, ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '.', '')`
 
 /** Lowered on both sides, as PostgreSQL's LIKE minds case and SQLite's does not. */
-function likeMatch(search: SaleSearch): RawBuilder<SqlBool> {
+function likeMatch(search: SaleSearch, table = 'transactions'): RawBuilder<SqlBool> {
   const like = (column: RawBuilder<string>, pattern: string) => sql<boolean>`${column} like ${pattern} escape '\\'`
   const terms = [
-    like(sql<string>`lower(${sql.ref('transactions.code')})`, search.pattern),
-    like(sql<string>`lower(${sql.ref('transactions.customer_name')})`, search.pattern),
+    like(sql<string>`lower(${sql.ref(`${table}.code`)})`, search.pattern),
+    like(sql<string>`lower(${sql.ref(`${table}.customer_name`)})`, search.pattern),
   ]
-  if (search.phonePattern !== null) terms.push(like(phoneDigitsOf, search.phonePattern))
+  if (search.phonePattern !== null) terms.push(like(phoneDigitsOf(table), search.phonePattern))
   return sql<SqlBool>`(${sql.join(terms, sql` or `)})`
 }
 
@@ -95,12 +96,16 @@ export async function findSales(reader: QueryReader, span: SearchedSpan, search:
   const cap = span.offset + span.limit + SEARCH_COUNT_AHEAD
   const counted = (sales: SpanSales): FoundSales => ({ sales, offset: span.offset, meta: countUpTo(reader, sales, cap) })
   if (!searchesEverySale(search)) {
+    // The words are tested on the newest sales once taken, never through an index: no trigram holds
+    // them, and PostgreSQL would read its whole trigram index for them.
     const newest = span.sales
-      .select('transactions.id')
+      .select(['transactions.id', 'transactions.code', 'transactions.customer_name', 'transactions.customer_phone'])
       .orderBy('transactions.created_at', 'desc')
       .orderBy('transactions.id', 'desc')
       .limit(SHORT_SEARCH_SALES)
-    return counted(span.sales.where(sql<SqlBool>`(${likeMatch(search)} and ${sql.ref('transactions.id')} in (${newest}))`))
+    return counted(
+      span.sales.where(sql<SqlBool>`${sql.ref('transactions.id')} in (select newest.id from (${newest}) as newest where ${likeMatch(search, 'newest')})`),
+    )
   }
   if (engineOf(reader.db) === 'postgres') return counted(span.sales.where(likeMatch(search)))
   return foundByTrigrams(reader, span, search, cap)
