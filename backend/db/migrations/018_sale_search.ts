@@ -13,17 +13,16 @@ import { engineOf } from './engineTypes.ts'
 const digitsOf = (column: string) =>
   `replace(replace(replace(replace(replace(replace(${column}, ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '.', '')`
 
-const indexedRow = (row: 'new' | 'old') =>
-  `(rowid, code, customer_name, phone_digits) values (${row}.id, ${row}.code, ${row}.customer_name, ${digitsOf(`${row}.customer_phone`)})`
+const NEW_ROW = `(rowid, code, customer_name, phone_digits) values (new.id, new.code, new.customer_name, ${digitsOf('new.customer_phone')})`
 
 const SQLITE_STATEMENTS = [
   `create virtual table sale_search using fts5(code, customer_name, phone_digits, tokenize = 'trigram', content = '', contentless_delete = 1)`,
   `create trigger sale_search_inserted after insert on transactions begin
-     insert into sale_search ${indexedRow('new')};
+     insert into sale_search ${NEW_ROW};
    end`,
   `create trigger sale_search_changed after update of id, code, customer_name, customer_phone on transactions begin
      delete from sale_search where rowid = old.id;
-     insert into sale_search ${indexedRow('new')};
+     insert into sale_search ${NEW_ROW};
    end`,
   `create trigger sale_search_deleted after delete on transactions begin
      delete from sale_search where rowid = old.id;
