@@ -66,6 +66,13 @@ test('finds a sale by its customer within the days picked', async ({ page, backe
   const rows = page.getByRole('list', { name: 'Daftar transaksi' }).getByRole('link')
   await expect(rows).toHaveCount(2)
 
+  await page.getByRole('searchbox', { name: 'Cari transaksi' }).fill('si')
+  await page.getByRole('searchbox', { name: 'Cari transaksi' }).press('Enter')
+  await expect(page.getByText('Kata pencarian sependek ini hanya dicari di 5.000 transaksi terbaru pada periode ini.', { exact: false })).toBeVisible()
+  await expect(rows).toHaveCount(1)
+  await expect(rows.first()).not.toContainText(budi.code)
+  await shoot(page, testInfo, 'history-short-search')
+
   await page.getByRole('searchbox', { name: 'Cari transaksi' }).fill('081234')
   await page.getByRole('searchbox', { name: 'Cari transaksi' }).press('Enter')
   await expect(rows).toHaveCount(1)

@@ -17,6 +17,7 @@ import * as passwordResets from './migrations/014_password_resets.ts'
 import * as shopQris from './migrations/015_shop_qris.ts'
 import * as taxes from './migrations/016_taxes.ts'
 import * as privacy from './migrations/017_privacy.ts'
+import * as saleSearch from './migrations/018_sale_search.ts'
 import * as exportIndexes from './migrations/020_export_indexes.ts'
 import type { Database } from './schema.ts'
 
@@ -39,6 +40,7 @@ export const migrations: Record<string, Migration> = {
   '015_shop_qris': shopQris,
   '016_taxes': taxes,
   '017_privacy': privacy,
+  '018_sale_search': saleSearch,
   '020_export_indexes': exportIndexes,
 }
 

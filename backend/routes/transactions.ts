@@ -46,10 +46,11 @@ export const transactionRoutes: RouteModule = async (app, { db, config, reports 
     },
   )
 
-  // A search reads every sale of its span, so it takes one of the shop's search slots, on a read worker on
-  // SQLite. A page without one walks the created_at index and counts its span there (about 2 ms for 30
-  // days at 100,000 sales), as cheap as today's page, and stays on the main connection so that paging
-  // the history never queues behind a search.
+  // A search reads its matches from the trigram index, yet a common word or a word of two letters still
+  // reads many sales, so it takes one of the shop's search slots, on a read worker on SQLite. A page
+  // without one walks the created_at index and counts its span there (about 2 ms for 30 days at 100,000
+  // sales), as cheap as today's page, and stays on the main connection so that paging the history never
+  // queues behind a search.
   app.get('/transactions', { schema: { querystring: TransactionListQuery, response: { 200: TransactionPage } } }, async (request) => {
     const session = sessionOf(request)
     const query = {

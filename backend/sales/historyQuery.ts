@@ -1,5 +1,5 @@
 import { rangeRefusal } from '../../src/vocabulary/dateRange.ts'
-import { saleSearchTerms, SEARCH_REFUSALS, searchRefusal } from '../../src/vocabulary/saleSearch.ts'
+import { saleSearchTerms, SEARCH_REFUSALS, searchRefusal, type SaleSearchTerms } from '../../src/vocabulary/saleSearch.ts'
 import { badRequest } from '../domainError.ts'
 import { jakartaDayStart } from './jakartaDay.ts'
 import type { Query } from './queryParams.ts'
@@ -38,8 +38,8 @@ export function historySpanParams(query: Query): HistorySpan {
   }
 }
 
-/** What a sale is searched by, as LIKE patterns; their own `%`, `_` and `\` escaped by `\`. */
-export interface SaleSearch {
+/** What a sale is searched by: the words and digits as typed, and as LIKE patterns, their own `%`, `_` and `\` escaped by `\`. */
+export interface SaleSearch extends SaleSearchTerms {
   pattern: string
   /** The digits, when the words are written as a phone number is; otherwise null. */
   phonePattern: string | null
@@ -53,5 +53,5 @@ export function searchParam(query: Query): SaleSearch | null {
   const refusal = typeof text === 'string' ? searchRefusal(text) : SEARCH_REFUSALS.short
   if (refusal !== null) throw badRequest(refusal)
   const terms = saleSearchTerms(text as string)
-  return { pattern: likePattern(terms.words), phonePattern: terms.digits === null ? null : likePattern(terms.digits) }
+  return { ...terms, pattern: likePattern(terms.words), phonePattern: terms.digits === null ? null : likePattern(terms.digits) }
 }

@@ -1,8 +1,9 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely'
-import type { ListPage, TransactionRow } from '../../src/server/records.ts'
+import { sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely'
+import type { TransactionPage } from '../../src/server/records.ts'
 import type { QueryReader } from '../db/queryReader.ts'
 import type { Database } from '../db/schema.ts'
 import type { HistorySpan, SaleSearch } from './historyQuery.ts'
+import { findSales, type SpanSales } from './saleSearchMatch.ts'
 import { loadSalePayments, toTransactionRow, type Reader } from './transactionRecord.ts'
 
 export interface TransactionListQuery extends HistorySpan {
@@ -15,23 +16,32 @@ export interface TransactionListQuery extends HistorySpan {
   reader: Reader
 }
 
+/** The span's own terms: the shop, the moments, and whether the sale came from a device's queue. */
+function spanTerms(shopId: number, query: TransactionListQuery): RawBuilder<SqlBool> {
+  const terms = [sql<SqlBool>`${sql.ref('transactions.shop_id')} = ${shopId}`]
+  if (query.from !== null) terms.push(sql<SqlBool>`${sql.ref('transactions.created_at')} >= ${query.from}`)
+  if (query.to !== null) terms.push(sql<SqlBool>`${sql.ref('transactions.created_at')} < ${query.to}`)
+  // A literal, the term of the queued-sales index, so the planner can use that index.
+  if (query.fromQueue) terms.push(sql<SqlBool>`${sql.ref('transactions.from_queue')} = ${sql.lit(1)}`)
+  return sql<SqlBool>`(${sql.join(terms, sql` and `)})`
+}
+
 /** The shop's sales, newest first, a page at a time. */
 export async function listTransactions(
   reader: QueryReader,
   shopId: number,
   query: TransactionListQuery,
-): Promise<ListPage<TransactionRow>> {
-  const db = reader.db
-  let base = db.selectFrom('transactions').where('transactions.shop_id', '=', shopId)
-  if (query.from !== null) base = base.where('transactions.created_at', '>=', query.from)
-  if (query.to !== null) base = base.where('transactions.created_at', '<', query.to)
-  const search = query.search
-  if (search !== null) base = base.where(matching(search))
-  // A literal, the term of the queued-sales index, so the planner can use that index.
-  if (query.fromQueue) base = base.where('transactions.from_queue', '=', sql.lit(1))
-  const [rows, total] = await Promise.all([
+): Promise<TransactionPage> {
+  const terms = spanTerms(shopId, query)
+  const span = reader.db.selectFrom('transactions').where(terms)
+  const offset = (query.page - 1) * query.limit
+  const found =
+    query.search === null
+      ? { sales: span, offset, meta: countSpan(reader, span, shopId, query) }
+      : await findSales(reader, { sales: span, terms, offset, limit: query.limit }, query.search)
+  const [rows, meta] = await Promise.all([
     reader.rows(
-      base
+      found.sales
         .selectAll('transactions')
         .select((eb) =>
           eb
@@ -43,29 +53,19 @@ export async function listTransactions(
         .orderBy('transactions.created_at', 'desc')
         .orderBy('transactions.id', 'desc')
         .limit(query.limit)
-        .offset((query.page - 1) * query.limit),
+        .offset(found.offset),
     ),
-    // The history screen asks from today on, a day of rows to count; the whole history is never counted.
-    query.from === null && query.to === null && search === null && !query.fromQueue
-      ? countAllSales(reader, shopId)
-      : reader.rows(base.select((eb) => eb.fn.countAll<number>().as('total'))).then(([row]) => Number(row?.total ?? 0)),
+    found.meta,
   ])
   const payments = await loadSalePayments(reader, shopId, rows)
-  return { data: rows.map((row) => toTransactionRow(row, payments, query.reader)), meta: { total } }
+  return { data: rows.map((row) => toTransactionRow(row, payments, query.reader)), meta }
 }
 
-// The phone as typed at the till, less the marks people write between its digits.
-const phoneDigitsOf = sql<string>`replace(replace(replace(replace(replace(replace(${sql.ref('transactions.customer_phone')}, ' ', ''), '-', ''), '+', ''), '(', ''), ')', ''), '.', '')`
-
-/** Lowered on both sides, as PostgreSQL's LIKE minds case and SQLite's does not. */
-function matching(search: SaleSearch) {
-  const like = (column: RawBuilder<string>, pattern: string) => sql<boolean>`${column} like ${pattern} escape '\\'`
-  const terms = [
-    like(sql<string>`lower(${sql.ref('transactions.code')})`, search.pattern),
-    like(sql<string>`lower(${sql.ref('transactions.customer_name')})`, search.pattern),
-  ]
-  if (search.phonePattern !== null) terms.push(like(phoneDigitsOf, search.phonePattern))
-  return sql<boolean>`(${sql.join(terms, sql` or `)})`
+/** The history screen asks from today on, a day of rows to count; the whole history is never counted. */
+async function countSpan(reader: QueryReader, span: SpanSales, shopId: number, query: TransactionListQuery): Promise<{ total: number }> {
+  if (query.from === null && query.to === null && !query.fromQueue) return { total: await countAllSales(reader, shopId) }
+  const [row] = await reader.rows(span.select((eb) => eb.fn.countAll<number>().as('total')))
+  return { total: Number(row?.total ?? 0) }
 }
 
 /** Every sale the shop has ever had, read from the count the database keeps rather than counted row by row. */

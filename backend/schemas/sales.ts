@@ -19,7 +19,6 @@ import {
 import { MAX_TENDERS, TENDER_REFUSALS } from '../../src/vocabulary/moneyRules.ts'
 import { MONEY_MAX } from '../../src/vocabulary/sharedRules.ts'
 import { CHECKOUT_REFUSALS, MAX_LINES, MAX_QTY_PER_LINE } from '../sales/checkoutLimits.ts'
-import { ListPageOf } from './lists.ts'
 import { Nullable, OneOf, refusing, wire, type WithOptional } from './wire.ts'
 
 
@@ -142,7 +141,10 @@ export const TransactionDetailRecord = wire<TransactionDetail>()(
   }),
 )
 
-export const TransactionPage = ListPageOf(TransactionRowRecord)
+export const TransactionPage = Type.Object({
+  data: Type.Array(TransactionRowRecord),
+  meta: Type.Object({ total: Type.Integer(), total_capped: Type.Optional(Type.Literal(true)) }),
+})
 
 export const TransactionListQuery = Type.Object({
   date_from: Type.Optional(Type.String()),

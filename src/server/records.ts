@@ -294,6 +294,14 @@ export interface TransactionRow extends Transaction {
   item_count: number
 }
 
+/**
+ * A page of the history. A search counts its matches only some way past the page: `total` is then
+ * a floor, enough for the next pages, and `total_capped` says so.
+ */
+export interface TransactionPage extends ListPage<TransactionRow> {
+  meta: { total: number; total_capped?: true }
+}
+
 export interface ListPage<T> {
   data: T[]
   meta: { total: number }

@@ -486,6 +486,15 @@ describe('TransaksiView', () => {
       expect(codes()).toEqual(['TRX-1'])
     })
 
+    it('says a search too short for the index looks only among the newest sales, and nothing of a longer one', async () => {
+      const { list } = await mountHistory(serverOf([]))
+      await searchFor('bu')
+      expect(list.mock.lastCall?.[0]).toMatchObject({ q: 'bu' })
+      expect(text(document.body)).toContain('Kata pencarian sependek ini hanya dicari di 5.000 transaksi terbaru pada periode ini. Ketik minimal 3 huruf atau angka untuk mencari semuanya.')
+      await searchFor('budi')
+      expect(text(document.body)).not.toContain('sependek')
+    })
+
     it('refuses a single letter with a message and asks for nothing', async () => {
       const { list } = await mountHistory(serverOf([]))
       await searchFor(' b ')
