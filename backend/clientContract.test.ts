@@ -102,14 +102,13 @@ const SALE_FIELDS = {
   due_date: true,
   payment_status: true,
   refunded_amount: true,
+  taxes: true,
 } as const
 type DetailOnly = 'items' | 'returns' | 'customer_name' | 'customer_phone' | 'customer_email' | 'shipping_address'
 // Only the owner's answers of a sale from a device's queue carry these; the calls here send none.
 type QueuedOnly = 'queued' | 'priced_at' | 'past_cashier_limits'
-// The sale's taxes are being built; the record carries them once checkout stores them.
-type TaxesPending = 'taxes'
-const ROW: Record<Exclude<keyof TransactionRow, DetailOnly | QueuedOnly | TaxesPending>, true> = { ...SALE_FIELDS, item_count: true }
-const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count' | QueuedOnly | TaxesPending>, true> = {
+const ROW: Record<Exclude<keyof TransactionRow, DetailOnly | QueuedOnly>, true> = { ...SALE_FIELDS, item_count: true }
+const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count' | QueuedOnly>, true> = {
   ...SALE_FIELDS,
   items: true,
   customer_name: true,

@@ -3,6 +3,7 @@ import type { ListPage, TransactionRow } from '../../src/server/records.ts'
 import type { QueryReader } from '../db/queryReader.ts'
 import type { Database } from '../db/schema.ts'
 import type { HistorySpan, SaleSearch } from './historyQuery.ts'
+import { loadSaleTaxes } from './saleTaxes.ts'
 import { loadSalePayments, toTransactionRow, type Reader } from './transactionRecord.ts'
 
 export interface TransactionListQuery extends HistorySpan {
@@ -50,8 +51,11 @@ export async function listTransactions(
       ? countAllSales(reader, shopId)
       : reader.rows(base.select((eb) => eb.fn.countAll<number>().as('total'))).then(([row]) => Number(row?.total ?? 0)),
   ])
-  const payments = await loadSalePayments(reader, shopId, rows)
-  return { data: rows.map((row) => toTransactionRow(row, payments, query.reader)), meta: { total } }
+  const [payments, taxes] = await Promise.all([
+    loadSalePayments(reader, shopId, rows),
+    loadSaleTaxes(reader, shopId, rows.map((row) => row.id)),
+  ])
+  return { data: rows.map((row) => toTransactionRow(row, payments, taxes, query.reader)), meta: { total } }
 }
 
 // The phone as typed at the till, less the marks people write between its digits.

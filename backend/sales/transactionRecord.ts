@@ -3,6 +3,7 @@ import type {
   Payment,
   PaymentMethod,
   SaleReturn,
+  SaleTax,
   ShippingAddress,
   TransactionDetail,
   TransactionItem,
@@ -14,6 +15,7 @@ import { mainConnectionReader, type QueryReader } from '../db/queryReader.ts'
 import type { Database, TransactionItemsTable, TransactionsTable } from '../db/schema.ts'
 import { notFound } from '../domainError.ts'
 import { loadSaleReturns } from './returnRecords.ts'
+import { loadSaleTaxes } from './saleTaxes.ts'
 
 type TransactionRecordRow = Selectable<TransactionsTable>
 
@@ -75,9 +77,16 @@ function limitsFlagOf(row: TransactionRecordRow, reader: Reader): { past_cashier
 export function toTransactionRow(
   row: TransactionRecordRow & { item_count: number | string | null },
   payments: ReadonlyMap<number, Payment[]>,
+  taxes: ReadonlyMap<number, SaleTax[]>,
   reader: Reader = 'staff',
 ): TransactionRow {
-  return { ...toRowFields(row), item_count: Number(row.item_count ?? 0), ...paymentFieldsOf(row, payments), ...limitsFlagOf(row, reader) }
+  return {
+    ...toRowFields(row),
+    item_count: Number(row.item_count ?? 0),
+    ...paymentFieldsOf(row, payments),
+    taxes: taxes.get(row.id) ?? [],
+    ...limitsFlagOf(row, reader),
+  }
 }
 
 // A damaged stored address must not make the whole sale unreadable: the sale shows without it.
@@ -110,6 +119,7 @@ export function toTransactionDetail(
   row: TransactionRecordRow,
   items: Selectable<TransactionItemsTable>[],
   payments: ReadonlyMap<number, Payment[]>,
+  taxes: ReadonlyMap<number, SaleTax[]>,
   reader: Reader = 'staff',
   returns: SaleReturn[] = [],
 ): TransactionDetail {
@@ -121,18 +131,20 @@ export function toTransactionDetail(
     customer_email: row.customer_email,
     shipping_address: parseShippingAddress(row.shipping_address),
     ...paymentFieldsOf(row, payments),
+    taxes: taxes.get(row.id) ?? [],
     ...limitsFlagOf(row, reader),
     returns,
   }
 }
 
 async function detailOf(db: Kysely<Database>, row: TransactionRecordRow, reader: Reader): Promise<TransactionDetail> {
-  const [items, payments, returns] = await Promise.all([
+  const [items, payments, taxes, returns] = await Promise.all([
     db.selectFrom('transaction_items').selectAll().where('transaction_id', '=', row.id).orderBy('id').execute(),
     loadSalePayments(mainConnectionReader(db), row.shop_id, [row]),
+    loadSaleTaxes(mainConnectionReader(db), row.shop_id, [row.id]),
     loadSaleReturns(db, row.shop_id, row.id),
   ])
-  return toTransactionDetail(row, items, payments, reader, returns)
+  return toTransactionDetail(row, items, payments, taxes, reader, returns)
 }
 
 /** What the owner alone is shown of a sale from a device's queue: where it came from, and an older price. */
