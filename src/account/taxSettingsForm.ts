@@ -1,5 +1,6 @@
 import type { StoreSettings, StoreSettingsBody } from '../server/records'
 import { rateHundredths } from '../vocabulary/taxRule'
+import { taxRateText } from '../vocabulary/taxTexts'
 
 // The "Pajak" card's fields as the owner types them: rates in Indonesian writing ("1,5"), the NPWP
 // with or without its dots and dashes. Each field is checked here first; the server checks again.
@@ -10,17 +11,12 @@ export type TaxTexts = Record<TaxField, string>
 
 const RATE_CEILING: Record<Exclude<TaxField, 'npwp'>, number> = { ppn_rate: 100, service_charge_rate: 100, pbjt_rate: 10 }
 
-/** A rate as the owner reads it: Indonesian decimals, no trailing zeros. */
-export function rateText(rate: number): string {
-  return String(rate).replace('.', ',')
-}
-
 export function taxTexts(settings: StoreSettings): TaxTexts {
   return {
     npwp: settings.npwp,
-    ppn_rate: rateText(settings.ppn_rate),
-    service_charge_rate: rateText(settings.service_charge_rate),
-    pbjt_rate: rateText(settings.pbjt_rate),
+    ppn_rate: taxRateText(settings.ppn_rate),
+    service_charge_rate: taxRateText(settings.service_charge_rate),
+    pbjt_rate: taxRateText(settings.pbjt_rate),
   }
 }
 

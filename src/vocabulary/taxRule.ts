@@ -4,6 +4,10 @@
 // worked in whole numbers of any size, so a rate with two decimals never drifts as a float would;
 // each tax is rounded half up to the whole Rupiah once per sale.
 
+import type { TaxSettings } from './taxesOn'
+
+export { anyTaxOn, type TaxSettings } from './taxesOn'
+
 export type TaxKind = 'ppn' | 'service' | 'pbjt'
 
 /** One tax of a sale: what it is reckoned on, its rate in per cent, and its amount, in whole Rupiah. */
@@ -12,15 +16,6 @@ export interface ReckonedTax {
   base: number
   rate: number
   amount: number
-}
-
-/** The settings the taxes are reckoned by, as the shop had them when the sale was rung up. */
-export interface TaxSettings {
-  pkp: boolean
-  ppn_rate: number
-  prices_include_tax: boolean
-  service_charge_rate: number
-  pbjt_rate: number
 }
 
 /** A sale line as the tax rule reads it: what it came to after its own discount, and whether it is outside PPN. */
@@ -39,11 +34,6 @@ export interface SaleTaxes {
 export function rateHundredths(rate: number): number | null {
   const hundredths = Math.round(rate * 100)
   return Number.isFinite(rate) && Math.abs(rate * 100 - hundredths) < 1e-6 ? hundredths : null
-}
-
-/** Whether any tax is switched on: only then does the till need this rule at all. */
-export function anyTaxOn(settings: TaxSettings): boolean {
-  return (settings.pkp && settings.ppn_rate > 0) || settings.service_charge_rate > 0 || settings.pbjt_rate > 0
 }
 
 // A rate past two decimals never passes the settings' check; were one stored, it is read at the nearest hundredth.
@@ -107,9 +97,4 @@ export function reckonTaxes(lines: readonly TaxedLine[], orderDiscount: number, 
     }
   }
   return { taxes, total: Number(total) }
-}
-
-/** What the taxes added to the goods: the inclusive PPN already sits in the prices, every other tax is on top. */
-export function addedTaxes(taxes: readonly ReckonedTax[], pricesIncludeTax: boolean): number {
-  return taxes.reduce((sum, { kind, amount }) => (kind === 'ppn' && pricesIncludeTax ? sum : sum + amount), 0)
 }
