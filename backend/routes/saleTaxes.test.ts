@@ -160,3 +160,28 @@ describe('the tax settings', () => {
     expect([settings.ppn_rate, settings.pbjt_rate, settings.service_charge_rate]).toEqual([11, 0, 0])
   })
 })
+
+describe('goods taken back from a taxed sale', () => {
+  it('give back their share of the taxes added to them, and all of it with every unit back', async () => {
+    const shop = await openSalesShop(server, 'Warung Makan Retur')
+    await setTaxes(shop, { service_charge_rate: 10, pbjt_rate: 10 })
+    const items = [{ product_id: shop.kopi, qty: 1 }, { product_id: shop.teh, qty: 1 }]
+    const sale = await checkout(shop, { items, discount: 0, payment_method: 'qris', amount_paid: 0 })
+    // Goods 20,000; service 2,000; PBJT on 22,000 is 2,200.
+    expect(sale.body.total).toBe(24_200)
+    const lineOf = (productId: number) => sale.body.items.find((item) => item.product_id === productId)!.id
+    const giveBack = (itemId: number) =>
+      call<TransactionDetail>(server, 'POST', `/transactions/${sale.body.id}/returns`, {
+        token: shop.owner.token,
+        body: { items: [{ item_id: itemId, qty: 1 }], refund_method: 'qris' },
+        headers: { 'Idempotency-Key': `retur-pajak-${itemId}` },
+      })
+
+    const teh = await giveBack(lineOf(shop.teh))
+    // The teh's 5,000 with its quarter of the service charge and of PBJT.
+    expect(teh.body.returns?.map((back) => back.refund_amount)).toEqual([6_050])
+    const kopi = await giveBack(lineOf(shop.kopi))
+    expect(kopi.body.returns?.map((back) => back.refund_amount)).toEqual([6_050, 18_150])
+    expect(kopi.body.refunded_amount).toBe(sale.body.total)
+  })
+})
