@@ -71,8 +71,9 @@ describe('the till with taxes on', () => {
     await click(button('Pilih Pembayaran'))
     await click(button('Uang Pas'))
     await click(button('Selesaikan Transaksi'))
-    const [payload, , total] = vi.mocked(kasir.services.enqueuePending).mock.calls[0] ?? []
+    const [payload, , total, , taxes] = vi.mocked(kasir.services.enqueuePending).mock.calls[0] ?? []
     expect(total).toBe(31_500)
+    expect(taxes).toEqual([{ kind: 'service', base: 30_000, rate: 5, amount: 1_500 }])
     expect(payload).toMatchObject({ payment_method: 'cash', amount_paid: 31_500 })
   })
 })
