@@ -69,7 +69,8 @@ const MOVEMENT: Record<keyof StockMovement, true> = {
   invoice_number: true,
   cost_price: true,
 }
-const ITEM: Record<keyof TransactionItem, true> = {
+// Only a line outside PPN of a sale that carried PPN is marked; the sales here carry none.
+const ITEM: Record<Exclude<keyof TransactionItem, 'tax_exempt'>, true> = {
   id: true,
   product_id: true,
   product_name: true,

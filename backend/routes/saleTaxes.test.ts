@@ -184,4 +184,24 @@ describe('goods taken back from a taxed sale', () => {
     expect(kopi.body.returns?.map((back) => back.refund_amount)).toEqual([6_050, 18_150])
     expect(kopi.body.refunded_amount).toBe(sale.body.total)
   })
+
+  it('give back PPN added on top only with the goods it fell on', async () => {
+    const shop = await openSalesShop(server, 'Toko Sembako Retur')
+    const beras = await addProduct(server, shop.shopId, { name: 'Beras', price: 10_000, stock: 10, tax_exempt: 1 })
+    await setTaxes(shop, { pkp: true, prices_include_tax: false })
+    const items = [{ product_id: shop.kopi, qty: 1 }, { product_id: beras, qty: 1 }]
+    const sale = await checkout(shop, { items, discount: 0, payment_method: 'qris', amount_paid: 0 })
+    // Kopi 15,000 with PPN 1,650; beras 10,000 outside it.
+    expect(sale.body.total).toBe(26_650)
+    const lineOf = (productId: number) => sale.body.items.find((item) => item.product_id === productId)!
+    expect([lineOf(shop.kopi).tax_exempt, lineOf(beras).tax_exempt]).toEqual([undefined, true])
+    expect((await detail(shop, sale.body.id)).items.map((item) => item.tax_exempt)).toEqual([undefined, true])
+
+    const back = await call<TransactionDetail>(server, 'POST', `/transactions/${sale.body.id}/returns`, {
+      token: shop.owner.token,
+      body: { items: [{ item_id: lineOf(beras).id, qty: 1 }], refund_method: 'qris' },
+      headers: { 'Idempotency-Key': 'retur-beras' },
+    })
+    expect(back.body.returns?.map((line) => line.refund_amount)).toEqual([10_000])
+  })
 })

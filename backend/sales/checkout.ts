@@ -218,7 +218,11 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
   // Ids grow in insertion order, as the lines are listed when the sale is read again.
   const payments = new Map(tenders === null ? [] : [[id, tenders]])
   const taxes = new Map([[id, sale.taxes]])
-  return toTransactionDetail(saleRow, items.sort((a, b) => a.id - b.id), payments, taxes, readerOf(origin.sender))
+  // The lines come back in the order they were written, which is the priced lines' order.
+  const lines = items.sort((a, b) => a.id - b.id)
+  const carriedPpn = sale.taxes.some((tax) => tax.kind === 'ppn')
+  const exempt = new Set(carriedPpn ? lines.filter((_, index) => sale.lines[index]?.product?.tax_exempt).map((line) => line.id) : [])
+  return toTransactionDetail(saleRow, lines, payments, taxes, readerOf(origin.sender), [], exempt)
 }
 
 /**

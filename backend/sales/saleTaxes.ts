@@ -41,3 +41,26 @@ export async function loadSaleTaxes(reader: QueryReader, shopId: number, ids: re
   }
   return bySale
 }
+
+/**
+ * Which lines of a sale were outside PPN, by their products as they are marked now: asked only of a
+ * sale that carried PPN, so a sale without it reads nothing more.
+ */
+export async function exemptLinesOf(
+  db: Kysely<Database>,
+  shopId: number,
+  taxes: readonly SaleTax[],
+  lines: readonly { id: number; product_id: number | null }[],
+): Promise<Set<number>> {
+  const productIds = [...new Set(lines.flatMap((line) => (line.product_id === null ? [] : [line.product_id])))]
+  if (!taxes.some((tax) => tax.kind === 'ppn') || productIds.length === 0) return new Set()
+  const exempt = await db
+    .selectFrom('products')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('id', 'in', productIds)
+    .where('tax_exempt', '=', 1)
+    .execute()
+  const ids = new Set(exempt.map((row) => row.id))
+  return new Set(lines.filter((line) => line.product_id !== null && ids.has(line.product_id)).map((line) => line.id))
+}

@@ -15,7 +15,7 @@ import { mainConnectionReader, type QueryReader } from '../db/queryReader.ts'
 import type { Database, TransactionItemsTable, TransactionsTable } from '../db/schema.ts'
 import { notFound } from '../domainError.ts'
 import { loadSaleReturns } from './returnRecords.ts'
-import { loadSaleTaxes } from './saleTaxes.ts'
+import { exemptLinesOf, loadSaleTaxes } from './saleTaxes.ts'
 
 type TransactionRecordRow = Selectable<TransactionsTable>
 
@@ -101,7 +101,7 @@ function parseShippingAddress(text: string | null): ShippingAddress | null {
 }
 
 // What a line cost the shop tells its margin, which is the owner's alone.
-function toItem(row: Selectable<TransactionItemsTable>, reader: Reader): TransactionItem {
+function toItem(row: Selectable<TransactionItemsTable>, reader: Reader, exempt: ReadonlySet<number>): TransactionItem {
   const item: TransactionItem = {
     id: row.id,
     product_name: row.product_name,
@@ -111,6 +111,7 @@ function toItem(row: Selectable<TransactionItemsTable>, reader: Reader): Transac
     product_id: row.product_id,
     discount: row.discount,
     returned_qty: row.returned_qty,
+    ...(exempt.has(row.id) ? { tax_exempt: true as const } : {}),
   }
   return reader === 'owner' ? { ...item, cost: row.cost } : item
 }
@@ -122,10 +123,11 @@ export function toTransactionDetail(
   taxes: ReadonlyMap<number, SaleTax[]>,
   reader: Reader = 'staff',
   returns: SaleReturn[] = [],
+  exempt: ReadonlySet<number> = new Set(),
 ): TransactionDetail {
   return {
     ...toRowFields(row),
-    items: items.map((item) => toItem(item, reader)),
+    items: items.map((item) => toItem(item, reader, exempt)),
     customer_name: row.customer_name,
     customer_phone: row.customer_phone,
     customer_email: row.customer_email,
@@ -144,7 +146,8 @@ async function detailOf(db: Kysely<Database>, row: TransactionRecordRow, reader:
     loadSaleTaxes(mainConnectionReader(db), row.shop_id, [row.id]),
     loadSaleReturns(db, row.shop_id, row.id),
   ])
-  return toTransactionDetail(row, items, payments, taxes, reader, returns)
+  const exempt = await exemptLinesOf(db, row.shop_id, taxes.get(row.id) ?? [], items)
+  return toTransactionDetail(row, items, payments, taxes, reader, returns, exempt)
 }
 
 /** What the owner alone is shown of a sale from a device's queue: where it came from, and an older price. */

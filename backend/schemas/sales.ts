@@ -35,6 +35,7 @@ const TransactionItemRecord = wire<TransactionItem>()(
     discount: Type.Optional(Type.Integer()),
     returned_qty: Type.Optional(Type.Integer()),
     cost: Type.Optional(Nullable(Type.Integer())),
+    tax_exempt: Type.Optional(Type.Literal(true)),
   }),
 )
 
