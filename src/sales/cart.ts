@@ -19,11 +19,19 @@ export interface PaidCart {
   discount: Rupiah
 }
 
-/** The sale's taxes as the till reckons them by the shop's settings, with whether PPN sits in the prices. */
+/** A tax among the till's figures: `added` to the total, or PPN already inside the prices. */
+export interface TillTaxRow {
+  kind: string
+  label: string
+  amount: Rupiah
+  added: boolean
+}
+
+/** The sale's taxes as the till reckons them by the shop's settings, and their lines as the till shows them. */
 export interface TillTaxes {
   taxes: ReckonedTax[]
   total: Rupiah
-  pricesIncludeTax: boolean
+  rows: TillTaxRow[]
 }
 
 export type TaxReckoner = (lines: readonly CartLine[], orderDiscount: Rupiah) => TillTaxes
