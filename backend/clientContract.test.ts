@@ -69,7 +69,8 @@ const MOVEMENT: Record<keyof StockMovement, true> = {
   invoice_number: true,
   cost_price: true,
 }
-const ITEM: Record<keyof TransactionItem, true> = {
+// Only a line outside PPN of a sale that carried PPN is marked; the sales here carry none.
+const ITEM: Record<Exclude<keyof TransactionItem, 'tax_exempt'>, true> = {
   id: true,
   product_id: true,
   product_name: true,
@@ -102,15 +103,14 @@ const SALE_FIELDS = {
   due_date: true,
   payment_status: true,
   refunded_amount: true,
+  taxes: true,
 } as const
 type DetailOnly = 'items' | 'returns' | 'customer_name' | 'customer_phone' | 'customer_email' | 'shipping_address'
 // Only the owner's answers of a sale from a device's queue carry the first three, and only a sale whose
 // receipt link was ended the last; the calls here send none.
 type QueuedOnly = 'queued' | 'priced_at' | 'past_cashier_limits' | 'receipt_link_disabled'
-// The sale's taxes are being built; the record carries them once checkout stores them.
-type TaxesPending = 'taxes'
-const ROW: Record<Exclude<keyof TransactionRow, DetailOnly | QueuedOnly | TaxesPending>, true> = { ...SALE_FIELDS, item_count: true }
-const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count' | QueuedOnly | TaxesPending>, true> = {
+const ROW: Record<Exclude<keyof TransactionRow, DetailOnly | QueuedOnly>, true> = { ...SALE_FIELDS, item_count: true }
+const DETAIL: Record<Exclude<keyof TransactionDetail, 'item_count' | QueuedOnly>, true> = {
   ...SALE_FIELDS,
   items: true,
   customer_name: true,

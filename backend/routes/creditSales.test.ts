@@ -80,17 +80,18 @@ describe('a sale paid in several parts', () => {
       body: JSON.stringify({ items: [{ product_id: shop.es, qty: 2 }], discount: 0, payment_method: 'transfer', amount_paid: 0 }),
     })
     const text = await response.text()
-    const { payments, amount_due, due_date, payment_status, refunded_amount, returns, ...before } = JSON.parse(text) as TransactionDetail
-    expect({ payments, amount_due, due_date, payment_status, refunded_amount, returns }).toEqual({
+    const { payments, amount_due, due_date, payment_status, refunded_amount, returns, taxes, ...before } = JSON.parse(text) as TransactionDetail
+    expect({ payments, amount_due, due_date, payment_status, refunded_amount, returns, taxes }).toEqual({
       payments: [{ method: 'transfer', amount: 4_000 }],
       amount_due: 0,
       due_date: null,
       payment_status: 'paid',
       refunded_amount: 0,
       returns: [],
+      taxes: [],
     })
     expect(before).toMatchObject({ payment_method: 'transfer', amount_paid: 4_000, change_amount: 0 })
-    expect(text).toBe(`${JSON.stringify(before).slice(0, -1)},"payments":[{"method":"transfer","amount":4000}],"amount_due":0,"due_date":null,"payment_status":"paid","refunded_amount":0,"returns":[]}`)
+    expect(text).toBe(`${JSON.stringify(before).slice(0, -1)},"payments":[{"method":"transfer","amount":4000}],"amount_due":0,"due_date":null,"payment_status":"paid","refunded_amount":0,"returns":[],"taxes":[]}`)
   })
 
   it('takes a key for the sale with its payments: the same key with other payments is another sale', async () => {

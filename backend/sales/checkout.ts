@@ -11,6 +11,7 @@ import type { Database } from '../db/schema.ts'
 import { badRequest, conflict } from '../domainError.ts'
 import { SHIFT_REFUSALS } from '../schemas/shifts.ts'
 import { shiftAt } from '../shifts/shiftOfMoment.ts'
+import { taxSettingsAt } from '../shifts/taxSettings.ts'
 import { cashierLimitRefusal, roleOf, touchesCashierLimits } from './cashierLimits.ts'
 import { CHECKOUT_REFUSALS } from './checkoutLimits.ts'
 import { checkoutFingerprint, listedTenders, parseCheckoutPayload, type CheckoutRequest } from './checkoutPayload.ts'
@@ -20,6 +21,7 @@ import { findKeyedSale, parseIdempotencyKey } from './idempotency.ts'
 import { jakartaDate } from './jakartaDay.ts'
 import { priceSale, type PricedSale, type ProductForSale } from './pricing.ts'
 import { newPublicToken } from './publicToken.ts'
+import { insertSaleTaxes } from './saleTaxes.ts'
 import { claimedOrigin, type Cashier, type QueuedClaim } from './queuedSale.ts'
 import { insertCounterSale } from './saleStatements.ts'
 import { nextTransactionCode } from './transactionCode.ts'
@@ -72,7 +74,7 @@ async function productsForSale(
   if (ids.length === 0) return new Map()
   const rows = await db
     .selectFrom('products')
-    .select(['id', 'name', 'price', 'cost_price', 'stock', 'is_active', 'is_unlimited_stock', 'is_open_price', 'deactivated_at'])
+    .select(['id', 'name', 'price', 'cost_price', 'stock', 'is_active', 'is_unlimited_stock', 'is_open_price', 'deactivated_at', 'tax_exempt'])
     .where('shop_id', '=', shopId)
     .where('id', 'in', ids)
     .execute()
@@ -95,6 +97,15 @@ async function pastCashierLimits(db: Kysely<Database>, origin: SaleOrigin, sale:
   return refusal !== null
 }
 
+/**
+ * The moment a queued sale's prices are shown to the owner as taken from: when it kept older prices,
+ * or was paid short of the taxes the server reckons for it.
+ */
+function pricedAtShown(origin: SaleOrigin, sale: PricedSale): string | null {
+  if (sale.paidShortOfTaxes) return (origin.pricedAt ?? origin.at).toISOString()
+  return sale.olderPrices ? (origin.pricedAt?.toISOString() ?? null) : null
+}
+
 /** Writes the sale and answers it as stored: the rows its inserts return, with no reading back. */
 async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: CheckoutRequest, keyed: Keyed | null): Promise<TransactionDetail> {
   const shopId = origin.sender.shopId
@@ -104,6 +115,8 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
   // A sale from a device's queue has already happened, shift or not.
   if (shiftId === null && shiftRequired && origin.queued === null) throw conflict(SHIFT_REFUSALS.required)
   const products = await productsForSale(db, shopId, request, origin.pricedAt)
+  // A queued sale is taxed at its moment's settings, each product as it is marked now.
+  const taxSettings = await taxSettingsAt(db, shopId, origin.at)
   const tenders = listedTenders(request)
   const sale = priceSale(request.lines, products, {
     method: request.paymentMethod,
@@ -112,6 +125,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
     tenders,
     onCredit: request.onCredit,
     rungUpAt: origin.queued === null ? null : origin.at,
+    taxSettings,
   })
   // A queued line priced against its product's kind of price today is shown to the owner as a limit passed is.
   const pastLimits = (await pastCashierLimits(db, origin, sale, request.discount)) || sale.againstPriceKind
@@ -149,7 +163,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
     sent_by_user_id: origin.sender.userId,
     claimed_at: origin.queued?.rungUpAt?.toISOString() ?? null,
     claimed_user_id: origin.queued?.rungUpBy ?? null,
-    priced_at: sale.olderPrices ? (origin.pricedAt?.toISOString() ?? null) : null,
+    priced_at: pricedAtShown(origin, sale),
     amount_due: sale.amountDue,
     due_date: sale.amountDue > 0 ? request.dueDate : null,
     payments_listed: tenders === null ? 0 : 1,
@@ -159,6 +173,7 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
   })
   if (saleRow === undefined) throw new Error('Transaksi tidak tercatat')
   const { id } = saleRow
+  await insertSaleTaxes(db, shopId, id, sale.taxes)
   if (tenders !== null && tenders.length > 0) {
     await db
       .insertInto('sale_payments')
@@ -202,7 +217,12 @@ async function insertSale(db: Kysely<Database>, origin: SaleOrigin, request: Che
   }
   // Ids grow in insertion order, as the lines are listed when the sale is read again.
   const payments = new Map(tenders === null ? [] : [[id, tenders]])
-  return toTransactionDetail(saleRow, items.sort((a, b) => a.id - b.id), payments, readerOf(origin.sender))
+  const taxes = new Map([[id, sale.taxes]])
+  // The lines come back in the order they were written, which is the priced lines' order.
+  const lines = items.sort((a, b) => a.id - b.id)
+  const carriedPpn = sale.taxes.some((tax) => tax.kind === 'ppn')
+  const exempt = new Set(carriedPpn ? lines.filter((_, index) => sale.lines[index]?.product?.tax_exempt).map((line) => line.id) : [])
+  return toTransactionDetail(saleRow, lines, payments, taxes, readerOf(origin.sender), [], exempt)
 }
 
 /**

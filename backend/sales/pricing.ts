@@ -5,6 +5,7 @@ import {
   clampedDiscount,
   coversTotal,
   lineDiscountTaken,
+  lineNet,
   saleSubtotal,
   saleTotal,
   settle,
@@ -13,6 +14,7 @@ import {
 } from '../../src/vocabulary/moneyRules.ts'
 import { STOCK_MAX } from '../../src/vocabulary/sharedRules.ts'
 import { hasStockFor } from '../../src/vocabulary/stockRule.ts'
+import { reckonTaxes, type ReckonedTax, type TaxSettings } from '../../src/vocabulary/taxRule.ts'
 import { badRequest, conflict } from '../domainError.ts'
 import type { CheckoutLine } from './checkoutPayload.ts'
 import { switchedOffBy } from './queuedSale.ts'
@@ -35,6 +37,8 @@ export interface ProductForSale {
   is_unlimited_stock: number
   is_open_price: number
   deactivated_at: string | null
+  /** 1 for goods outside PPN, as the product is marked now. */
+  tax_exempt: number
 }
 
 export interface PricedLine {
@@ -65,7 +69,15 @@ export interface PricedSale {
   againstPriceKind: boolean
   subtotal: Rupiah
   discount: Rupiah
+  /** The taxes at the shop's settings for the sale, in the order the receipt lists them; none while every tax is off. */
+  taxes: ReckonedTax[]
+  /** The goods after every discount, with the taxes that add to them. */
   total: Rupiah
+  /**
+   * Whether a queued sale's payments covered its goods but not the taxes reckoned here: it already
+   * happened, so it is recorded as paid at its goods and shown to the owner.
+   */
+  paidShortOfTaxes: boolean
   amountPaid: Rupiah
   changeAmount: Rupiah
   /** What is left owed: nothing unless the sale is on credit. */
@@ -133,6 +145,8 @@ export interface SaleTerms {
    * within the bound of `queuedSaleFits`.
    */
   rungUpAt: Date | null
+  /** The shop's tax settings in force when the sale was rung up. */
+  taxSettings: TaxSettings
 }
 
 type UnitPrice = Pick<PricedLine, 'price' | 'priceFrom'>
@@ -175,7 +189,10 @@ export function priceSale(lines: CheckoutLine[], products: ReadonlyMap<number, P
   // The goods before any discount must stay a safe integer; what the discounts leave is never more.
   priced.reduce((sum, line) => safeSum(sum, line.subtotal), 0)
   const subtotal = saleSubtotal(priced)
-  const total = saleTotal(subtotal, terms.discount)
+  const goods = saleTotal(subtotal, terms.discount)
+  const taxedLines = priced.map((line) => ({ net: lineNet(line), taxExempt: Boolean(line.product?.tax_exempt) }))
+  const { taxes, total } = reckonTaxes(taxedLines, terms.discount, terms.taxSettings)
+  if (!Number.isSafeInteger(total)) throw badRequest('Total transaksi terlalu besar')
   return {
     lines: priced,
     typedPrices: priced.some((line) => line.priceFrom === 'till'),
@@ -183,14 +200,29 @@ export function priceSale(lines: CheckoutLine[], products: ReadonlyMap<number, P
     againstPriceKind: priced.some(({ product, priceFrom }) => product !== null && (priceFrom === 'till') !== Boolean(product.is_open_price)),
     subtotal,
     discount: clampedDiscount(terms.discount, subtotal),
+    taxes,
     total,
-    ...settlementOf(terms, total),
+    ...settlementOf(terms, total, goods),
   }
 }
 
 type SaleMoney = Pick<PricedSale, 'amountPaid' | 'changeAmount' | 'amountDue' | 'method'>
 
-function settlementOf(terms: SaleTerms, total: Rupiah): SaleMoney {
+/**
+ * A queued sale was paid at what its device reckoned, which may have had older tax settings than the
+ * server's for its moment: payments that covered the goods but not these taxes are taken as they were
+ * made against the goods, and the sale is flagged for the owner instead of refused.
+ */
+function settlementOf(terms: SaleTerms, total: Rupiah, goods: Rupiah): SaleMoney & Pick<PricedSale, 'paidShortOfTaxes'> {
+  try {
+    return { ...settledAt(terms, total), paidShortOfTaxes: false }
+  } catch (refusal) {
+    if (terms.rungUpAt === null || total <= goods) throw refusal
+    return { ...settledAt(terms, goods), paidShortOfTaxes: true }
+  }
+}
+
+function settledAt(terms: SaleTerms, total: Rupiah): SaleMoney {
   if (terms.tenders === null) {
     const amountPaid = amountPaidFor(terms.method, terms.amountPaid, total)
     if (!coversTotal(amountPaid, total)) throw badRequest(TENDER_REFUSALS.short)

@@ -4,6 +4,7 @@ import { returnableQty, returnLineAmounts, returnSplit } from '../../src/vocabul
 import type { Session } from '../auth/session.ts'
 import { moveStock } from '../catalogue/stock.ts'
 import { lockShopWrites } from '../db/engine.ts'
+import { mainConnectionReader } from '../db/queryReader.ts'
 import type { Transact } from '../db/keyedWrites.ts'
 import type { Database, TransactionItemsTable } from '../db/schema.ts'
 import { badRequest, conflict, DomainError, notFound } from '../domainError.ts'
@@ -13,6 +14,7 @@ import { shiftAt } from '../shifts/shiftOfMoment.ts'
 import { loadSettings } from '../shifts/storeSettings.ts'
 import { creditReturnedGoods } from './customerLedger.ts'
 import { claimedOrigin, type Cashier, type QueuedClaim } from './queuedSale.ts'
+import { exemptLinesOf, loadSaleTaxes } from './saleTaxes.ts'
 import { loadTransactionDetail, readerOf } from './transactionRecord.ts'
 
 type SaleLine = Selectable<TransactionItemsTable>
@@ -93,15 +95,19 @@ export async function recordReturn(
     await checkAllowed(trx, session)
     const sale = await trx
       .selectFrom('transactions')
-      .select(['id', 'code', 'status', 'total', 'shipping_fee', 'amount_due', 'customer_id', 'created_at'])
+      .select(['id', 'code', 'status', 'subtotal', 'discount', 'total', 'shipping_fee', 'amount_due', 'customer_id', 'created_at'])
       .where('shop_id', '=', shopId)
       .where('id', '=', saleId)
       .executeTakeFirst()
     if (sale === undefined) throw notFound()
     if (sale.status !== 'completed') throw conflict(RETURN_REFUSALS.voided)
     const lines = await trx.selectFrom('transaction_items').selectAll().where('transaction_id', '=', sale.id).orderBy('id').execute()
-    const back = requestedLines(lines, body.items)
-    const amounts = returnLineAmounts(sale, lines, back)
+    // The taxes the sale added are given back with its goods, PPN only by the lines it fell on.
+    const taxes = (await loadSaleTaxes(mainConnectionReader(trx), shopId, [sale.id])).get(sale.id) ?? []
+    const exempt = await exemptLinesOf(trx, shopId, taxes, lines)
+    const taxedLines = lines.map((line) => ({ ...line, tax_exempt: exempt.has(line.id) }))
+    const back = requestedLines(taxedLines, body.items)
+    const amounts = returnLineAmounts({ ...sale, taxes }, taxedLines, back)
     const worth = amounts.reduce((sum, amount) => sum + amount, 0)
     const split = returnSplit(worth, sale.amount_due)
 

@@ -4,6 +4,7 @@ import type { QueryReader } from '../db/queryReader.ts'
 import type { Database } from '../db/schema.ts'
 import type { HistorySpan, SaleSearch } from './historyQuery.ts'
 import { findSales, type SpanSales } from './saleSearchMatch.ts'
+import { loadSaleTaxes } from './saleTaxes.ts'
 import { loadSalePayments, toTransactionRow, type Reader } from './transactionRecord.ts'
 
 export interface TransactionListQuery extends HistorySpan {
@@ -57,8 +58,11 @@ export async function listTransactions(
     ),
     found.meta,
   ])
-  const payments = await loadSalePayments(reader, shopId, rows)
-  return { data: rows.map((row) => toTransactionRow(row, payments, query.reader)), meta }
+  const [payments, taxes] = await Promise.all([
+    loadSalePayments(reader, shopId, rows),
+    loadSaleTaxes(reader, shopId, rows.map((row) => row.id)),
+  ])
+  return { data: rows.map((row) => toTransactionRow(row, payments, taxes, query.reader)), meta }
 }
 
 /** The history screen asks from today on, a day of rows to count; the whole history is never counted. */

@@ -3,6 +3,7 @@ import type {
   Payment,
   PaymentMethod,
   SaleReturn,
+  SaleTax,
   ShippingAddress,
   TransactionDetail,
   TransactionItem,
@@ -14,6 +15,7 @@ import { mainConnectionReader, type QueryReader } from '../db/queryReader.ts'
 import type { Database, TransactionItemsTable, TransactionsTable } from '../db/schema.ts'
 import { notFound } from '../domainError.ts'
 import { loadSaleReturns } from './returnRecords.ts'
+import { exemptLinesOf, loadSaleTaxes } from './saleTaxes.ts'
 
 type TransactionRecordRow = Selectable<TransactionsTable>
 
@@ -81,9 +83,16 @@ function limitsFlagOf(row: TransactionRecordRow, reader: Reader): { past_cashier
 export function toTransactionRow(
   row: TransactionRecordRow & { item_count: number | string | null },
   payments: ReadonlyMap<number, Payment[]>,
+  taxes: ReadonlyMap<number, SaleTax[]>,
   reader: Reader = 'staff',
 ): TransactionRow {
-  return { ...toRowFields(row), item_count: Number(row.item_count ?? 0), ...paymentFieldsOf(row, payments), ...limitsFlagOf(row, reader) }
+  return {
+    ...toRowFields(row),
+    item_count: Number(row.item_count ?? 0),
+    ...paymentFieldsOf(row, payments),
+    taxes: taxes.get(row.id) ?? [],
+    ...limitsFlagOf(row, reader),
+  }
 }
 
 // A damaged stored address must not make the whole sale unreadable: the sale shows without it.
@@ -98,7 +107,7 @@ function parseShippingAddress(text: string | null): ShippingAddress | null {
 }
 
 // What a line cost the shop tells its margin, which is the owner's alone.
-function toItem(row: Selectable<TransactionItemsTable>, reader: Reader): TransactionItem {
+function toItem(row: Selectable<TransactionItemsTable>, reader: Reader, exempt: ReadonlySet<number>): TransactionItem {
   const item: TransactionItem = {
     id: row.id,
     product_name: row.product_name,
@@ -108,6 +117,7 @@ function toItem(row: Selectable<TransactionItemsTable>, reader: Reader): Transac
     product_id: row.product_id,
     discount: row.discount,
     returned_qty: row.returned_qty,
+    ...(exempt.has(row.id) ? { tax_exempt: true as const } : {}),
   }
   return reader === 'owner' ? { ...item, cost: row.cost } : item
 }
@@ -116,29 +126,34 @@ export function toTransactionDetail(
   row: TransactionRecordRow,
   items: Selectable<TransactionItemsTable>[],
   payments: ReadonlyMap<number, Payment[]>,
+  taxes: ReadonlyMap<number, SaleTax[]>,
   reader: Reader = 'staff',
   returns: SaleReturn[] = [],
+  exempt: ReadonlySet<number> = new Set(),
 ): TransactionDetail {
   return {
     ...toRowFields(row),
-    items: items.map((item) => toItem(item, reader)),
+    items: items.map((item) => toItem(item, reader, exempt)),
     customer_name: row.customer_name,
     customer_phone: row.customer_phone,
     customer_email: row.customer_email,
     shipping_address: parseShippingAddress(row.shipping_address),
     ...paymentFieldsOf(row, payments),
+    taxes: taxes.get(row.id) ?? [],
     ...limitsFlagOf(row, reader),
     returns,
   }
 }
 
 async function detailOf(db: Kysely<Database>, row: TransactionRecordRow, reader: Reader): Promise<TransactionDetail> {
-  const [items, payments, returns] = await Promise.all([
+  const [items, payments, taxes, returns] = await Promise.all([
     db.selectFrom('transaction_items').selectAll().where('transaction_id', '=', row.id).orderBy('id').execute(),
     loadSalePayments(mainConnectionReader(db), row.shop_id, [row]),
+    loadSaleTaxes(mainConnectionReader(db), row.shop_id, [row.id]),
     loadSaleReturns(db, row.shop_id, row.id),
   ])
-  return toTransactionDetail(row, items, payments, reader, returns)
+  const exempt = await exemptLinesOf(db, row.shop_id, taxes.get(row.id) ?? [], items)
+  return toTransactionDetail(row, items, payments, taxes, reader, returns, exempt)
 }
 
 /** What the owner alone is shown of a sale from a device's queue: where it came from, and an older price. */

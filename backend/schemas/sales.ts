@@ -11,6 +11,7 @@ import {
   type PublicReceipt,
   type QueuedSaleOrigin,
   type SaleReturn,
+  type SaleTax,
   type ShippingAddress,
   type TransactionDetail,
   type TransactionItem,
@@ -33,6 +34,7 @@ const TransactionItemRecord = wire<TransactionItem>()(
     discount: Type.Optional(Type.Integer()),
     returned_qty: Type.Optional(Type.Integer()),
     cost: Type.Optional(Nullable(Type.Integer())),
+    tax_exempt: Type.Optional(Type.Literal(true)),
   }),
 )
 
@@ -101,6 +103,13 @@ const paymentFields = {
   refunded_amount: Type.Optional(Type.Integer()),
 }
 
+const SaleTaxRecord = wire<SaleTax>()(
+  Type.Object({ kind: OneOf(['ppn', 'service', 'pbjt'] as const), base: Type.Integer(), rate: Type.Number(), amount: Type.Integer() }),
+)
+
+// Sent on every record, an empty list for a sale without taxes.
+const taxFields = { taxes: Type.Optional(Type.Array(SaleTaxRecord)) }
+
 const QueuedSaleOriginRecord = wire<QueuedSaleOrigin>()(
   Type.Object({ rung_up_at: Type.String(), rung_up_by_name: Type.String(), sent_at: Type.String(), sent_by_name: Nullable(Type.String()) }),
 )
@@ -123,6 +132,7 @@ export const TransactionRowRecord = wire<TransactionRow>()(
     shipping_address: Type.Optional(Type.Union([ShippingAddressRecord, Type.Null()])),
     ...ownerFields,
     ...paymentFields,
+    ...taxFields,
   }),
 )
 
@@ -138,6 +148,7 @@ export const TransactionDetailRecord = wire<TransactionDetail>()(
     ...ownerFields,
     ...paymentFields,
     returns: Type.Optional(Type.Array(SaleReturnRecord)),
+    ...taxFields,
   }),
 )
 

@@ -37,8 +37,15 @@ describe('the product payload', () => {
     ['a picked photo', { photo: 'data:image/png;base64,AA==' }, { image_url: 'data:image/png;base64,AA==' }],
     ['true for active even if the hidden switch were off', { isActive: false }, { is_active: true }],
     ['"Harga bebas" with its suggested price of 0', { isOpenPrice: true, price: 0 }, { is_open_price: true, price: 0 }],
+    ['"Bebas PPN"', { taxExempt: true }, { tax_exempt: true }],
   ])('on create sends %s', (_case, fields, expected) => {
     expect(productPayload(typed(fields), null, 'create')).toMatchObject(expected)
+  })
+
+  it('keeps "Bebas PPN" through an edit, and leaves it out once switched off', () => {
+    const loaded = productFormOf(product({ tax_exempt: true }))
+    expect(productPayload(loaded, null, 'edit').tax_exempt).toBe(true)
+    expect(productPayload({ ...loaded, taxExempt: false }, null, 'edit')).not.toHaveProperty('tax_exempt')
   })
 
   it('on edit sends stock 0, the active switch, the untouched photo and the category it is given', () => {

@@ -13,6 +13,8 @@ export interface ProductFormFields {
   price: Rupiah
   /** "Harga bebas": the price is typed at the till, and `price` is only its suggestion (0 allowed). */
   isOpenPrice: boolean
+  /** "Bebas PPN": goods outside PPN, such as basic foods. */
+  taxExempt: boolean
   costPrice: Rupiah
   isUnlimitedStock: boolean
   initialStock: number
@@ -31,6 +33,7 @@ export function blankProductForm(): ProductFormFields {
     newCategoryName: '',
     price: 0,
     isOpenPrice: false,
+    taxExempt: false,
     costPrice: 0,
     isUnlimitedStock: false,
     initialStock: 0,
@@ -50,6 +53,7 @@ export function productFormOf(product: Product): ProductFormFields {
     categoryId: product.category_id,
     price: product.price,
     isOpenPrice: product.is_open_price === true,
+    taxExempt: product.tax_exempt === true,
     costPrice: product.cost_price ?? 0,
     isUnlimitedStock: product.is_unlimited_stock,
     minStock: product.min_stock,
@@ -89,6 +93,7 @@ const textOrNull = (text: string): string | null => (text.trim() === '' ? null :
 export function productPayload(fields: ProductFormFields, categoryId: number | null, mode: ProductFormMode): ProductBody {
   // Left out when off, as the server reads its absence; a product that was "Harga bebas" is then set back.
   const openPrice = fields.isOpenPrice ? { is_open_price: true } : {}
+  const taxExempt = fields.taxExempt ? { tax_exempt: true } : {}
   return {
     name: fields.name.trim(),
     category_id: categoryId,
@@ -102,5 +107,6 @@ export function productPayload(fields: ProductFormFields, categoryId: number | n
     is_unlimited_stock: fields.isUnlimitedStock,
     image_url: fields.photo,
     ...openPrice,
+    ...taxExempt,
   }
 }

@@ -52,6 +52,8 @@ export interface PendingTransaction extends QueuedWrite {
   lines: PendingLine[]
   total: Rupiah
   payment_method: PaymentMethod
+  /** The taxes the till reckoned by its copy of the shop's settings; absent when it reckoned none. */
+  taxes?: SaleTax[]
   transaction_id?: number
   /** The server's code of the recorded sale, set with `transaction_id`. */
   transaction_code?: string

@@ -49,6 +49,14 @@ describe('the pending queue', () => {
     })
     expect(first?.payload).not.toHaveProperty('note')
     expect(first).not.toHaveProperty('transaction_id')
+    expect(first).not.toHaveProperty('taxes')
+  })
+
+  it('keeps the taxes the till reckoned with a sale that carried some', async () => {
+    const { queue } = freshQueue()
+    const taxes = [{ kind: 'pbjt' as const, base: 10_000, rate: 10, amount: 1_000 }]
+    await queue.enqueuePending(payload(), lines, 11_000, shop(7), taxes)
+    expect((await queue.listUnsynced())[0]).toMatchObject({ total: 11_000, taxes })
   })
 
   it('lists and counts nothing on an empty store', async () => {

@@ -2,7 +2,7 @@
 // and the last customer ledgers loaded, which the payments are shown against.
 import type { IDBPObjectStore } from '../platform/indexedDb'
 import { browserPersistence, requestPersistentStorage, type StoragePersistence } from '../platform/storagePersistence'
-import type { CheckoutPayload, CustomerDetail, DebtPaymentBody, Rupiah } from '../server/records'
+import type { CheckoutPayload, CustomerDetail, DebtPaymentBody, Rupiah, SaleTax } from '../server/records'
 import {
   isPending,
   type PendingBinding,
@@ -102,6 +102,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     lines: PendingLine[],
     total: Rupiah,
     binding: PendingBinding,
+    taxes: readonly SaleTax[] = [],
   ): Promise<number> {
     // A JSON copy drops members left undefined and any reactive wrapper, which IndexedDB cannot clone.
     const storedPayload = JSON.parse(JSON.stringify(payload)) as CheckoutPayload
@@ -112,6 +113,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
       ),
       total,
       payment_method: storedPayload.payment_method,
+      ...(taxes.length === 0 ? {} : { taxes: taxes.map((tax) => ({ ...tax })) }),
       created_at: now().toISOString(),
       synced: false,
       retry_count: 0,

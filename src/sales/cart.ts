@@ -7,6 +7,7 @@ import { useAuthStore } from '../server/auth'
 import { saleTotal } from '../vocabulary/discountRule'
 import { readOnlyState } from '../vocabulary/readOnlyState'
 import { hasRoomFor, isOutOfStock } from '../vocabulary/stockRule'
+import type { ReckonedTax } from '../vocabulary/taxRule'
 import { qtyCeiling } from './lineCeiling'
 import { cartProductOf, lineNetOf, parseStoredCart, serializeCart, type CartLine, type CartProduct } from './storedCart'
 
@@ -17,6 +18,23 @@ export interface PaidCart {
   lines: readonly { id: number; qty: number }[]
   discount: Rupiah
 }
+
+/** A tax among the till's figures: `added` to the total, or PPN already inside the prices. */
+export interface TillTaxRow {
+  kind: string
+  label: string
+  amount: Rupiah
+  added: boolean
+}
+
+/** The sale's taxes as the till reckons them by the shop's settings, and their lines as the till shows them. */
+export interface TillTaxes {
+  taxes: ReckonedTax[]
+  total: Rupiah
+  rows: TillTaxRow[]
+}
+
+export type TaxReckoner = (lines: readonly CartLine[], orderDiscount: Rupiah) => TillTaxes
 
 export function cartStorageKey(storeId: number | null | undefined): string {
   return `pos_cart_${storeId ?? 0}`
@@ -35,7 +53,11 @@ export const useCartStore = defineStore('cart', () => {
   const count = computed(() => lines.value.reduce((sum, line) => sum + line.qty, 0))
   /** The sale's subtotal: the lines after their own discounts. */
   const subtotal = computed<Rupiah>(() => lines.value.reduce((sum, line) => sum + lineNetOf(line), 0))
-  const total = computed<Rupiah>(() => saleTotal(subtotal.value, discount.value))
+  // Null while every tax is off: the rule's code comes only to a shop that has one on (`tillTaxes.ts`).
+  const taxReckoner = shallowRef<TaxReckoner | null>(null)
+  const taxed = computed(() => taxReckoner.value?.(lines.value, discount.value) ?? null)
+  /** What the customer pays: the lines after every discount, with the taxes that add to them. */
+  const total = computed<Rupiah>(() => taxed.value?.total ?? saleTotal(subtotal.value, discount.value))
 
   // Worked out at every read and write, so the cart follows a change of shop.
   function currentKey(): string {
@@ -138,6 +160,10 @@ export const useCartStore = defineStore('cart', () => {
     save()
   }
 
+  function reckonTaxesBy(reckoner: TaxReckoner | null): void {
+    taxReckoner.value = reckoner
+  }
+
   function save(): void {
     if (!loaded.value) return
     const key = currentKey()
@@ -160,6 +186,7 @@ export const useCartStore = defineStore('cart', () => {
     count,
     subtotal,
     total,
+    taxed,
     load,
     qtyOf,
     add,
@@ -171,5 +198,6 @@ export const useCartStore = defineStore('cart', () => {
     putLine,
     dropPriceAsk,
     settlePaid,
+    reckonTaxesBy,
   }
 })

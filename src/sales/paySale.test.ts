@@ -139,6 +139,7 @@ describe('paying for a sale', () => {
         [{ product_id: 11, name: 'Kopi', qty: 2, price: 12_000 }],
         23_000,
         { store_id: 7, idempotency_key: KEY, user_id: 4, user_name: 'Sari' },
+        [],
       )
     }
     expect(s.busy.value).toBe(false)
@@ -194,6 +195,7 @@ describe('paying for a sale', () => {
       [{ product_id: 11, name: 'Kopi', qty: 2, price: 12_000 }],
       23_000,
       { store_id: 7, idempotency_key: KEY, user_id: 4, user_name: 'Sari' },
+      [],
     )
   })
 

@@ -3,7 +3,7 @@ import { useConnectivityStore } from '../offline/connectivity'
 import { useAuthStore } from '../server/auth'
 import { ApiError, apiErrorMessage } from '../server/http'
 import type { PendingLine } from '../offline/pendingRecords'
-import type { CheckoutPayload, Rupiah } from '../server/records'
+import type { CheckoutPayload, Rupiah, SaleTax } from '../server/records'
 import { notifyOrdersUpdated } from '../vocabulary/events'
 import { useToastStore } from '../vocabulary/toast'
 import { useCartStore, type PaidCart } from './cart'
@@ -18,6 +18,8 @@ interface SaleAttempt {
   payload: CheckoutPayload
   lines: PendingLine[]
   total: Rupiah
+  /** The taxes within `total`, as the till reckoned them. */
+  taxes: readonly SaleTax[]
   /** What leaves the cart once the sale is recorded or queued. */
   paid: PaidCart
 }
@@ -56,7 +58,7 @@ export function usePaySale(options: {
   }
 
   async function queueSale(sale: SaleAttempt, idempotencyKey: string): Promise<void> {
-    const { payload, lines, total, paid } = sale
+    const { payload, lines, total, taxes, paid } = sale
     let localId: number
     try {
       // A queued sale is sent only under its own shop's sign-in; one without a shop would never leave.
@@ -69,7 +71,7 @@ export function usePaySale(options: {
         store_id: storeId,
         idempotency_key: idempotencyKey,
         ...(user ? { user_id: user.id, user_name: user.name } : {}),
-      })
+      }, taxes)
     } catch (error) {
       // The sale stays in the cart, so the cashier can try again.
       options.services.reportError(error, 'offline-queue')
@@ -94,6 +96,7 @@ export function usePaySale(options: {
         payload,
         lines: saleLineSummaries(cart.lines),
         total: cart.total,
+        taxes: cart.taxed?.taxes ?? [],
         paid: { lines: cart.lines.map((line) => ({ id: line.product.id, qty: line.qty })), discount: cart.discount },
       }
       // One key per sale: a resend after a lost answer is then recorded once by the server.

@@ -6,7 +6,7 @@ import { deferredQueue, keepSaleLater } from '../offline/deferredQueue'
 import type { PendingBinding, PendingLine } from '../offline/pendingRecords'
 import { afterNextPaint } from '../platform/afterPaint'
 import { categoryApi, customerApi, storeApi, transactionApi } from '../server/firstLoadApi'
-import type { Category, CheckoutPayload, CustomerLookupResult, Product, Rupiah, StoreSettings } from '../server/records'
+import type { Category, CheckoutPayload, CustomerLookupResult, Product, Rupiah, SaleTax, StoreSettings } from '../server/records'
 import type { CatalogueCache } from './catalogueCache'
 import { listActiveProducts, takeAnsweredLists, takeEarly, type AnsweredLists } from './catalogueHeadStart'
 import { newIdempotencyKey } from '../server/idempotencyKey'
@@ -19,7 +19,7 @@ export interface SalesServices {
   checkout(payload: CheckoutPayload, idempotencyKey: string): Promise<{ id: number }>
   /** Keeps the server's answer on the device, off the sale's path, for its detail without the server. */
   keepSale?(storeId: number, answer: unknown): void
-  enqueuePending(payload: CheckoutPayload, lines: PendingLine[], total: Rupiah, binding: PendingBinding): Promise<number>
+  enqueuePending(payload: CheckoutPayload, lines: PendingLine[], total: Rupiah, binding: PendingBinding, taxes?: readonly SaleTax[]): Promise<number>
   lookupCustomer(phoneDigits: string): Promise<CustomerLookupResult>
   /** The shop's settings: what its cashiers may do at the till. */
   settings(): Promise<StoreSettings>

@@ -161,6 +161,8 @@ export interface TransactionItem {
   returned_qty?: number
   /** Only in the owner's answers: the unit cost when rung up, null when the product had none. */
   cost?: Rupiah | null
+  /** Only on a line of a sale that carried PPN, whose product is "Bebas PPN": its goods bore none of it. */
+  tax_exempt?: true
 }
 
 export interface ShippingAddress {

@@ -27,7 +27,7 @@ export function unitsLeft(lines: readonly TransactionItem[]): Map<number, number
 }
 
 export function returnPlan(
-  tx: Pick<TransactionDetail, 'items' | 'total' | 'shipping_fee' | 'amount_due'>,
+  tx: Pick<TransactionDetail, 'items' | 'total' | 'shipping_fee' | 'subtotal' | 'discount' | 'taxes' | 'amount_due'>,
   waiting: readonly WaitingReturn[],
   chosen: ReadonlyMap<number, number>,
 ): ReturnPlan {

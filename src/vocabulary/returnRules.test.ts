@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { MONEY_MAX, STOCK_MAX } from './sharedRules'
-import { goodsWorth, lineWorths, returnLineAmounts, returnSplit, returnableQty, unitsWorth } from './returnRules'
+import { goodsWorth, lineWorths, returnLineAmounts, returnSplit, returnableQty, saleLineWorths, unitsWorth } from './returnRules'
 
 // A sale of 17,000 after the lines' own discounts (C took Rp1,000 off its 3,000), Rp1,000 off the
 // order and Rp5,000 delivery: the goods were paid 16,000.
 const a = { qty: 2, subtotal: 10_000 }
 const b = { qty: 1, subtotal: 5_000 }
 const c = { qty: 3, subtotal: 3_000, discount: 1_000 }
-const sale = { total: 21_000, shipping_fee: 5_000 }
+const sale = { total: 21_000, shipping_fee: 5_000, subtotal: 17_000, discount: 1_000 }
 
 describe('what each line of a sale is worth', () => {
   it.each([
@@ -26,6 +26,31 @@ describe('what each line of a sale is worth', () => {
   it('leaves the delivery out of the goods', () => {
     expect(goodsWorth(sale)).toBe(16_000)
     expect(goodsWorth({ total: 0, shipping_fee: 0 })).toBe(0)
+  })
+})
+
+// Nasi 20,000 and beras 10,000 outside PPN; PBJT 10% on the 30,000 is 3,000.
+const nasi = { qty: 1, subtotal: 20_000 }
+const beras = { qty: 1, subtotal: 10_000, tax_exempt: true }
+const taxedSale = (taxes: { kind: string; amount: number }[], total: number) => ({ total, shipping_fee: 0, subtotal: 30_000, discount: 0, taxes })
+
+describe('what each line of a taxed sale is worth', () => {
+  it.each([
+    { case: 'no taxes: the goods alone', sale: taxedSale([], 30_000), worths: [20_000, 10_000] },
+    { case: 'PBJT shared by every line', sale: taxedSale([{ kind: 'pbjt', amount: 3_000 }], 33_000), worths: [22_000, 11_000] },
+    // PPN added on the nasi only: 2,200.
+    { case: 'PPN added falls on the taxable line alone', sale: taxedSale([{ kind: 'pbjt', amount: 3_000 }, { kind: 'ppn', amount: 2_200 }], 35_200), worths: [24_200, 11_000] },
+    // PPN inside the nasi's price: the total holds no more than the goods and PBJT.
+    { case: 'PPN inside the prices adds nothing to share', sale: taxedSale([{ kind: 'pbjt', amount: 3_000 }, { kind: 'ppn', amount: 1_982 }], 33_000), worths: [22_000, 11_000] },
+  ])('$case', ({ sale: taxed, worths }) => {
+    const got = saleLineWorths(taxed, [nasi, beras])
+    expect(got).toEqual(worths)
+    expect(got.reduce((sum, worth) => sum + worth, 0)).toBe(taxed.total)
+  })
+
+  it('shares added PPN over every line when none is marked as taxed any more', () => {
+    const sale = taxedSale([{ kind: 'ppn', amount: 2_200 }], 32_200)
+    expect(saleLineWorths(sale, [{ ...nasi, tax_exempt: true }, beras])).toEqual([21_467, 10_733])
   })
 })
 

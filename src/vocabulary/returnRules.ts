@@ -1,5 +1,6 @@
-// What goods taken back are worth, and how that worth is given back. The till's return sheet shows
-// these figures before it sends, and the shop server records them, so both read them from here.
+// What goods taken back are worth, with the taxes they carried, and how that worth is given back.
+// The till's return sheet shows these figures before it sends, and the shop server records them, so
+// both read them from here.
 // Products of Rupiah and units pass 2^53 well before the money ceiling, so the shares are worked
 // out in whole numbers of arbitrary size.
 import { lineNet } from './discountRule'
@@ -12,11 +13,51 @@ export interface ReturnableLine {
   discount?: number
   /** How many of `qty` came back already; none when absent. */
   returned_qty?: number
+  /** True for a line outside PPN of a sale that carried PPN. */
+  tax_exempt?: boolean
 }
 
-/** What was paid for the goods alone: the total less the delivery, which no return gives back. */
+/** A sale as the return rules read it; a sale without `taxes` carried none. */
+export interface ReturnableSale {
+  total: number
+  shipping_fee: number
+  /** The lines after their own discounts. */
+  subtotal: number
+  /** The order discount taken. */
+  discount: number
+  taxes?: readonly { kind: string; amount: number }[]
+}
+
+/** What was paid for the goods alone, with the taxes added to them: the total less the delivery, which no return gives back. */
 export function goodsWorth(sale: { total: number; shipping_fee: number }): number {
   return Math.max(0, sale.total - sale.shipping_fee)
+}
+
+/**
+ * The PPN a sale added on top of its prices; 0 when it carried none or it was inside the prices,
+ * which the total tells: only added PPN makes it pass the goods and the other taxes.
+ */
+function addedPpn(sale: ReturnableSale): number {
+  const taxes = sale.taxes ?? []
+  const ppn = taxes.find((tax) => tax.kind === 'ppn')
+  if (ppn === undefined || ppn.amount === 0) return 0
+  const others = taxes.reduce((sum, tax) => (tax.kind === 'ppn' ? sum : sum + tax.amount), 0)
+  return goodsWorth(sale) - (sale.subtotal - sale.discount) - others === ppn.amount ? ppn.amount : 0
+}
+
+/**
+ * What each line of a sale is worth: the goods with the service charge and PBJT, which fall on all of
+ * them alike, shared over every line by its net; PPN added on top shared over the lines it fell on,
+ * so a line outside PPN gives back none of it.
+ */
+export function saleLineWorths(sale: ReturnableSale, lines: readonly ReturnableLine[]): number[] {
+  const ppn = addedPpn(sale)
+  const shared = lineWorths(goodsWorth(sale) - ppn, lines)
+  if (ppn === 0) return shared
+  const taxed = lines.map((line) => (line.tax_exempt === true ? { ...line, subtotal: 0, discount: 0 } : line))
+  // Lines all marked outside PPN since the sale cannot say where its PPN fell: it is shared over them all.
+  const ppnShares = lineWorths(ppn, taxed.some((line) => lineNet(line) > 0) ? taxed : lines)
+  return shared.map((worth, index) => worth + (ppnShares[index] ?? 0))
 }
 
 /**
@@ -68,11 +109,11 @@ export interface ReturnRequestLine<Line extends ReturnableLine> {
  * for the shares; each request names one of them.
  */
 export function returnLineAmounts<Line extends ReturnableLine>(
-  sale: { total: number; shipping_fee: number },
+  sale: ReturnableSale,
   lines: readonly Line[],
   requests: readonly ReturnRequestLine<Line>[],
 ): number[] {
-  const worths = lineWorths(goodsWorth(sale), lines)
+  const worths = saleLineWorths(sale, lines)
   return requests.map(({ line, qty }) => unitsWorth(worths[lines.indexOf(line)] ?? 0, line, qty))
 }
 

@@ -5,11 +5,11 @@ import { useApi } from '../server/useApi'
 import { useToastStore } from '../vocabulary/toast'
 
 /**
- * What every card of the shop's settings on the Akun screen does: read them, and save each change,
- * showing the server's answer and never a guess, so a refusal leaves the settings as they were.
- * `shown` hears each answer shown, for the fields a card keeps as typed.
+ * A card of the shop's settings: read once, and each change shows the server's answer, never a
+ * guess, so a refusal leaves the settings as they were. `shown` fills the card's own fields from an
+ * answer; a refusal is told by `refused`, a toast unless the card says it beside its fields.
  */
-export function useShopSettingsCard(shown: (settings: StoreSettings) => void = () => undefined) {
+export function useShopSettings(options: { shown?: (answer: StoreSettings) => void; savedMessage?: string; refused?: (message: string) => void } = {}) {
   const { storeApi } = useApi()
   const toast = useToastStore()
   const settings = ref<StoreSettings | null>(null)
@@ -18,7 +18,7 @@ export function useShopSettingsCard(shown: (settings: StoreSettings) => void = (
 
   function show(answer: StoreSettings): void {
     settings.value = answer
-    shown(answer)
+    options.shown?.(answer)
   }
 
   async function load(): Promise<void> {
@@ -36,10 +36,12 @@ export function useShopSettingsCard(shown: (settings: StoreSettings) => void = (
     saving.value = true
     try {
       show(await storeApi.updateSettings(change))
-      toast.success('Pengaturan disimpan')
+      toast.success(options.savedMessage ?? 'Pengaturan disimpan')
       return true
     } catch (error) {
-      toast.error(apiErrorMessage(error))
+      const message = apiErrorMessage(error)
+      if (options.refused) options.refused(message)
+      else toast.error(message)
       return false
     } finally {
       saving.value = false
