@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { lockShopWritesFirst } from '../db/engine.ts'
 import type { Database } from '../db/schema.ts'
 import { badRequest } from '../domainError.ts'
 import { normaliseEmail } from './accountRecords.ts'
@@ -26,25 +27,30 @@ export interface IssuedReset {
 export async function issueReset(db: Kysely<Database>, email: string, now = new Date()): Promise<IssuedReset | null> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'name', 'email'])
+    .select(['id', 'shop_id', 'name', 'email'])
     .where('email', '=', normaliseEmail(email))
     .where('is_active', '=', 1)
     .executeTakeFirst()
   if (user === undefined) return null
-  await db.deleteFrom('password_resets').where('user_id', '=', user.id).where('expires_at', '<=', now.toISOString()).execute()
-  const live = await db.selectFrom('password_resets').select((eb) => eb.fn.countAll<number | string>().as('count')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
-  if (Number(live.count) >= LIVE_RESETS_PER_USER) return null
-  const token = randomBytes(32).toString('base64url')
-  await db
-    .insertInto('password_resets')
-    .values({
-      token_hash: hashToken(token),
-      user_id: user.id,
-      expires_at: new Date(now.getTime() + RESET_LIFETIME_MS).toISOString(),
-      created_at: now.toISOString(),
-    })
-    .execute()
-  return { token, name: user.name, email: user.email }
+  // Requests for links are answered before their link is made, so several can be made at once: the
+  // count of live links and the new one are written under the shop's lock, or each would see room.
+  return db.transaction().execute(async (trx) => {
+    await lockShopWritesFirst(trx, user.shop_id)
+    await trx.deleteFrom('password_resets').where('user_id', '=', user.id).where('expires_at', '<=', now.toISOString()).execute()
+    const live = await trx.selectFrom('password_resets').select((eb) => eb.fn.countAll<number | string>().as('count')).where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    if (Number(live.count) >= LIVE_RESETS_PER_USER) return null
+    const token = randomBytes(32).toString('base64url')
+    await trx
+      .insertInto('password_resets')
+      .values({
+        token_hash: hashToken(token),
+        user_id: user.id,
+        expires_at: new Date(now.getTime() + RESET_LIFETIME_MS).toISOString(),
+        created_at: now.toISOString(),
+      })
+      .execute()
+    return { token, name: user.name, email: user.email }
+  })
 }
 
 async function userOfLiveReset(db: Kysely<Database>, tokenHash: string, now: Date): Promise<number | null> {

@@ -161,6 +161,12 @@ describe('a forgotten password', () => {
     expect(await issueReset(server.ctx.db, owner.user.email)).toBeNull()
   })
 
+  it('makes at most three live links when the requests for them arrive together', async () => {
+    const owner = await registerShop(server)
+    const issued = await Promise.all(Array.from({ length: 6 }, () => issueReset(server.ctx.db, owner.user.email)))
+    expect(issued.filter((link) => link !== null)).toHaveLength(3)
+  })
+
   it('mails one account at most three live links, however often it is asked', async () => {
     const owner = await registerShop(server)
     for (let i = 0; i < 5; i += 1) expect(await forgotPassword(server, owner.user.email)).toEqual(FORGOT_ANSWER)

@@ -52,13 +52,11 @@ export interface PendingTransaction extends QueuedWrite {
   lines: PendingLine[]
   total: Rupiah
   payment_method: PaymentMethod
-  /** The taxes the till reckoned by its copy of the shop's settings; absent when it reckoned none. */
+  /** The taxes the till reckoned in `total` by its copy of the shop's settings, for the sale's receipt until the server records it; absent when it reckoned none. */
   taxes?: SaleTax[]
   transaction_id?: number
   /** The server's code of the recorded sale, set with `transaction_id`. */
   transaction_code?: string
-  /** The taxes the till reckoned in `total`, for the sale's receipt until the server records it; absent when none. */
-  taxes?: SaleTax[]
 }
 
 export interface PendingBinding {
