@@ -1,8 +1,7 @@
+import { PRODUCT_FILE_COLUMNS } from '../catalogue/import/productFileColumns.ts'
 import type { QueryReader } from '../db/queryReader.ts'
 import { keysetPages, yesNo, type ExportTable } from './exportTable.ts'
 
-/** The product importer's own columns, in its order, so that an exported catalogue imports back. */
-export const PRODUCT_COLUMNS = ['nama', 'kategori', 'sku', 'barcode', 'harga', 'harga_modal', 'stok', 'stok_minimum', 'aktif', 'stok_tanpa_batas'] as const
 
 const PAGE = 500
 
@@ -22,5 +21,5 @@ export function productTable({ db, rows }: QueryReader, shopId: number): ExportT
       yield products.map((p) => [p.name, p.category, p.sku, p.barcode, p.price, p.cost_price, p.stock, p.min_stock, yesNo(p.is_active), yesNo(p.is_unlimited_stock)])
     }
   }
-  return { columns: PRODUCT_COLUMNS, pages: pagesOfRows() }
+  return { columns: PRODUCT_FILE_COLUMNS, pages: pagesOfRows() }
 }

@@ -6,10 +6,13 @@ import { FILE_REFUSALS } from './importLimits.ts'
 // A spreadsheet runs a cell starting with one of these as a formula; a signed number is still a number.
 const FORMULA_START = /^[=+\-@]/
 const SIGNED_NUMBER = /^[+-]\d[\d.,]*$/
+// How an export (ours, or a spreadsheet's) keeps such a text from running: a quote in front, dropped here.
+const QUOTED_FORMULA = /^'[=+\-@\t\r]/
 
 function cellOf(text: string): Cell {
   const trimmed = text.trim()
   if (trimmed === '') return null
+  if (QUOTED_FORMULA.test(trimmed)) return trimmed.slice(1)
   return FORMULA_START.test(trimmed) && !SIGNED_NUMBER.test(trimmed) ? FORMULA : trimmed
 }
 
