@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PublicReceipt, SaleTax, SaleTaxKind, TaxReport } from '../../src/server/records.ts'
+import type { PublicReceipt, SaleTax, SaleTaxKind, TaxReport, TransactionDetail } from '../../src/server/records.ts'
 import { recordCheckout } from '../sales/checkout.ts'
 import { jakartaDate } from '../sales/jakartaDay.ts'
 import { DAY_MS, today, todayAt, yesterday } from '../testing/reportDays.ts'
-import { call, sessionOfAuth, startSalesServerWithNeighbour, type SalesShop } from '../testing/salesTestKit.ts'
+import { addProduct, call, openSalesShop, sessionOfAuth, startSalesServerWithNeighbour, type SalesShop } from '../testing/salesTestKit.ts'
 import type { TestServer } from '../testing/testServer.ts'
 
 // The taxes are written straight into `sale_taxes`, one row per kind as checkout stores them, so the
@@ -89,6 +89,34 @@ describe('the tax report', () => {
     const answer = await report(token(), query)
     expect(answer.status).toBe(status)
     expect(answer.body).toEqual({ message: expect.any(String) })
+  })
+})
+
+describe('the tax report after goods came back', () => {
+  it('takes off the share of each tax the returned units carried, PPN only from the lines inside it', async () => {
+    const taxed = await openSalesShop(server, 'Warung Pajak')
+    const beras = await addProduct(server, taxed.shopId, { name: 'Beras', price: 10_000, stock: 10, tax_exempt: 1 })
+    const settings = { pkp: true, prices_include_tax: false, ppn_rate: 11, service_charge_rate: 10 }
+    expect((await call(server, 'PUT', '/store/settings', { token: taxed.owner.token, body: settings })).status).toBe(200)
+    const sale = await call<TransactionDetail>(server, 'POST', '/transactions', {
+      token: taxed.owner.token,
+      body: { items: [{ product_id: taxed.kopi, qty: 2 }, { product_id: beras, qty: 1 }], discount: 0, payment_method: 'cash', amount_paid: 50_000 },
+      headers: { 'Idempotency-Key': `pajak-${Date.now()}` },
+    })
+    // Goods 40.000: service 10% on all of it, PPN 11% only on the 30.000 of coffee.
+    expect(sale.body.total).toBe(47_300)
+    const before = [tax('service', 10, 40_000, 4_000), tax('ppn', 11, 30_000, 3_300)]
+    expect((await report(taxed.owner.token, '?period=today')).body).toEqual({ taxes: before })
+    const coffee = sale.body.items.find((item) => item.product_id === taxed.kopi)
+    const back = await call<TransactionDetail>(server, 'POST', `/transactions/${sale.body.id}/returns`, {
+      token: taxed.owner.token,
+      body: { items: [{ item_id: coffee?.id, qty: 1 }], refund_method: 'cash' },
+      headers: { 'Idempotency-Key': `retur-pajak-${Date.now()}` },
+    })
+    // One coffee back: 15.000 of goods, its 1.500 of service and its 1.650 of PPN.
+    expect(back.body.refunded_amount).toBe(18_150)
+    const after = [tax('service', 10, 25_000, 2_500), tax('ppn', 11, 15_000, 1_650)]
+    expect((await report(taxed.owner.token, '?period=today')).body).toEqual({ taxes: after })
   })
 })
 
