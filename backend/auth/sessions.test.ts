@@ -4,6 +4,7 @@ import { createHttpClient } from '../../src/server/http.ts'
 import type { AuthResult } from '../../src/server/records.ts'
 import { memoryStorage } from '../../src/server/testing/memoryStorage.ts'
 import { call } from '../testing/salesTestKit.ts'
+import { OWN_PASSWORD_REFUSAL } from './users.ts'
 import { TEST_PASSWORD, addCashier, registerShop, signIn, startTestServer, type TestServer } from '../testing/testServer.ts'
 
 const SESSIONS_PER_USER = 3
@@ -55,14 +56,12 @@ describe('signing out', () => {
 })
 
 describe('a new password', () => {
-  it('of one’s own ends every other session of that user, never the one it was sent with, nor anyone else’s', async () => {
+  it('of one’s own is refused without the old one, and every session stays', async () => {
     const { owner, tokens } = await ownerOn(3)
-    const cashier = await addCashier(server, owner.token)
     const answer = await call(server, 'PUT', `/users/${owner.user.id}`, { token: tokens[1], body: { password: 'sandi-baru-1' } })
-    expect(answer.status).toBe(200)
-    expect(await Promise.all(tokens.map(opens))).toEqual([false, true, false])
-    expect(await opens(cashier.token)).toBe(true)
-    expect((await signIn(server, owner.user.email, 'sandi-baru-1')).token).toEqual(expect.any(String))
+    expect(answer).toEqual({ status: 400, body: { message: OWN_PASSWORD_REFUSAL } })
+    expect(await Promise.all(tokens.map(opens))).toEqual([true, true, true])
+    expect((await signIn(server, owner.user.email)).token).toEqual(expect.any(String))
   })
 
   it('given to a cashier ends all of the cashier’s sessions and none of the owner’s', async () => {

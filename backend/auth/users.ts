@@ -48,9 +48,11 @@ export async function createCashier(
 export interface UserUpdateOptions {
   passwordCost: number
   emailChecks: EmailCheckBudget
-  /** The token the change was sent with: a new password of one's own ends every other session, never this one. */
-  currentToken: string | null
 }
+
+// A password of one's own is changed only with the old one ("Ubah Password"), so a session left open
+// on a shared till cannot take the account.
+export const OWN_PASSWORD_REFUSAL = 'Password sendiri diubah lewat "Ubah Password" dengan password lama'
 
 /** Changes a user of the owner's shop; a deactivated account or a new password ends that user's sessions. */
 export async function updateUser(
@@ -62,6 +64,7 @@ export async function updateUser(
 ): Promise<User> {
   const current = await loadUser(db, session.shopId, userId)
   if (body.is_active === false && userId === session.userId) throw badRequest('Akun sendiri tidak dapat dinonaktifkan')
+  if (body.password !== undefined && userId === session.userId) throw badRequest(OWN_PASSWORD_REFUSAL)
   const changes: Partial<Pick<UsersTable, 'name' | 'email' | 'password_hash' | 'is_active'>> = {}
   if (body.name !== undefined) changes.name = requiredName(body.name)
   if (body.email !== undefined) {
@@ -80,8 +83,7 @@ export async function updateUser(
       const updated = await trx.updateTable('users').set(changes).where('id', '=', userId).where('shop_id', '=', session.shopId).executeTakeFirst()
       if (updated.numUpdatedRows === 0n) throw notFound()
     }
-    if (changes.is_active === 0) await revokeTokensOf(trx, userId)
-    else if (changes.password_hash !== undefined) await revokeTokensOf(trx, userId, userId === session.userId ? options.currentToken : null)
+    if (changes.is_active === 0 || changes.password_hash !== undefined) await revokeTokensOf(trx, userId)
   })
   await claimingEmail(changed)
   return loadUser(db, session.shopId, userId)

@@ -1,4 +1,3 @@
-import { bearerToken } from '../auth/authenticate.ts'
 import { emailCheckBudget } from '../auth/emailChecks.ts'
 import { sessionOf } from '../auth/session.ts'
 import { createCashier, listUsers, updateUser } from '../auth/users.ts'
@@ -31,7 +30,7 @@ export const userRoutes: RouteModule = async (app, { db, config }) => {
     '/users/:id',
     { config: accountChange, schema: { params: IdParams, body: UserUpdateBodySchema, response: { 200: UserRecord } } },
     async (request) => {
-      const options = { passwordCost: config.passwordCost, emailChecks, currentToken: bearerToken(request) }
+      const options = { passwordCost: config.passwordCost, emailChecks }
       return updateUser(db, sessionOf(request), pathId(request), request.body, options)
     },
   )

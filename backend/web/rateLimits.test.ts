@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CheckoutPayload } from '../../src/server/records.ts'
 import { loadConfig } from '../config.ts'
 import { openSalesShop, type SalesShop } from '../testing/salesTestKit.ts'
-import { TEST_PASSWORD, botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
+import { TEST_PASSWORD, addCashier, botCheckToken, registerShop, startTestServer, uniqueEmail, type TestServer } from '../testing/testServer.ts'
 
 const LIMIT = 3
 let server: TestServer
@@ -135,12 +135,13 @@ describe('routes that hash a password', () => {
 
   it('limit account changes per signed-in owner, from whatever address', async () => {
     const owner = await registerShop(server)
-    const change = (from: string, token = owner.token, id = owner.user.id) =>
-      ask(`/users/${id}`, { method: 'PUT', token, from, body: { password: 'rahasia-baru' } })
+    const cashier = await addCashier(server, owner.token)
+    const change = (from: string, token = owner.token, id = cashier.user.id, body: object = { password: 'rahasia-baru' }) =>
+      ask(`/users/${id}`, { method: 'PUT', token, from, body })
     expect(await statuses(LIMIT, (i) => change(`203.0.113.${100 + i}`))).toEqual([200, 200, 200])
     expectLimited(await change('203.0.113.150'))
     const neighbour = await registerShop(server)
-    expect((await change('203.0.113.150', neighbour.token, neighbour.user.id)).status).toBe(200)
+    expect((await change('203.0.113.150', neighbour.token, neighbour.user.id, { name: 'Pemilik Sebelah' })).status).toBe(200)
   })
 
   it('limit adding cashiers per address, across the owners that share it', async () => {
