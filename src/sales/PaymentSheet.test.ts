@@ -367,6 +367,31 @@ describe('PaymentSheet with the shop’s QRIS image', () => {
     expect(services.reportError).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['one of several payments', false],
+    ['the part paid now of a credit sale', true],
+  ])('shows the image for the QRIS amount when it is %s', async (_case, onCredit) => {
+    const keptQrisImage = vi.fn(async () => 'data:image/png;base64,iVBORw0KGgo=')
+    await openPayment(37_500, 0, { qrisImage: ADDRESS, services: { keptQrisImage } })
+    if (onCredit) {
+      kasbonSwitch().click()
+      await nextTick()
+      button('QRIS').click()
+      await nextTick()
+      enter(labelled('Dibayar sekarang'), '20000')
+    } else {
+      button('Bagi pembayaran').click()
+      await nextTick()
+      enter(labelled('Jumlah pembayaran 1'), '20000')
+      await nextTick()
+      button('+ Tambah pembayaran').click()
+    }
+    await flushPromises()
+    const asked = onCredit ? 'Rp20.000' : 'Rp17.500'
+    expect(textsOf('[role="dialog"] p')).toContain(`Minta pelanggan membayar ${asked}`)
+    expect(qrisImage()?.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=')
+  })
+
   it('asks again at an opening while the device has no copy', async () => {
     const keptQrisImage = vi.fn<(address: string) => Promise<string | null>>(async () => null)
     keptQrisImage.mockResolvedValueOnce(null).mockResolvedValueOnce('data:image/png;base64,iVBORw0KGgo=')
