@@ -374,16 +374,25 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     return updateReturn(id, discardedNow)
   }
 
-  /**
-   * Drops the writes the server recorded more than 30 days ago, in batches. A failure is only more
-   * kept for now: it is logged and the next run tries again.
-   */
-  async function pruneSent(): Promise<void> {
+  async function pruneOnce(): Promise<void> {
     try {
       await pruneSentRecords(await connect(), now())
     } catch (error) {
       console.warn('Sent writes could not be dropped from the device', error)
     }
+  }
+
+  let pruning: Promise<void> | null = null
+
+  /**
+   * Drops the writes the server recorded more than 30 days ago, in batches; a call while a run goes
+   * on waits for that run. A failure only keeps more for now: it is logged and the next run tries again.
+   */
+  function pruneSent(): Promise<void> {
+    pruning ??= pruneOnce().finally(() => {
+      pruning = null
+    })
+    return pruning
   }
 
   return {

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto'
-import { describe, expect, it } from 'vitest'
+import { openDB } from '../platform/indexedDb'
+import { describe, expect, it, vi } from 'vitest'
 import { queueStateOf, type QueuedWrite } from './pendingRecords'
 import { createPendingQueue, type PendingQueue } from './queue'
 import { PRUNE_BATCH } from './sentPruning'
@@ -106,6 +107,18 @@ describe('the writes the server recorded, kept on the till for 30 days', () => {
 
     await queue.pruneSent()
     expect((await queue.listForStore(7)).map((record) => record.idempotency_key)).toEqual(['refused-20'])
+  })
+
+  it('tells of a database it cannot open and leaves the next run to try again', async () => {
+    const dbName = `pos-offline-prune-test-${++dbCount}`
+    // A newer version of the app has opened the database since: this one cannot.
+    ;(await openDB(dbName, 99)).close()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const queue = createPendingQueue({ dbName, persistence: undefined })
+    await expect(queue.pruneSent()).resolves.toBeUndefined()
+    await expect(queue.pruneSent()).resolves.toBeUndefined()
+    expect(warn).toHaveBeenCalledTimes(2)
+    warn.mockRestore()
   })
 
   it('walks a long-grown queue in batches past a sale that still waits', async () => {
