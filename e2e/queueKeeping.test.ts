@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
-import { createProduct, expect, registerShopViaApi, signInPage, test } from './fixtures.ts'
+import { createProduct, expect, registerShopViaApi, signInPageWithClock, test } from './fixtures.ts'
 import { queuedSales } from './deviceQueue.ts'
-import { HEALTH_CHECK_PERIOD_MS, nextHealthAnswer, openPayment, payExactCash, productTile, tapTile, toast } from './screens.ts'
+import { HEALTH_CHECK_PERIOD_MS, openPayment, payExactCash, productTile, tapTile, toast } from './screens.ts'
 
 const API = '**/api/**'
 const DAY_MS = 86_400_000
@@ -18,10 +18,7 @@ test.use({ serviceWorkers: 'block' })
 test('a till started a month after a queued sale was recorded no longer holds it, and keeps the one that still waits', async ({ page, backend }) => {
   const owner = await registerShopViaApi(backend.url)
   await createProduct(backend.url, owner.token, { name: 'Kopi Susu', price: 15000, stock: 10 })
-  await page.clock.install()
-  const firstCheck = nextHealthAnswer(page)
-  await signInPage(page, owner)
-  await firstCheck
+  await signInPageWithClock(page, owner)
   await expect(productTile(page, 'Kopi Susu')).toBeVisible()
 
   await sellOffline(page, 'Kopi Susu')
