@@ -26,6 +26,7 @@ function fakeServer(reachable: { value: boolean }) {
       incrementRetry: () => Promise.resolve(),
       listForStore: () => Promise.resolve([]),
       markDiscarded: () => Promise.resolve(false),
+      pruneSent: () => Promise.resolve(),
     },
     currentStoreId: () => 1,
     isOwner: () => true,

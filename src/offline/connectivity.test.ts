@@ -397,6 +397,36 @@ describe('the count of waiting sales', () => {
   })
 })
 
+describe('sales the server recorded a month ago', () => {
+  /** Sale 1 recorded 31 days before the clock's moment, sale 2 waiting since then. */
+  async function monthOldQueue(): Promise<void> {
+    const now = clock.now
+    clock.now = new Date(now.getTime() - 31 * 86_400_000)
+    await queueSale(7, 1)
+    await queue.markSynced(1, 900)
+    await queueSale(7, 2)
+    clock.now = now
+  }
+  const storedIds = async () => (await queue.listForStore(7)).map((record) => record.id)
+
+  it('are dropped at start, also while the server cannot be reached, and the waiting one stays', async () => {
+    await monthOldQueue()
+    reachable = false
+    const connectivity = useStore()
+    connectivity.start()
+    connectivity.stop()
+    await vi.waitFor(async () => expect(await storedIds()).toEqual([2]))
+  })
+
+  it('are dropped after a send on a till that was never restarted', async () => {
+    await monthOldQueue()
+    const connectivity = useStore()
+    await connectivity.checkConnection()
+    await vi.waitFor(async () => expect(await storedIds()).toEqual([2]))
+    expect(await storedRecord(2)).toMatchObject({ synced: true, synced_at: QUEUED_AT })
+  })
+})
+
 describe('stock held back by queued sales', () => {
   const saleOf = (items: [number, number][]): CheckoutPayload => ({
     ...sale(0),

@@ -232,6 +232,7 @@ export function defineConnectivityStore(makeDeps: () => ConnectivityDeps) {
       // Read from the queue itself, so the count is right after a reload even while the server is away.
       void refreshPendingCount()
       void checkConnection()
+      void deps.queue.pruneSent()
       timer = setInterval(() => void checkConnection(), CHECK_INTERVAL_MS)
     }
 

@@ -11,7 +11,8 @@ export interface ConnectivityDeps {
   checkout: (payload: CheckoutPayload, idempotencyKey: string, queued: QueuedSaleOrigin) => Promise<{ id: number; code: string }>
   /** Keeps the server's answer for a sent sale on the device, for its detail without the server; the device's kept sales by default. */
   keepSale?: (storeId: number, answer: unknown) => void
-  queue: Pick<PendingQueue, 'listUnsynced' | 'countUnsynced' | 'listForStore' | 'markSynced' | 'incrementRetry' | 'markDiscarded'>
+  /** The device's sales; `pruneSent` drops what the server recorded long ago, at start and after a send. */
+  queue: Pick<PendingQueue, 'listUnsynced' | 'countUnsynced' | 'listForStore' | 'markSynced' | 'incrementRetry' | 'markDiscarded' | 'pruneSent'>
   /** The customers' debt payments queued on the device, sent after the sales; absent where none are taken. */
   debtPayments?: () => Promise<DebtPaymentDeps>
   /** The shifts' events queued on the device, each sent before the sales and payments made after it. */

@@ -5,18 +5,21 @@ import type { PendingQueue } from './queue'
 
 const queueCode = () => import('./queue')
 
-export const deferredQueue: Pick<
-  PendingQueue,
-  'enqueuePending' | 'listUnsynced' | 'countUnsynced' | 'listForStore' | 'markSynced' | 'incrementRetry' | 'markDiscarded'
-> = {
-  enqueuePending: async (...args) => (await queueCode()).enqueuePending(...args),
-  listUnsynced: async (...args) => (await queueCode()).listUnsynced(...args),
-  countUnsynced: async (...args) => (await queueCode()).countUnsynced(...args),
-  listForStore: async (...args) => (await queueCode()).listForStore(...args),
-  markSynced: async (...args) => (await queueCode()).markSynced(...args),
-  incrementRetry: async (...args) => (await queueCode()).incrementRetry(...args),
-  markDiscarded: async (...args) => (await queueCode()).markDiscarded(...args),
-}
+const deferredCalls = [
+  'enqueuePending',
+  'listUnsynced',
+  'countUnsynced',
+  'listForStore',
+  'markSynced',
+  'incrementRetry',
+  'markDiscarded',
+  'pruneSent',
+] as const satisfies ReadonlyArray<keyof PendingQueue>
+
+/** Each of these queue calls, made once the queue's code is here. */
+export const deferredQueue = Object.fromEntries(
+  deferredCalls.map((name) => [name, async (...args: unknown[]) => ((await queueCode())[name] as (...args: unknown[]) => unknown)(...args)]),
+) as Pick<PendingQueue, (typeof deferredCalls)[number]>
 
 /**
  * Keeps a server's answer for a sale of the shop on the device, later and with the queue's code, so

@@ -31,6 +31,8 @@ export interface QueuedWrite {
   /** ISO 8601 UTC with milliseconds, e.g. 2025-01-31T04:05:06.789Z. */
   created_at: string
   synced: boolean
+  /** When the server's answer recorded it, in the form of `created_at`; absent on writes sent before it was kept. */
+  synced_at?: string
   retry_count: number
   /** The shop the write was made in; only that shop's sign-in sends it. */
   store_id: number

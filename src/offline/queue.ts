@@ -14,6 +14,7 @@ import {
   type QueuedWrite,
   type SavedLedger,
 } from './pendingRecords'
+import { pruneSent as pruneSentRecords } from './sentPruning'
 import { LEDGERS_STORE, OFFLINE_DB_NAME, offlineConnection, PAYMENTS_STORE, RETURNS_STORE, SALES_STORE, SHIFT_EVENTS_STORE, type OfflineSchema } from './offlineDb'
 
 export const QUEUE_DB_NAME = OFFLINE_DB_NAME
@@ -178,6 +179,12 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
       record.last_attempt_at = now().toISOString()
     }
 
+  /** A queued record the server recorded now; kept for a while, then dropped by `pruneSent`. */
+  const recordedNow = (record: QueuedWrite): void => {
+    record.synced = true
+    record.synced_at = now().toISOString()
+  }
+
   /** A queued record taken off the queue now, kept as discarded. */
   const discardedNow = (record: QueuedWrite): void => {
     record.discarded_at = now().toISOString()
@@ -185,7 +192,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
 
   async function markSynced(id: number, transactionId: number, transactionCode?: string): Promise<void> {
     await updatePending(id, (record) => {
-      record.synced = true
+      recordedNow(record)
       record.transaction_id = transactionId
       if (transactionCode !== undefined) record.transaction_code = transactionCode
     })
@@ -244,9 +251,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
   const updatePendingPayment = (id: number, change: (record: PendingDebtPayment) => void) => updateWaiting(PAYMENTS_STORE, id, change)
 
   function markPaymentSynced(id: number): Promise<void> {
-    return updatePendingPayment(id, (record) => {
-      record.synced = true
-    })
+    return updatePendingPayment(id, recordedNow)
   }
 
   function incrementPaymentRetry(id: number, serverMessage: string): Promise<void> {
@@ -282,7 +287,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
 
   function markShiftEventSynced(id: number, shiftId: number): Promise<void> {
     return updateShiftEvent(id, (record) => {
-      record.synced = true
+      recordedNow(record)
       record.shift_id = shiftId
     })
   }
@@ -358,9 +363,7 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
   const updateReturn = (id: number, change: (record: PendingReturn) => void) => updateWaiting(RETURNS_STORE, id, change)
 
   function markReturnSynced(id: number): Promise<void> {
-    return updateReturn(id, (record) => {
-      record.synced = true
-    })
+    return updateReturn(id, recordedNow)
   }
 
   function incrementReturnRetry(id: number, serverMessage: string): Promise<void> {
@@ -371,8 +374,30 @@ export function createPendingQueue(options: PendingQueueOptions = {}) {
     return updateReturn(id, discardedNow)
   }
 
+  async function pruneOnce(): Promise<void> {
+    try {
+      await pruneSentRecords(await connect(), now())
+    } catch (error) {
+      console.warn('Sent writes could not be dropped from the device', error)
+    }
+  }
+
+  let pruning: Promise<void> | null = null
+
+  /**
+   * Drops the writes the server recorded more than 30 days ago, in batches; a call while a run goes
+   * on waits for that run. A failure only keeps more for now: it is logged and the next run tries again.
+   */
+  function pruneSent(): Promise<void> {
+    pruning ??= pruneOnce().finally(() => {
+      pruning = null
+    })
+    return pruning
+  }
+
   return {
     openQueueStore,
+    pruneSent,
     enqueuePending,
     enqueueDebtPayment,
     listUnsyncedPayments,
@@ -428,4 +453,5 @@ export const {
   markReturnSynced,
   incrementReturnRetry,
   markReturnDiscarded,
+  pruneSent,
 } = createPendingQueue()

@@ -219,6 +219,8 @@ export function createQueueSender(deps: ConnectivityDeps, state: SenderState) {
         throw error
       }
       const result = await sendScope(storeId, by, records, scope)
+      // What a long-open till recorded a month ago goes while it runs, not only at its next start.
+      void deps.queue.pruneSent()
       // The shift screens follow the count of waiting events to learn that the server has them.
       if (result.shifts?.changedQueue()) await state.refreshPendingCount()
       return result

@@ -42,7 +42,7 @@ describe('the queued returns', () => {
     await queue.markReturnDiscarded(4)
     await queue.markReturnSynced(4)
     expect(await queue.listReturns(7)).toEqual([
-      { id: 1, ...entry(41), created_at: '2027-01-01T01:00:00.000Z', synced: true, retry_count: 0, store_id: 7, idempotency_key: 'r-1', user_id: 4, user_name: 'Sari' },
+      { id: 1, ...entry(41), created_at: '2027-01-01T01:00:00.000Z', synced: true, synced_at: '2027-01-01T02:00:00.000Z', retry_count: 0, store_id: 7, idempotency_key: 'r-1', user_id: 4, user_name: 'Sari' },
       expect.objectContaining({ id: 3, synced: false, retry_count: 1, last_error: 'Jumlah retur melebihi sisa barang', last_attempt_at: '2027-01-01T02:00:00.000Z' }),
       expect.objectContaining({ id: 4, synced: false, discarded_at: '2027-01-01T02:00:00.000Z' }),
     ])

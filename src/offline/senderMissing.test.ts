@@ -22,6 +22,7 @@ it('says once that waiting sales cannot be sent while the sender cannot be loade
       markSynced: async () => {},
       incrementRetry: async () => {},
       markDiscarded: async () => false,
+      pruneSent: async () => {},
     },
     currentStoreId: () => 1,
     isOwner: () => true,

@@ -38,7 +38,7 @@ describe('the queued shift events', () => {
     await queue.markShiftEventSynced(1, 55)
     await queue.incrementShiftEventRetry(2, 'Catatan wajib diisi')
     expect(await queue.listShiftEvents(7)).toEqual([
-      { id: 1, kind: 'open', local_shift: 'k-open', body: { opening_cash: 100_000 }, shift_id: 55, created_at: '2027-01-01T01:00:00.000Z', synced: true, retry_count: 0, store_id: 7, idempotency_key: 'k-open', ...cashier },
+      { id: 1, kind: 'open', local_shift: 'k-open', body: { opening_cash: 100_000 }, shift_id: 55, created_at: '2027-01-01T01:00:00.000Z', synced: true, synced_at: '2027-01-01T02:00:00.000Z', retry_count: 0, store_id: 7, idempotency_key: 'k-open', ...cashier },
       expect.objectContaining({ id: 2, kind: 'cash', created_at: '2027-01-01T02:00:00.000Z', synced: false, retry_count: 1, last_error: 'Catatan wajib diisi' }),
     ])
     expect(await queue.listShiftEvents(8)).toHaveLength(1)

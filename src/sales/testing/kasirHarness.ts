@@ -79,6 +79,7 @@ function fakeConnectivity(setup: KasirSetup, reachable: { value: boolean }) {
       markSynced: async () => undefined,
       incrementRetry: async () => undefined,
       markDiscarded: async () => false,
+      pruneSent: async () => {},
     },
     currentStoreId: () => 7,
     isOwner: () => (setup.role ?? 'owner') === 'owner',

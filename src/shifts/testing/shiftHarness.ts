@@ -63,6 +63,7 @@ export async function mountShift(setup: ShiftSetup = {}) {
       markSynced: async () => undefined,
       incrementRetry: async () => undefined,
       markDiscarded: async () => false,
+      pruneSent: async () => {},
     },
     shiftEvents: async () => ({
       open: () => Promise.reject(new Error('not used')),

@@ -14,6 +14,7 @@ export function monitorOf(server: { up: boolean }) {
       incrementRetry: async () => undefined,
       listForStore: async () => [],
       markDiscarded: async () => false,
+      pruneSent: async () => {},
     },
     currentStoreId: () => 7,
     isOwner: () => false,
