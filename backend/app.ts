@@ -23,8 +23,9 @@ import { storeRoutes } from './routes/store.ts'
 import { transactionRoutes } from './routes/transactions.ts'
 import { userRoutes } from './routes/users.ts'
 import { openReportReads, type ReportReads } from './sales/reportReads.ts'
+import { sharedCountersOf, startCounterSweeps } from './db/sharedCounters.ts'
 import { SCHEMA_VALIDATION } from './schemas/bodyCheck.ts'
-import { LocalBotCheck } from './standins/localBotCheck.ts'
+import { openLocalBotCheck } from './standins/localBotCheck.ts'
 import { registerQrStandIn } from './standins/qrService.ts'
 import { createQrDrawer } from './standins/qrWorkerDrawing.ts'
 import { registerTurnstileStandIn } from './standins/turnstileRoutes.ts'
@@ -93,15 +94,20 @@ export async function buildApp(ctx: AppContext, given?: ReportReads): Promise<Fa
   addSecurityHeaders(app, config.contentOrigins)
   authenticateApiRequests(app, db)
   checkPathIds(app)
-  await limitRoutes(app, config.rateLimits)
+  const counters = sharedCountersOf(db)
+  if (counters !== null) {
+    const sweeps = startCounterSweeps(counters, (error) => app.log.error({ err: error }, 'shared counter sweep failed'))
+    app.addHook('onClose', () => sweeps.stop())
+  }
+  await limitRoutes(app, config.rateLimits, counters)
 
-  const issuer = new LocalBotCheck(Date.now, config.botCheckTokens)
+  const issuer = await openLocalBotCheck(config.botCheckTokens, counters)
   const botCheck = createBotCheck(config, issuer)
   const google = createGoogleVerifier(config)
   const mailer = createMailer(config.mail, config.dataDir, (path) => app.log.info(`Email disimpan di ${path}`))
   const reports = given ?? openReportReads(db, config, { onWorkerLost: (error) => app.log.error({ err: error }, 'read worker stopped') })
   app.addHook('onClose', () => reports.close())
-  const routeCtx: RouteContext = { ...ctx, reports }
+  const routeCtx: RouteContext = { ...ctx, reports, counters }
   const apiModules = [
     healthRoutes,
     errorReportRoutes,

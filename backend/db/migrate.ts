@@ -18,6 +18,7 @@ import * as shopQris from './migrations/015_shop_qris.ts'
 import * as taxes from './migrations/016_taxes.ts'
 import * as privacy from './migrations/017_privacy.ts'
 import * as saleSearch from './migrations/018_sale_search.ts'
+import * as sharedLimits from './migrations/019_shared_limits.ts'
 import * as exportIndexes from './migrations/020_export_indexes.ts'
 import type { Database } from './schema.ts'
 
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '016_taxes': taxes,
   '017_privacy': privacy,
   '018_sale_search': saleSearch,
+  '019_shared_limits': sharedLimits,
   '020_export_indexes': exportIndexes,
 }
 
