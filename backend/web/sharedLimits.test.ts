@@ -6,11 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { UNCHECKED_MESSAGE } from '../auth/botCheck.ts'
 import { LIMITS_UNCHECKED_MESSAGE } from '../domainError.ts'
+import { DEMO_OWNER } from '../seed.ts'
 import { startChildScript } from '../testing/childScript.ts'
 import { TEST_ENGINE, throwAwayDatabase } from '../testing/testDatabase.ts'
 import { botCheckToken, startTestServer } from '../testing/testServer.ts'
 
 const LIMIT = 20
+const SESSIONS = 3
+const DEMO_PASSWORD = 'rahasia-demo-123'
 const script = fileURLToPath(new URL('../testing/configuredServerProcess.ts', import.meta.url))
 
 interface Process {
@@ -32,13 +35,18 @@ const tokenFrom = async (server: Process) => {
   return ((await answer.json()) as { token: string }).token
 }
 
-/** A sign-in with a wrong password: 401 once the bot check has passed, 400 when it refused the token. */
-const signInWith = (server: Process, token: string) =>
+const signIn = (server: Process, token: string, email: string, password: string) =>
   fetch(`${server.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'siapa@contoh.id', password: 'salah-salah', cf_turnstile_response: token }),
-  }).then((answer) => answer.status)
+    body: JSON.stringify({ email, password, cf_turnstile_response: token }),
+  })
+
+/** A sign-in with a wrong password: 401 once the bot check has passed, 400 when it refused the token. */
+const signInWith = (server: Process, token: string) => signIn(server, token, 'siapa@contoh.id', 'salah-salah').then((answer) => answer.status)
+
+const stillSignedIn = (server: Process, token: string) =>
+  fetch(`${server.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } }).then((answer) => answer.status === 200)
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one PostgreSQL database', () => {
   let first: Process
@@ -56,6 +64,8 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one Postgre
       PORT: '0',
       LOG_LEVEL: 'silent',
       RATE_LIMIT_ERRORS: String(LIMIT),
+      MAX_SESSIONS_PER_USER: String(SESSIONS),
+      DEMO_PASSWORD,
     }
     // One after the other: the first migrates and seeds the empty database, the second finds it ready.
     first = await startProcess(env)
@@ -78,6 +88,19 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('two server processes on one Postgre
     const token = await tokenFrom(first)
     expect(await signInWith(second, token)).toBe(401)
     expect(await Promise.all([signInWith(first, token), signInWith(second, token)])).toEqual([400, 400])
+  })
+
+  it(`keep at most ${SESSIONS} sessions of one user signing in on both at once`, async () => {
+    const servers = Array.from({ length: 8 }, (_, i) => (i % 2 === 0 ? first : second))
+    const tokens = await Promise.all(
+      servers.map(async (server) => {
+        const answer = await signIn(server, await tokenFrom(server), DEMO_OWNER.email, DEMO_PASSWORD)
+        expect(answer.status).toBe(200)
+        return ((await answer.json()) as { token: string }).token
+      }),
+    )
+    const live = await Promise.all(tokens.map((token, i) => stillSignedIn(servers[(i + 1) % 2] as Process, token)))
+    expect(live.filter(Boolean)).toHaveLength(SESSIONS)
   })
 })
 
