@@ -39,6 +39,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('shared counters', () => {
     expect((await counters.hit('singkat', 300)).hits).toBe(1)
   })
 
+  it('keep no e-mail address a counter is named by', async () => {
+    await counters.hit('masuk|email:siapa@contoh.id', 60_000)
+    const { rows: named } = await sql`select 1 from rate_counts where counter like '%contoh%'`.execute(database.db)
+    expect(named).toEqual([])
+  })
+
   it('honour a token once, and make a new one wait while the tokens held fill the room', async () => {
     const later = Date.now() + 60_000
     expect(await counters.spendOnce('satu', later, 2)).toEqual({ outcome: 'spent' })

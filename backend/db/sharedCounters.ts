@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import { engineOf } from './migrations/engineTypes.ts'
 import type { Database } from './schema.ts'
@@ -34,12 +34,16 @@ export type Spending = { outcome: 'spent' } | { outcome: 'again' } | { outcome: 
 const NOW_MS = sql<number>`(extract(epoch from now()) * 1000)::bigint`
 const KEY_BYTES = 32
 
+// A counter is named by what it counts, an e-mail address tried among them: the table keeps only a
+// digest, of one length whatever the name.
+const digestOf = (counter: string) => createHash('sha256').update(counter).digest('base64url')
+
 function postgresCounters(db: Kysely<Database>): SharedCounters {
   return {
     async hit(counter, windowMs) {
       const { rows } = await sql<WindowCount>`
         insert into rate_counts as c (counter, hits, window_ends_at)
-        values (${counter}, 1, ${NOW_MS} + ${windowMs})
+        values (${digestOf(counter)}, 1, ${NOW_MS} + ${windowMs})
         on conflict (counter) do update set
           hits = case when c.window_ends_at <= ${NOW_MS} then 1 else c.hits + 1 end,
           window_ends_at = case when c.window_ends_at <= ${NOW_MS} then excluded.window_ends_at else c.window_ends_at end
