@@ -50,7 +50,7 @@ export class LocalBotCheck {
   /**
    * Honours a token of this issuer once within its lifetime. When the memory of used tokens is full of
    * ones still in their lifetime, new tokens wait rather than push one out: forgetting a used token
-   * early would let it be used again. Shared, the database holds them and nothing waits; a failure
+   * early would let it be used again. Shared, the database holds them under the same bound; a failure
    * to reach it rejects, so no token passes unchecked.
    */
   async consume(token: string): Promise<Verification> {

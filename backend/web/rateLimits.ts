@@ -64,7 +64,7 @@ function createLimiter(app: FastifyInstance, limits: RateLimits, count: string, 
     timeWindow: limits.windowMs,
     keyGenerator: (request) => keyOf(limit.by, request) ?? '',
     cache: KEYS_PER_LIMIT,
-    counterName: `${count}|${limit.setting}`,
+    counterName: `${count}|${limit.setting}|${limit.by}`,
   }
   const check = app.createRateLimit(options)
   return async (request) => {
