@@ -23,8 +23,9 @@ import { storeRoutes } from './routes/store.ts'
 import { transactionRoutes } from './routes/transactions.ts'
 import { userRoutes } from './routes/users.ts'
 import { openReportReads, type ReportReads } from './sales/reportReads.ts'
+import { sharedCountersOf, startCounterSweeps, type SharedCounters } from './db/sharedCounters.ts'
 import { SCHEMA_VALIDATION } from './schemas/bodyCheck.ts'
-import { LocalBotCheck } from './standins/localBotCheck.ts'
+import { openLocalBotCheck } from './standins/localBotCheck.ts'
 import { registerQrStandIn } from './standins/qrService.ts'
 import { createQrDrawer } from './standins/qrWorkerDrawing.ts'
 import { registerTurnstileStandIn } from './standins/turnstileRoutes.ts'
@@ -58,8 +59,11 @@ function answerUnreadablePath(error: FastifyError, _request: FastifyRequest, rep
   void reply.code(badUrl ? 400 : 404).send({ message: badUrl ? 'Alamat tidak valid' : 'Data tidak ditemukan' })
 }
 
-/** `given` reads are a test's, to hold a shop's slots; the app closes them with itself all the same. */
-export async function buildApp(ctx: AppContext, given?: ReportReads): Promise<FastifyInstance> {
+/**
+ * `given` reads are a test's, to hold a shop's slots; the app closes them with itself all the same.
+ * `counters` are the database's shared ones unless a benchmark asks for this process's memory instead.
+ */
+export async function buildApp(ctx: AppContext, given?: ReportReads, counters: SharedCounters | null = sharedCountersOf(ctx.db)): Promise<FastifyInstance> {
   const { config, db } = ctx
   const trustsProxy = proxyTrust(config.trustProxy)
   const app = Fastify({
@@ -93,15 +97,19 @@ export async function buildApp(ctx: AppContext, given?: ReportReads): Promise<Fa
   addSecurityHeaders(app, config.contentOrigins)
   authenticateApiRequests(app, db)
   checkPathIds(app)
-  await limitRoutes(app, config.rateLimits)
+  if (counters !== null) {
+    const sweeps = startCounterSweeps(counters, (error) => app.log.error({ err: error }, 'shared counter sweep failed'))
+    app.addHook('onClose', () => sweeps.stop())
+  }
+  await limitRoutes(app, config.rateLimits, counters)
 
-  const issuer = new LocalBotCheck(Date.now, config.botCheckTokens)
+  const issuer = await openLocalBotCheck(config.botCheckTokens, counters)
   const botCheck = createBotCheck(config, issuer)
   const google = createGoogleVerifier(config)
   const mailer = createMailer(config.mail, config.dataDir, (path) => app.log.info(`Email disimpan di ${path}`))
   const reports = given ?? openReportReads(db, config, { onWorkerLost: (error) => app.log.error({ err: error }, 'read worker stopped') })
   app.addHook('onClose', () => reports.close())
-  const routeCtx: RouteContext = { ...ctx, reports }
+  const routeCtx: RouteContext = { ...ctx, reports, counters }
   const apiModules = [
     healthRoutes,
     errorReportRoutes,

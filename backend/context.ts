@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Kysely } from 'kysely'
 import type { Config } from './config.ts'
 import type { Database } from './db/schema.ts'
+import type { SharedCounters } from './db/sharedCounters.ts'
 import type { ReportReads } from './sales/reportReads.ts'
 
 /** What every route module is given: the database and the settings. */
@@ -13,6 +14,8 @@ export interface AppContext {
 /** What route modules are given: the app's context and the pieces the app starts once for them. */
 export interface RouteContext extends AppContext {
   reports: ReportReads
+  /** The counters every process on a PostgreSQL database shares; null on SQLite, where this process counts alone. */
+  counters: SharedCounters | null
 }
 
 /** A route module: a plugin registered under /api with the route context as its options, its schemas typing each request. */

@@ -14,6 +14,8 @@ export type DomainErrorKind =
   | 'unavailable'
 
 export const TOO_MANY_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan, coba lagi nanti'
+/** Said when the counters several server processes share cannot be reached: a request is never let through uncounted. */
+export const LIMITS_UNCHECKED_MESSAGE = 'Batas permintaan tidak dapat diperiksa, coba lagi sebentar lagi'
 
 export class DomainError extends Error {
   constructor(

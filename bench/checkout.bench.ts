@@ -231,6 +231,34 @@ async function measure(engine: Engine, openFloor: () => Promise<Floor>, env: Rec
   }
 }
 
+// The limits' counters that several processes share cost a statement per request: checkout read with
+// them against a server of the same code that counts in its own memory, each load between two of the other.
+async function measureSharedCounters(clusterUrl: string): Promise<void> {
+  const env = { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: clusterUrl }
+  const [shared, inMemory] = await Promise.all([startChildShopServer(env), startChildShopServer({ ...env, SHOP_LIMITS_IN_MEMORY: '1' })])
+  try {
+    const targetOf = ({ shop }: typeof shared): Load => ({
+      url: `${shop.api}/transactions`,
+      headers: { authorization: `Bearer ${shop.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(payloadFor(shop.productIds)),
+    })
+    const [sharedTarget, memoryTarget] = [targetOf(shared), targetOf(inMemory)]
+    await Promise.all([load(sharedTarget, 10, 1), load(memoryTarget, 10, 1)])
+    for (const { connections } of GOALS) {
+      const before = await load(memoryTarget, connections, DURATION_S)
+      const withShared = await load(sharedTarget, connections, DURATION_S)
+      const after = await load(memoryTarget, connections, DURATION_S)
+      const alone = (before.requests.average + after.requests.average) / 2
+      const ratio = withShared.requests.average / alone
+      console.log(
+        `postgres checkout with shared limit counters, ${connections} connections: ${withShared.requests.average.toFixed(0)} req/s against ${alone.toFixed(0)} counted in memory, ratio ${ratio.toFixed(3)}; p99 ${withShared.latency.p99} ms against ${before.latency.p99}/${after.latency.p99} ms`,
+      )
+    }
+  } finally {
+    await Promise.all([shared.stop(), inMemory.stop()])
+  }
+}
+
 interface Cluster {
   url: string
   stop(): Promise<void>
@@ -263,6 +291,7 @@ try {
   else {
     try {
       await measure('postgres', () => postgresFloor(cluster.url), { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: cluster.url })
+      await measureSharedCounters(cluster.url)
     } finally {
       await cluster.stop()
     }

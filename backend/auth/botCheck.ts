@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts'
 import { badRequest, RetryLater, unavailable } from '../domainError.ts'
-import type { LocalBotCheck } from '../standins/localBotCheck.ts'
+import type { LocalBotCheck, Verification } from '../standins/localBotCheck.ts'
 
 export const botCheckFailed = () => badRequest('Verifikasi keamanan gagal, silakan coba lagi')
 
@@ -33,10 +33,20 @@ function siteverify(config: { turnstileSecret: string; turnstileVerifyUrl: strin
 }
 
 const BUSY_MESSAGE = 'Verifikasi keamanan sedang sibuk, coba lagi sebentar lagi'
+export const UNCHECKED_MESSAGE = 'Verifikasi keamanan tidak dapat diperiksa, coba lagi sebentar lagi'
+
+async function verified(issuer: LocalBotCheck, response: unknown): Promise<Verification> {
+  if (typeof response !== 'string') return { outcome: 'refused' }
+  try {
+    return await issuer.consume(response)
+  } catch (error) {
+    throw unavailable(UNCHECKED_MESSAGE, error)
+  }
+}
 
 function local(issuer: LocalBotCheck): BotCheck {
   return async (response) => {
-    const verification = typeof response === 'string' ? issuer.consume(response) : { outcome: 'refused' as const }
+    const verification = await verified(issuer, response)
     if (verification.outcome === 'busy') throw new RetryLater('unavailable', BUSY_MESSAGE, verification.retryAfterSeconds)
     if (verification.outcome === 'refused') throw botCheckFailed()
   }

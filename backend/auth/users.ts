@@ -30,7 +30,7 @@ export async function createCashier(
   const email = normaliseEmail(body.email)
   checkEmail(email)
   checkPassword(body.password)
-  options.emailChecks.spend(shopId)
+  await options.emailChecks.spend(shopId)
   if (await emailTaken(db, email)) throw emailAlreadyRegistered()
   const password_hash = await hashPassword(body.password, options.passwordCost)
   const created = db.transaction().execute(async (trx) => {
@@ -70,7 +70,7 @@ export async function updateUser(
   if (body.email !== undefined) {
     changes.email = normaliseEmail(body.email)
     checkEmail(changes.email)
-    if (changes.email !== current.email) options.emailChecks.spend(session.shopId)
+    if (changes.email !== current.email) await options.emailChecks.spend(session.shopId)
   }
   if (body.password !== undefined) {
     checkPassword(body.password)

@@ -18,6 +18,7 @@ import * as shopQris from './migrations/015_shop_qris.ts'
 import * as taxes from './migrations/016_taxes.ts'
 import * as privacy from './migrations/017_privacy.ts'
 import * as saleSearch from './migrations/018_sale_search.ts'
+import * as sharedLimits from './migrations/019_shared_limits.ts'
 import * as exportIndexes from './migrations/020_export_indexes.ts'
 import type { Database } from './schema.ts'
 
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '016_taxes': taxes,
   '017_privacy': privacy,
   '018_sale_search': saleSearch,
+  '019_shared_limits': sharedLimits,
   '020_export_indexes': exportIndexes,
 }
 
@@ -50,7 +52,7 @@ const provider: MigrationProvider = { getMigrations: async () => migrations }
  * The schema the migrations' own bookkeeping lives in. On PostgreSQL it is named: the migrator would
  * otherwise take a bookkeeping table in any other schema of the server for its own.
  */
-async function bookkeepingSchema(db: Kysely<Database>): Promise<string | undefined> {
+export async function bookkeepingSchema(db: Kysely<Database>): Promise<string | undefined> {
   if (engineOf(db) === 'sqlite') return undefined
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db)
   return rows[0]?.schema
@@ -58,7 +60,9 @@ async function bookkeepingSchema(db: Kysely<Database>): Promise<string | undefin
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const migrationTableSchema = await bookkeepingSchema(db)
-  const { error, results } = await new Migrator({ db, provider, migrationTableSchema }).migrateToLatest()
+  // A migration numbered before one a database has already run (lines of work merged in turn) runs
+  // there after it; a new database still runs them all in the order of their names.
+  const { error, results } = await new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true }).migrateToLatest()
   const failed = results?.find((result) => result.status === 'Error')
   if (error !== undefined || failed !== undefined) {
     throw new Error(`Migrasi database gagal${failed ? ` pada ${failed.migrationName}` : ''}`, { cause: error })

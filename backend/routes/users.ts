@@ -9,8 +9,8 @@ import { perUserAndAddress } from '../web/routeConfig.ts'
 
 const accountChange = { role: 'owner', rateLimits: perUserAndAddress('accountChanges') } as const
 
-export const userRoutes: RouteModule = async (app, { db, config }) => {
-  const emailChecks = emailCheckBudget(config.emailChangesPerHour)
+export const userRoutes: RouteModule = async (app, { db, config, counters }) => {
+  const emailChecks = emailCheckBudget(config.emailChangesPerHour, counters)
 
   app.get('/users', { config: { role: 'owner' }, schema: { response: { 200: UserList } } }, async (request) => ({
     data: await listUsers(db, sessionOf(request).shopId),

@@ -4,9 +4,10 @@ import type { ChildShop } from './childShopServer.ts'
 
 // Run as a process of its own (see childShopServer.ts): a test server of the run's engine with one shop
 // whose products never run out, described in its first message. It stops when its parent lets go of it.
+// SHOP_LIMITS_IN_MEMORY=1 keeps its limits in its own memory on PostgreSQL too.
 const PRODUCT_COUNT = 40
 
-const server = await startTestServer({ existingDatabase: process.env.SHOP_DATABASE })
+const server = await startTestServer({ existingDatabase: process.env.SHOP_DATABASE, limitsInMemory: process.env.SHOP_LIMITS_IN_MEMORY === '1' })
 const owner = await registerShop(server)
 const productIds: number[] = []
 for (let i = 0; i < PRODUCT_COUNT; i += 1) {

@@ -31,6 +31,8 @@ export type TestServerSettings = Omit<Partial<Config>, 'rateLimits'> & {
   rateLimits?: Partial<RateLimits>
   /** The database a killed server left behind (its file or address), to go on with; close() removes it. */
   existingDatabase?: string
+  /** Limits counted in this process's memory even on PostgreSQL, as before processes shared them: the benchmark's comparison. */
+  limitsInMemory?: boolean
 }
 
 function unlimited(limits: RateLimits): RateLimits {
@@ -41,7 +43,7 @@ function unlimited(limits: RateLimits): RateLimits {
 
 /** The real app on a free loopback port with a fresh database of the run's engine, removed again by close(). */
 export async function startTestServer(overrides: TestServerSettings = {}): Promise<TestServer> {
-  const { rateLimits, existingDatabase, ...settings } = overrides
+  const { rateLimits, existingDatabase, limitsInMemory, ...settings } = overrides
   const dataDir = await mkdtemp(join(tmpdir(), 'nuvantra-test-'))
   const { db, databasePath, database, drop } = await openTestDatabase(dataDir, existingDatabase)
   const defaults = loadConfig({})
@@ -65,7 +67,7 @@ export async function startTestServer(overrides: TestServerSettings = {}): Promi
   await migrateToLatest(db)
   const ctx: AppContext = { db, config }
   const reports = openReportReads(db, config)
-  const app = await buildApp(ctx, reports)
+  const app = await buildApp(ctx, reports, limitsInMemory === true ? null : undefined)
   const address = await app.listen({ host: config.host, port: config.port })
   const url = address.replace('localhost', '127.0.0.1')
   return {
