@@ -22,7 +22,7 @@ const WAL_BYTES_PER_SALE = 64 * 1024
 // The second half may rise above the first by this share and still count as levelled off.
 const LEVEL_SHARE = 0.1
 
-if (!Number.isFinite(MINUTES) || MINUTES < 1) throw new Error(`SOAK_MINUTES must be a whole number of minutes, not ${process.env.SOAK_MINUTES}`)
+if (!Number.isInteger(MINUTES) || MINUTES < 1) throw new Error(`SOAK_MINUTES must be a whole number of minutes, not ${process.env.SOAK_MINUTES}`)
 
 // The settings under test reach the server as they are given to the bench.
 const SETTINGS = ['SQLITE_CACHE_MB', 'SQLITE_READ_CACHE_MB', 'SQLITE_WAL_LIMIT_MB', 'SQLITE_CHECKPOINT_SECONDS', 'READ_WORKERS']
@@ -99,8 +99,8 @@ try {
   const verdict = (name: string, values: number[], bound: number) => {
     const peak = Math.max(...values)
     const level = levelledOff(values)
-    const ok = peak <= bound && level
-    return `${name.padEnd(4)} peak ${mb(peak)} = ${(peak / bound).toFixed(2)}× its bound, ${level ? 'levelled off' : 'STILL GROWING'}  ${ok ? 'ok' : 'NOT BOUNDED'}`
+    const state = peak > bound ? 'ABOVE ITS BOUND' : level ? 'ok' : 'below its bound, still rising'
+    return `${name.padEnd(4)} peak ${mb(peak)} = ${(peak / bound).toFixed(2)}× its bound, ${level ? 'levelled off' : 'not level yet'}  ${state}`
   }
   console.log(verdict('WAL', minutes.map((m) => m.wal), walBound))
   console.log(verdict('RSS', minutes.map((m) => m.rss), rssBound))
