@@ -5,6 +5,7 @@ import { createGoogleVerifier } from './auth/google.ts'
 import { createMailer } from './auth/mailer.ts'
 import { limitPasswordHashing } from './auth/passwords.ts'
 import type { AppContext, RouteContext } from './context.ts'
+import { startWalCheckpoints } from './db/walCheckpoints.ts'
 import { analyticsRoutes } from './routes/analytics.ts'
 import { authRoutes } from './routes/auth.ts'
 import { categoryRoutes } from './routes/categories.ts'
@@ -109,6 +110,16 @@ export async function buildApp(ctx: AppContext, given?: ReportReads, counters: S
   const mailer = createMailer(config.mail, config.dataDir, (path) => app.log.info(`Email disimpan di ${path}`))
   const reports = given ?? openReportReads(db, config, { onWorkerLost: (error) => app.log.error({ err: error }, 'read worker stopped') })
   app.addHook('onClose', () => reports.close())
+  if (config.database.url === null) {
+    const checkpoints = startWalCheckpoints(db, {
+      everyMs: config.sqlite.checkpointMs,
+      walPath: `${config.databasePath}-wal`,
+      limitBytes: config.sqlite.walLimitMb * 1024 * 1024,
+      betweenReads: reports.betweenReads,
+      onError: (error) => app.log.error({ err: error }, 'WAL checkpoint failed'),
+    })
+    app.addHook('onClose', () => checkpoints.stop())
+  }
   const routeCtx: RouteContext = { ...ctx, reports, counters }
   const apiModules = [
     healthRoutes,

@@ -54,6 +54,9 @@ describe('settings', () => {
     ['PASSWORD_HASHES_AT_ONCE', '0'],
     ['BACKUP_DAILY', 'ya'],
     ['BACKUP_KEEP', '0'],
+    ['SQLITE_CACHE_MB', '0'],
+    ['SQLITE_WAL_LIMIT_MB', '64MB'],
+    ['SQLITE_CHECKPOINT_SECONDS', '0.5'],
   ])('refuses to start with %s=%s rather than guess', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

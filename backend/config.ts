@@ -86,6 +86,21 @@ export interface DatabaseSettings {
   statementTimeoutMs: number
 }
 
+/**
+ * The SQLite file's memory and its write-ahead log. A process holds at most `cacheMb` plus `readCacheMb`
+ * for each read worker of page cache; the log is cut back to `walLimitMb` whenever it starts over.
+ */
+export interface SqliteSettings {
+  /** Page cache of the connection that writes, in MB. */
+  cacheMb: number
+  /** Page cache of each read worker's connection, in MB. */
+  readCacheMb: number
+  /** Largest size the write-ahead log keeps once a checkpoint has copied it into the database, in MB. */
+  walLimitMb: number
+  /** How often the log is copied into the database and, when no read holds it, emptied. */
+  checkpointMs: number
+}
+
 /** Copies of the SQLite database in `<data folder>/backups/`. */
 export interface BackupSettings {
   /** The server makes one a day on its own. */
@@ -101,6 +116,7 @@ export interface Config {
   database: DatabaseSettings
   /** Worker threads that run the reports' reads on the SQLite file, each with its own read-only connection. */
   readWorkers: number
+  sqlite: SqliteSettings
   /** Folder of the database; the local QR key lives here too. */
   dataDir: string
   /** The built client; absent means the API is served alone. */
@@ -237,6 +253,20 @@ function databaseSettingsFrom(env: Env): DatabaseSettings {
   }
 }
 
+// A shop's recent sales and their indexes stay in memory as history grows; a report's scan keeps less.
+export const DEFAULT_SQLITE_SETTINGS: SqliteSettings = { cacheMb: 64, readCacheMb: 32, walLimitMb: 64, checkpointMs: 30_000 }
+
+function sqliteSettingsFrom(env: Env): SqliteSettings {
+  const fallback = DEFAULT_SQLITE_SETTINGS
+  const megabytes = (name: string, value: number) => whole(env, name, value, 1, 16_384)
+  return {
+    cacheMb: megabytes('SQLITE_CACHE_MB', fallback.cacheMb),
+    readCacheMb: megabytes('SQLITE_READ_CACHE_MB', fallback.readCacheMb),
+    walLimitMb: megabytes('SQLITE_WAL_LIMIT_MB', fallback.walLimitMb),
+    checkpointMs: whole(env, 'SQLITE_CHECKPOINT_SECONDS', fallback.checkpointMs / 1000, 1, 3600) * 1000,
+  }
+}
+
 const LOCAL_MAIL_FROM = 'Nuvantra POS <noreply@localhost>'
 
 function mailSettingsFrom(env: Env): MailSettings {
@@ -271,6 +301,7 @@ export function loadConfig(env: Env = process.env): Config {
     database: databaseSettingsFrom(env),
     // One core stays with the event loop that answers checkouts; reports beyond four only queue on the disk.
     readWorkers: whole(env, 'READ_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1, 64),
+    sqlite: sqliteSettingsFrom(env),
     dataDir: dirname(databasePath),
     clientDir: resolve(text(env, 'CLIENT_DIR') ?? 'dist'),
     demoPassword: text(env, 'DEMO_PASSWORD'),

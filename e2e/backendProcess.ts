@@ -24,6 +24,8 @@ export interface Backend {
   start(): Promise<void>
   /** Everything the process wrote to stdout and stderr so far. */
   output(): string
+  /** The running server's process id, for what only the system can tell of it (its memory); null while stopped. */
+  pid(): number | null
 }
 
 const running = new Set<ChildProcess>()
@@ -190,6 +192,7 @@ export async function launchBackend(overrides: Record<string, string> = {}): Pro
     stop,
     start,
     output: () => output,
+    pid: () => child?.pid ?? null,
     async dispose() {
       await stop()
       await rm(dataDir, { recursive: true, force: true })

@@ -1,20 +1,35 @@
 import SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type LogConfig } from 'kysely'
 import pg from 'pg'
-import type { DatabaseSettings } from '../config.ts'
+import { DEFAULT_SQLITE_SETTINGS, type DatabaseSettings, type SqliteSettings } from '../config.ts'
 import type { Database } from './schema.ts'
 import { cachingStatements } from './statementCache.ts'
 
+/** How long a statement waits for another process's lock (a backup's read) before it fails as busy. */
+export const BUSY_TIMEOUT_MS = 5000
+
 /** The shop database: WAL so readers never wait for the writer, and every commit on disk before the answer leaves. */
-export function openDatabase(path: string, log?: LogConfig): Kysely<Database> {
+export function openDatabase(
+  path: string,
+  log?: LogConfig,
+  { cacheMb, walLimitMb }: Pick<SqliteSettings, 'cacheMb' | 'walLimitMb'> = DEFAULT_SQLITE_SETTINGS,
+): Kysely<Database> {
   const sqlite = new SQLite(path)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  // 64 MB of pages rather than 2: a shop's recent sales and their indexes stay in memory as history grows.
-  sqlite.pragma('cache_size = -65536')
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  // A log that grew while reports held it open is cut back once it starts over, instead of staying at its peak.
+  sqlite.pragma(`journal_size_limit = ${wholeMegabytes(walLimitMb) * 1024 * 1024}`)
+  // Negative: a size in KiB rather than a count of pages.
+  sqlite.pragma(`cache_size = -${wholeMegabytes(cacheMb) * 1024}`)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }), log })
+}
+
+/** A size that goes into a pragma's text: only a whole, positive number. */
+export function wholeMegabytes(value: number): number {
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`Ukuran SQLite harus bilangan bulat MB, bukan ${value}`)
+  return value
 }
 
 // Counts, sums and bigint columns arrive from pg as texts; the wire records carry numbers, as they do on SQLite.
@@ -61,7 +76,7 @@ export function openPostgres(url: string, settings: Omit<DatabaseSettings, 'url'
 }
 
 /** The database the settings name: PostgreSQL when a URL is given, else the SQLite file. */
-export function openShopDatabase(config: { databasePath: string; database: DatabaseSettings }): Kysely<Database> {
+export function openShopDatabase(config: { databasePath: string; database: DatabaseSettings; sqlite: SqliteSettings }): Kysely<Database> {
   const { url, ...pool } = config.database
-  return url === null ? openDatabase(config.databasePath) : openPostgres(url, pool)
+  return url === null ? openDatabase(config.databasePath, undefined, config.sqlite) : openPostgres(url, pool)
 }

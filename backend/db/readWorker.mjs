@@ -8,7 +8,9 @@ const STATEMENTS_KEPT = 100
 
 const sqlite = new SQLite(workerData.databasePath, { readonly: true, fileMustExist: true })
 sqlite.pragma('busy_timeout = 5000')
-sqlite.pragma('cache_size = -32768')
+// The size comes as a whole number of KiB; a negative cache_size is read as KiB rather than pages.
+if (!Number.isSafeInteger(workerData.cacheKib) || workerData.cacheKib < 1) throw new Error('cacheKib must be a positive whole number')
+sqlite.pragma(`cache_size = -${workerData.cacheKib}`)
 
 const statements = new Map()
 

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import type { CompiledQuery } from 'kysely'
+import { wholeMegabytes } from './connection.ts'
 
 /** The worker running a read stopped before it answered (it crashed, ran out of memory, or the pool closed). */
 export class ReadWorkerLost extends Error {}
@@ -14,10 +15,16 @@ export class ReadFailed extends Error {
   }
 }
 
-export type StartReadWorker = (databasePath: string) => Worker
+/** The file a read worker opens and the page cache its connection may hold. */
+export interface ReadConnection {
+  databasePath: string
+  cacheMb: number
+}
 
-export const startReadWorker: StartReadWorker = (databasePath) =>
-  new Worker(new URL('./readWorker.mjs', import.meta.url), { workerData: { databasePath } })
+export type StartReadWorker = (connection: ReadConnection) => Worker
+
+export const startReadWorker: StartReadWorker = ({ databasePath, cacheMb }) =>
+  new Worker(new URL('./readWorker.mjs', import.meta.url), { workerData: { databasePath, cacheKib: wholeMegabytes(cacheMb) * 1024 } })
 
 interface Read {
   query: CompiledQuery
@@ -45,10 +52,12 @@ export class ReadWorkerPool {
   private readonly slots = new Set<Slot>()
   private readonly idle: Slot[] = []
   private readonly queue: Read[] = []
+  private readonly onceQuiet: (() => void)[] = []
+  private holds = 0
   private closed = false
 
   constructor(
-    private readonly databasePath: string,
+    private readonly connection: ReadConnection,
     private readonly size: number,
     private readonly start: StartReadWorker = startReadWorker,
   ) {}
@@ -61,6 +70,46 @@ export class ReadWorkerPool {
     })
   }
 
+  /**
+   * Runs `work` while no worker reads: new reads wait for it, and those under way finish first, or,
+   * when one takes longer than `waitMs`, it runs beside them.
+   */
+  async betweenReads<T>(work: () => Promise<T>, waitMs: number): Promise<T> {
+    this.holds += 1
+    try {
+      await this.quiet(waitMs)
+      return await work()
+    } finally {
+      this.holds -= 1
+      this.dispatch()
+    }
+  }
+
+  private quiet(waitMs: number): Promise<void> {
+    if (this.reading() === 0) return Promise.resolve()
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      const timer = setTimeout(() => {
+        this.onceQuiet.splice(this.onceQuiet.indexOf(done), 1)
+        resolve()
+      }, waitMs)
+      this.onceQuiet.push(done)
+    })
+  }
+
+  private reading(): number {
+    let count = 0
+    for (const slot of this.slots) if (slot.read !== null) count += 1
+    return count
+  }
+
+  private settled(): void {
+    if (this.reading() === 0) for (const done of this.onceQuiet.splice(0)) done()
+  }
+
   async close(): Promise<void> {
     this.closed = true
     for (const read of this.queue.splice(0)) read.reject(new ReadWorkerLost('read pool closed'))
@@ -68,6 +117,7 @@ export class ReadWorkerPool {
   }
 
   private dispatch(): void {
+    if (this.holds > 0) return
     while (this.queue.length > 0) {
       const slot = this.idle.pop() ?? (this.slots.size < this.size ? this.startSlot() : undefined)
       if (slot === undefined) return
@@ -78,7 +128,7 @@ export class ReadWorkerPool {
   }
 
   private startSlot(): Slot {
-    const slot: Slot = { worker: this.start(this.databasePath), read: null }
+    const slot: Slot = { worker: this.start(this.connection), read: null }
     // An idle pool must not keep the process alive once the server has closed.
     slot.worker.unref()
     slot.worker.on('message', (answer: WorkerAnswer) => this.answered(slot, answer))
@@ -94,6 +144,7 @@ export class ReadWorkerPool {
     this.idle.push(slot)
     if (rows !== undefined) read?.resolve(rows)
     else read?.reject(new ReadFailed(error ?? 'read failed', code))
+    this.settled()
     this.dispatch()
   }
 
@@ -103,6 +154,7 @@ export class ReadWorkerPool {
     if (idleAt >= 0) this.idle.splice(idleAt, 1)
     slot.read?.reject(new ReadWorkerLost('read worker stopped', { cause: slot.failure }))
     slot.read = null
+    this.settled()
     if (!this.closed) this.dispatch()
   }
 }

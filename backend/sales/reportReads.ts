@@ -13,6 +13,8 @@ export const SEARCH_FAILED_MESSAGE = 'Pencarian gagal diproses, coba lagi sebent
 export const EXPORT_BUSY_MESSAGE = 'Ekspor lain sedang berjalan, coba lagi setelah selesai'
 export const EXPORT_FAILED_MESSAGE = 'Ekspor gagal diproses, coba lagi sebentar'
 export const REPORT_RETRY_SECONDS = 2
+/** New reads wait at most this long for the ones under way before the log's checkpoint runs beside them. */
+const READS_HELD_MS = 1000
 /** A report screen asks five figures at once; three devices of one shop opening it together still fit. */
 export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 13 }
 /**
@@ -34,6 +36,8 @@ export type ReadKind = keyof typeof KINDS
 /** The shop's reads whose cost grows with its history: a few at a time per shop, off the event loop on SQLite. */
 export interface ReportReads {
   run<T>(shopId: number, report: (reader: QueryReader) => Promise<T>, kind?: ReadKind): Promise<T>
+  /** Runs `work` while no read worker holds the SQLite file, for the checkpoint that empties its log. */
+  betweenReads<T>(work: () => Promise<T>): Promise<T>
   close(): Promise<void>
 }
 
@@ -50,12 +54,12 @@ export interface ReportReadOptions {
 
 export function openReportReads(
   db: Kysely<Database>,
-  config: Pick<Config, 'databasePath' | 'database' | 'readWorkers'>,
+  config: Pick<Config, 'databasePath' | 'database' | 'readWorkers' | 'sqlite'>,
   { onWorkerLost, startWorker = startReadWorker }: ReportReadOptions = {},
 ): ReportReads {
   const pool =
     config.database.url === null && sharedFile(config.databasePath)
-      ? new ReadWorkerPool(config.databasePath, config.readWorkers, startWorker)
+      ? new ReadWorkerPool({ databasePath: config.databasePath, cacheMb: config.sqlite.readCacheMb }, config.readWorkers, startWorker)
       : null
   const reader = pool === null ? mainConnectionReader(db) : readWorkerReader(db, pool)
   const shops = new Map<string, WorkSlots>()
@@ -78,5 +82,6 @@ export function openReportReads(
     }
   }
 
-  return { run, close: async () => pool?.close() }
+  const betweenReads = <T>(work: () => Promise<T>): Promise<T> => (pool === null ? work() : pool.betweenReads(work, READS_HELD_MS))
+  return { run, betweenReads, close: async () => pool?.close() }
 }
