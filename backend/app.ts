@@ -95,7 +95,7 @@ export async function buildApp(ctx: AppContext, given?: ReportReads): Promise<Fa
   checkPathIds(app)
   await limitRoutes(app, config.rateLimits)
 
-  const issuer = new LocalBotCheck(Date.now, config.botCheckTokens)
+  const issuer = new LocalBotCheck(Date.now, config.botCheckTokens, ctx.botCheckKey)
   const botCheck = createBotCheck(config, issuer)
   const google = createGoogleVerifier(config)
   const mailer = createMailer(config.mail, config.dataDir, (path) => app.log.info(`Email disimpan di ${path}`))

@@ -8,6 +8,8 @@ import type { ReportReads } from './sales/reportReads.ts'
 export interface AppContext {
   db: Kysely<Database>
   config: Config
+  /** The local bot check's signing key when several processes must share it; absent: drawn at start. */
+  botCheckKey?: Buffer
 }
 
 /** What route modules are given: the app's context and the pieces the app starts once for them. */

@@ -9,17 +9,17 @@ export type Verification = { outcome: 'passed' } | { outcome: 'refused' } | { ou
 
 /**
  * The local stand-in for the bot check. A token carries its own expiry under a signature made with a
- * key drawn at start, so issuing one stores nothing and no flood of requests can fill a store and
- * keep others out. Only used tokens are remembered, each until it expires, so each is honoured once.
+ * key drawn at start (or given, the same to every process of one server), so issuing one stores nothing
+ * and no flood of requests can fill a store and keep others out. Only used tokens are remembered, each until it expires, so each is honoured once.
  */
 export class LocalBotCheck {
-  private readonly key = randomBytes(32)
   /** Signature of each honoured token, with the moment it expires. */
   private readonly used = new Map<string, number>()
 
   constructor(
     private readonly clock: () => number = Date.now,
     private readonly limits: BotCheckTokens,
+    private readonly key: Buffer = randomBytes(32),
   ) {}
 
   issue(): string {

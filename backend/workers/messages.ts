@@ -1,0 +1,28 @@
+// What the primary and its workers tell each other over the cluster's channel.
+
+/** A worker asks for its start once it listens for the answer, so the answer cannot arrive before. */
+export interface StartRequest {
+  kind: 'ready'
+}
+
+export interface StartOrder {
+  kind: 'start'
+  /** The local bot check's key, base64: the same for every worker. */
+  botCheckKey: string
+  runsOnceOnlyWork: boolean
+}
+
+export type WorkerReport =
+  | StartRequest
+  | { kind: 'listening'; url: string }
+  /** The start failed; `code` is the system's error code when there was one, so the primary words it as a lone server would. */
+  | { kind: 'failed'; message: string; code: string | null }
+
+export function isStartOrder(message: unknown): message is StartOrder {
+  return typeof message === 'object' && message !== null && (message as { kind?: unknown }).kind === 'start'
+}
+
+export function isWorkerReport(message: unknown): message is WorkerReport {
+  const kind = typeof message === 'object' && message !== null ? (message as { kind?: unknown }).kind : undefined
+  return kind === 'ready' || kind === 'listening' || kind === 'failed'
+}
