@@ -1,10 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises'
-import { request } from 'node:http'
+import { createServer, request } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startMain, stopEveryMain, stopMain } from '../testing/mainProcess.ts'
 import { TEST_ENGINE, throwAwayDatabase } from '../testing/testDatabase.ts'
+import { restartDelayMs } from './primary.ts'
 
 /**
  * A JSON request on a connection of its own: the cluster hands each new connection to the next worker
@@ -48,6 +50,16 @@ const isAlive = (pid: number) => {
   }
 }
 
+it.each([
+  [0, 1000],
+  [1, 2000],
+  [4, 16_000],
+  [5, 30_000],
+  [40, 30_000],
+])('after %i quick deaths, replaces a dying worker in %i ms', (quickDeaths, delay) => {
+  expect(restartDelayMs(quickDeaths)).toBe(delay)
+})
+
 describe.skipIf(TEST_ENGINE !== 'postgres')('several server processes on one PostgreSQL', () => {
   let dataDir: string
   let database: { url: string; drop(): Promise<void> }
@@ -88,5 +100,17 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('several server processes on one Pos
 
     expect(await stopMain(started.child)).toBe(0)
     expect([...replacements(), first, second].some(isAlive)).toBe(false)
+  })
+
+  it('stop all and say so when the port is taken', async () => {
+    const holder = createServer()
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+    try {
+      const { port } = holder.address() as AddressInfo
+      const env = { WORKERS: '2', PORT: String(port), DATABASE_URL: database.url, DATABASE_PATH: join(dataDir, 'pos.sqlite') }
+      await expect(startMain(env)).rejects.toThrow(`Port ${port} sudah dipakai program lain`)
+    } finally {
+      holder.close()
+    }
   })
 })
