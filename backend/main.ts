@@ -3,6 +3,7 @@ import { loadConfig, type Config } from './config.ts'
 import { startServer } from './server.ts'
 import { stopOnSignals } from './shutdown.ts'
 import { exposureWarnings, signInLines, startupFailure } from './startupMessages.ts'
+import { isOurWorker } from './workers/messages.ts'
 import { startPrimary, stopPrimaryOnSignals } from './workers/primary.ts'
 import { serveAsWorker } from './workers/worker.ts'
 
@@ -28,5 +29,5 @@ async function main(): Promise<void> {
   }
 }
 
-if (cluster.isWorker) await serveAsWorker()
+if (isOurWorker(cluster.isWorker, process.env)) await serveAsWorker()
 else await main()

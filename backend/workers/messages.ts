@@ -1,5 +1,15 @@
 // What the primary and its workers tell each other over the cluster's channel.
 
+/**
+ * Set in the environment of the primary's own workers: a process manager that runs the server as a
+ * cluster worker of its own (pm2's cluster mode) gets a plain server, not one waiting for our primary.
+ */
+export const WORKER_MARK = 'NUVANTRA_CLUSTER_WORKER'
+
+export function isOurWorker(isClusterWorker: boolean, env: NodeJS.ProcessEnv): boolean {
+  return isClusterWorker && env[WORKER_MARK] === '1'
+}
+
 /** A worker asks for its start once it listens for the answer, so the answer cannot arrive before. */
 export interface StartRequest {
   kind: 'ready'

@@ -8,7 +8,7 @@ import type { DemoAccounts } from '../seed.ts'
 import { prepareDatabase } from '../server.ts'
 import { SHUTDOWN_GRACE_MS } from '../shutdown.ts'
 import { resolveQrServiceKey } from '../standins/qrKey.ts'
-import { isWorkerReport, type StartOrder } from './messages.ts'
+import { isWorkerReport, WORKER_MARK, type StartOrder } from './messages.ts'
 
 const FIRST_RESTART_DELAY_MS = 1000
 const LONGEST_RESTART_DELAY_MS = 30_000
@@ -74,7 +74,7 @@ export async function startPrimary(config: Config, log: Pick<Console, 'warn' | '
   let phase: 'starting' | 'running' | 'stopping' = 'starting'
 
   const start = (place: Place): Promise<string> => {
-    const worker = cluster.fork()
+    const worker = cluster.fork({ [WORKER_MARK]: '1' })
     place.worker = worker
     place.startedAt = Date.now()
     const order: StartOrder = { kind: 'start', botCheckKey, runsOnceOnlyWork: place.runsOnceOnlyWork }
