@@ -102,7 +102,9 @@ export async function startPrimary(config: Config, log: Pick<Console, 'warn' | '
       place.restart = null
       start(place).then(
         () => log.warn(`Proses server pengganti pid ${place.worker?.process.pid} siap.`),
-        (error: unknown) => log.error(`Proses server pengganti gagal dimulai: ${error instanceof Error ? error.message : String(error)}`),
+        (error: unknown) => {
+          if (phase === 'running') log.error(`Proses server pengganti gagal dimulai: ${error instanceof Error ? error.message : String(error)}`)
+        },
       )
     }, delay)
   }
@@ -115,9 +117,10 @@ export async function startPrimary(config: Config, log: Pick<Console, 'warn' | '
       if (worker === null || worker.isDead()) return Promise.resolve(true)
       return new Promise<boolean>((resolve) => {
         const killer = setTimeout(() => worker.process.kill('SIGKILL'), SHUTDOWN_GRACE_MS + 1000)
-        worker.once('exit', (code) => {
+        // A replacement still starting has no handler of its own yet: SIGTERM ends it, as asked.
+        worker.once('exit', (code, signal) => {
           clearTimeout(killer)
-          resolve(code === 0)
+          resolve(code === 0 || signal === 'SIGTERM')
         })
         worker.process.kill('SIGTERM')
       })

@@ -98,8 +98,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('several server processes on one Pos
       await expect.poll(() => replacements().length, { timeout: 15_000 }).toBe(round + 1)
     }
 
+    // Stopped while a replacement is on its way, it still stops cleanly.
+    const [third = 0] = replacements()
+    process.kill(third, 'SIGKILL')
+    await expect.poll(() => started.output()).toContain(`pid ${third} berhenti (SIGKILL)`)
+    const delayS = Number(new RegExp(`pid ${third} berhenti .*dalam (\\d+) detik`).exec(started.output())?.[1])
+    // Just after the replacement's start, while it loads.
+    await new Promise((resolve) => setTimeout(resolve, delayS * 1000 + 300))
     expect(await stopMain(started.child)).toBe(0)
-    expect([...replacements(), first, second].some(isAlive)).toBe(false)
+    const everyPid = [first, second, ...[...started.output().matchAll(/pid (\d+) siap/g)].map((match) => Number(match[1]))]
+    expect(everyPid.some(isAlive)).toBe(false)
   })
 
   it('stop all and say so when the port is taken', async () => {
