@@ -57,8 +57,18 @@ describe('settings', () => {
     ['SQLITE_CACHE_MB', '0'],
     ['SQLITE_WAL_LIMIT_MB', '64MB'],
     ['SQLITE_CHECKPOINT_SECONDS', '0.5'],
+    ['WORKERS', '0'],
+    ['WORKERS', '65'],
   ])('refuses to start with %s=%s rather than guess', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('runs several processes only on PostgreSQL, one by default', () => {
+    const postgres = 'postgres://toko@127.0.0.1/pos'
+    expect(loadConfig({}).workers).toBe(1)
+    expect(loadConfig({ WORKERS: '1' }).workers).toBe(1)
+    expect(loadConfig({ WORKERS: '4', DATABASE_URL: postgres }).workers).toBe(4)
+    expect(() => loadConfig({ WORKERS: '2' })).toThrow('WORKERS lebih dari 1 hanya untuk PostgreSQL (DATABASE_URL)')
   })
 
   it('keeps mail in the data folder until a mail server is named, which then needs a sender and a public address', () => {

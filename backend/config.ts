@@ -114,6 +114,8 @@ export interface Config {
   port: number
   databasePath: string
   database: DatabaseSettings
+  /** Server processes answering on the one address; more than one only on PostgreSQL. */
+  workers: number
   /** Worker threads that run the reports' reads on the SQLite file, each with its own read-only connection. */
   readWorkers: number
   sqlite: SqliteSettings
@@ -267,6 +269,15 @@ function sqliteSettingsFrom(env: Env): SqliteSettings {
   }
 }
 
+/** Processes that answer requests: the SQLite file is written by one process only. */
+function workersFrom(env: Env, database: DatabaseSettings): number {
+  const workers = whole(env, 'WORKERS', 1, 1, 64)
+  if (workers > 1 && database.url === null) {
+    throw new Error('WORKERS lebih dari 1 hanya untuk PostgreSQL (DATABASE_URL); berkas SQLite dilayani satu proses. Kosongkan WORKERS atau setel DATABASE_URL.')
+  }
+  return workers
+}
+
 const LOCAL_MAIL_FROM = 'Nuvantra POS <noreply@localhost>'
 
 function mailSettingsFrom(env: Env): MailSettings {
@@ -294,11 +305,13 @@ export function loadConfig(env: Env = process.env): Config {
   const databasePath = resolve(text(env, 'DATABASE_PATH') ?? 'data/pos.sqlite')
   const googleClientId = text(env, 'GOOGLE_CLIENT_ID')
   const perWindow = (name: string, fallback: number) => whole(env, name, fallback, 1, 1_000_000)
+  const database = databaseSettingsFrom(env)
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: whole(env, 'PORT', 8080, 0, 65535),
     databasePath,
-    database: databaseSettingsFrom(env),
+    database,
+    workers: workersFrom(env, database),
     // One core stays with the event loop that answers checkouts; reports beyond four only queue on the disk.
     readWorkers: whole(env, 'READ_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 1, 64),
     sqlite: sqliteSettingsFrom(env),

@@ -1,53 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config.ts'
 import { QR_KEY_FILE } from './standins/qrKey.ts'
 import { exposureWarnings } from './startupMessages.ts'
-
-const repoRoot = fileURLToPath(new URL('..', import.meta.url))
-/** Every process a test started, so a failed assertion never leaves a server running. */
-const started = new Set<ChildProcess>()
-
-interface Started {
-  child: ChildProcess
-  output: () => string
-  url: string
-}
-
-/** The real entry point, as `npm run backend` starts it, on a free port of its own choosing. */
-function startMain(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-    cwd: repoRoot,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  started.add(child)
-  child.once('exit', () => started.delete(child))
-  let output = ''
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const url = /berjalan di (http:\/\/\S+)/.exec(output)?.[1]
-      // The sign-in lines follow the address; wait for the last of them.
-      if (url !== undefined && /Akun demo|Password:/.test(output)) resolve({ child, output: () => output, url })
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.once('exit', (code) => reject(new Error(`main.ts berhenti (kode ${code}):\n${output}`)))
-  })
-}
-
-function stop(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve(child.exitCode)
-    child.once('exit', (code) => resolve(code))
-    child.kill('SIGTERM')
-  })
-}
+import { startMain, stopEveryMain, stopMain as stop } from './testing/mainProcess.ts'
 
 describe('starting the server', () => {
   let dataDir: string
@@ -59,7 +17,7 @@ describe('starting the server', () => {
   })
 
   afterAll(async () => {
-    await Promise.all([...started].map(stop))
+    await stopEveryMain()
     await rm(dataDir, { recursive: true, force: true })
   })
 
@@ -116,8 +74,11 @@ describe('starting the server', () => {
     }
   })
 
-  it('says so at start and exits when a setting is unusable', async () => {
-    await expect(startMain({ ...env, PORT: 'delapan' })).rejects.toThrow('PORT harus bilangan bulat')
+  it.each([
+    [{ PORT: 'delapan' }, 'PORT harus bilangan bulat'],
+    [{ WORKERS: '2' }, 'WORKERS lebih dari 1 hanya untuk PostgreSQL (DATABASE_URL)'],
+  ])('says so at start and exits when a setting is unusable: %j', async (setting, message) => {
+    await expect(startMain({ ...env, ...setting })).rejects.toThrow(message)
   })
 
   it.each([

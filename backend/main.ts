@@ -1,33 +1,24 @@
+import cluster from 'node:cluster'
 import { loadConfig, type Config } from './config.ts'
-import { startServer, type RunningServer } from './server.ts'
+import { startServer } from './server.ts'
+import { stopOnSignals } from './shutdown.ts'
 import { exposureWarnings, signInLines, startupFailure } from './startupMessages.ts'
-
-/** Longest wait for requests in flight at shutdown before the process leaves anyway. */
-const SHUTDOWN_GRACE_MS = 10_000
-
-function stopOnSignals(server: RunningServer): void {
-  let stopping = false
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return
-    stopping = true
-    server.app.log.info(`${signal} diterima, server berhenti`)
-    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref()
-    server.close().then(
-      () => (process.exitCode = 0),
-      (error: unknown) => {
-        console.error(`Server tidak berhenti dengan rapi: ${error instanceof Error ? error.message : String(error)}`)
-        process.exitCode = 1
-      },
-    )
-  }
-  process.on('SIGTERM', stop)
-  process.on('SIGINT', stop)
-}
+import { isOurWorker } from './workers/messages.ts'
+import { startPrimary, stopPrimaryOnSignals } from './workers/primary.ts'
+import { serveAsWorker } from './workers/worker.ts'
 
 async function main(): Promise<void> {
   let config: Config | null = null
   try {
     config = loadConfig()
+    if (config.workers > 1) {
+      const primary = await startPrimary(config)
+      stopPrimaryOnSignals(primary)
+      for (const line of exposureWarnings(config)) console.warn(line)
+      console.log(`Melayani dengan ${config.workers} proses server (pid ${primary.pids().join(', ')}).`)
+      for (const line of signInLines(primary.url, primary.seeded, config.turnstileSecret === null)) console.log(line)
+      return
+    }
     const server = await startServer(config)
     stopOnSignals(server)
     for (const line of exposureWarnings(config)) console.warn(line)
@@ -38,4 +29,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+if (isOurWorker(cluster.isWorker, process.env)) await serveAsWorker()
+else await main()
