@@ -19,6 +19,7 @@ import * as taxes from './migrations/016_taxes.ts'
 import * as privacy from './migrations/017_privacy.ts'
 import * as saleSearch from './migrations/018_sale_search.ts'
 import * as exportIndexes from './migrations/020_export_indexes.ts'
+import * as salesRollups from './migrations/021_sales_rollups.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -42,6 +43,7 @@ export const migrations: Record<string, Migration> = {
   '017_privacy': privacy,
   '018_sale_search': saleSearch,
   '020_export_indexes': exportIndexes,
+  '021_sales_rollups': salesRollups,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -362,6 +362,44 @@ export interface ShopSaleCountsTable {
   sales: ColumnType<number, never, never>
 }
 
+type KeptByTriggers<T> = ColumnType<T, never, never>
+
+/** A shop's completed sales of one Jakarta day added up, net of their returns; kept by the database's own triggers, read only. */
+export interface SalesDaysTable {
+  shop_id: KeptByTriggers<number>
+  jakarta_day: KeptByTriggers<string>
+  tx_count: KeptByTriggers<number>
+  revenue: KeptByTriggers<number>
+  discount: KeptByTriggers<number>
+  items: KeptByTriggers<number>
+  cost: KeptByTriggers<number>
+  lines_without_cost: KeptByTriggers<number>
+}
+
+/** The lines of those sales per product (its id, 0 for none, and the name it was sold under); read only. */
+export interface SalesProductDaysTable {
+  shop_id: KeptByTriggers<number>
+  jakarta_day: KeptByTriggers<string>
+  product_key: KeptByTriggers<number>
+  product_name: KeptByTriggers<string>
+  qty: KeptByTriggers<number>
+  revenue: KeptByTriggers<number>
+  cost: KeptByTriggers<number>
+  units_without_cost: KeptByTriggers<number>
+  lines_without_cost: KeptByTriggers<number>
+}
+
+/** The taxes those sales carried per kind and rate; `sales` counts the sales that carried one; read only. */
+export interface SalesTaxDaysTable {
+  shop_id: KeptByTriggers<number>
+  jakarta_day: KeptByTriggers<string>
+  kind: KeptByTriggers<string>
+  rate_hundredths: KeptByTriggers<number>
+  sales: KeptByTriggers<number>
+  base: KeptByTriggers<number>
+  amount: KeptByTriggers<number>
+}
+
 export interface ErrorReportsTable {
   id: Generated<number>
   message: string
@@ -398,5 +436,8 @@ export interface Database {
   sale_taxes: SaleTaxesTable
   daily_counters: DailyCountersTable
   shop_sale_counts: ShopSaleCountsTable
+  sales_days: SalesDaysTable
+  sales_product_days: SalesProductDaysTable
+  sales_tax_days: SalesTaxDaysTable
   error_reports: ErrorReportsTable
 }
