@@ -207,27 +207,36 @@ async function keepRollups(db: Kysely<any>): Promise<void> {
   type Table = CreateTableBuilder<string, string>
   const sums = (builder: Table, columns: string[]) =>
     columns.reduce((table, column) => table.addColumn(column, t.whole, (c) => c.notNull().defaultTo(0)), builder)
+  // On SQLite the rows are stored in their key's order, so a report's days are read as one run of pages.
+  const keyed = (builder: Table, name: string, keys: string[]) => {
+    const table = builder.addPrimaryKeyConstraint(name, keys)
+    return engineOf(db) === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table
+  }
   const dayColumns = (builder: Table): Table =>
     builder.addColumn('shop_id', t.whole, (c) => c.notNull().references('shops.id').onDelete('cascade')).addColumn('jakarta_day', 'text', (c) => c.notNull())
 
-  await sums(dayColumns(db.schema.createTable('sales_days')), DAY_SUMS).addPrimaryKeyConstraint('sales_days_key', DAY_KEYS).execute()
-  await sums(
-    dayColumns(db.schema.createTable('sales_product_days'))
-      // The product's id, 0 for a line sold without one ("Barang lain"), so the key has no null in it.
-      .addColumn('product_key', t.whole, (c) => c.notNull())
-      .addColumn('product_name', 'text', (c) => c.notNull()),
-    PRODUCT_SUMS,
-  )
-    .addPrimaryKeyConstraint('sales_product_days_key', PRODUCT_KEYS)
-    .execute()
-  await sums(
-    dayColumns(db.schema.createTable('sales_tax_days'))
-      .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('rate_hundredths', t.whole, (c) => c.notNull()),
-    TAX_SUMS,
-  )
-    .addPrimaryKeyConstraint('sales_tax_days_key', TAX_KEYS)
-    .execute()
+  await keyed(sums(dayColumns(db.schema.createTable('sales_days')), DAY_SUMS), 'sales_days_key', DAY_KEYS).execute()
+  await keyed(
+    sums(
+      dayColumns(db.schema.createTable('sales_product_days'))
+        // The product's id, 0 for a line sold without one ("Barang lain"), so the key has no null in it.
+        .addColumn('product_key', t.whole, (c) => c.notNull())
+        .addColumn('product_name', 'text', (c) => c.notNull()),
+      PRODUCT_SUMS,
+    ),
+    'sales_product_days_key',
+    PRODUCT_KEYS,
+  ).execute()
+  await keyed(
+    sums(
+      dayColumns(db.schema.createTable('sales_tax_days'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('rate_hundredths', t.whole, (c) => c.notNull()),
+      TAX_SUMS,
+    ),
+    'sales_tax_days_key',
+    TAX_KEYS,
+  ).execute()
 
   // Triggers before the sums of what is already there, and those sums written over what they added:
   // a sale another process records meanwhile is neither missed nor counted twice.
