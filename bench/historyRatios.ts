@@ -147,7 +147,7 @@ async function pairedMedians(requests: Requests, shops: readonly [Shop, Shop]): 
 function measureDenser(title: string, sparse: number) {
   const dense = sparse * 10
   const withSales = <T>(env: Record<string, string>, sales: number, use: (ready: Ready) => Promise<T>) =>
-    withShop({ ...env, BENCH_SALES_PER_DAY: String(Math.ceil(sales / 29)) }, async (ready, seed) => {
+    withShop({ ...env, BENCH_SALES_PER_DAY: String(Math.ceil(sales / 29)), BENCH_TAXED_EVERY: '2' }, async (ready, seed) => {
       await seed(0, sales)
       return use(ready)
     })

@@ -61,6 +61,8 @@ describe('the per-day sums of a shop', () => {
         if (random.below(4) === 0) items.push({ name: 'Pulsa 20rb', price: 21_000, qty: 1 })
         const method = random.pick(METHODS)
         const payload: CheckoutPayload = { items, discount: random.below(3) * 1_000, payment_method: method, amount_paid: method === 'cash' ? 1_000_000 : 0 }
+        // Split over two payments, the cash one with change.
+        if (roll === 2) payload.payments = [{ method: random.pick(['qris', 'transfer'] as const), amount: 5_000 }, { method: 'cash', amount: 1_000_000 }]
         const answer =
           roll < 2
             ? // A sale from a device's queue, rung up some days ago.
@@ -75,7 +77,10 @@ describe('the per-day sums of a shop', () => {
       } else if (roll < 8) {
         const sale = random.pick(sales)
         const line = random.pick(sale.items)
-        const back = await owner<TransactionDetail>('POST', `/transactions/${sale.id}/returns`, { items: [{ item_id: line.id, qty: 1 }], refund_method: 'cash' })
+        const back = await owner<TransactionDetail>('POST', `/transactions/${sale.id}/returns`, {
+          items: [{ item_id: line.id, qty: 1 }],
+          refund_method: random.pick(METHODS),
+        })
         // A sale voided, or a line already all back, is refused and changes nothing.
         expect([200, 400, 409]).toContain(back.status)
       } else {
@@ -91,6 +96,8 @@ describe('the per-day sums of a shop', () => {
     expect(stored).toEqual(await recountRollups(server.ctx.db, shop.shopId))
     expect(stored.taxes.length).toBeGreaterThan(0)
     expect(stored.days.length).toBeGreaterThan(1)
+    expect(stored.methods.filter((method) => Number(method.refunded) > 0).length).toBeGreaterThan(0)
+    expect(sales.filter((sale) => sale.payments !== undefined && sale.payments.length > 1).length).toBeGreaterThan(0)
 
     // Rows changed by hand, as a repair or a test fixture would: a line's cost, its product gone, a sale deleted.
     const [first, second] = sales
@@ -123,6 +130,10 @@ describe('a database made before the per-day sums', () => {
             .execute()
         }
         await db.insertInto('sale_taxes').values({ shop_id: shopId, transaction_id: id, kind: 'ppn', base: 27_027, rate_hundredths: 1100, amount: 2_973 }).execute()
+        await db
+          .insertInto('sale_returns')
+          .values({ shop_id: shopId, transaction_id: id, amount: 5_000, debt_reduced: 0, refund_amount: 5_000, refund_method: 'qris', note: null, user_id: null, user_name: 'Bu Lama', shift_id: null, created_at: '2024-07-02T01:00:00.000Z' })
+          .execute()
       }
       await sale('A-1', '2024-07-01', 'completed', [{ name: 'Kopi', qty: 3, returned: 1, cost: 3_000 }, { name: 'Teh', qty: 3, returned: 0, cost: null }])
       await sale('A-2', '2024-07-01', 'voided', [{ name: 'Kopi', qty: 2, returned: 0, cost: 3_000 }])

@@ -400,6 +400,20 @@ export interface SalesTaxDaysTable {
   amount: KeptByTriggers<number>
 }
 
+/**
+ * What each method took on a day: `payments` and `amount` as the day's figures count them (a sale's
+ * one method less its change, or each listed payment and the change out of cash), `refunded` what
+ * those sales' returns paid back by it; read only.
+ */
+export interface SalesMethodDaysTable {
+  shop_id: KeptByTriggers<number>
+  jakarta_day: KeptByTriggers<string>
+  method: KeptByTriggers<string>
+  payments: KeptByTriggers<number>
+  amount: KeptByTriggers<number>
+  refunded: KeptByTriggers<number>
+}
+
 export interface ErrorReportsTable {
   id: Generated<number>
   message: string
@@ -439,5 +453,6 @@ export interface Database {
   sales_days: SalesDaysTable
   sales_product_days: SalesProductDaysTable
   sales_tax_days: SalesTaxDaysTable
+  sales_method_days: SalesMethodDaysTable
   error_reports: ErrorReportsTable
 }

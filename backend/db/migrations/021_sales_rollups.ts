@@ -13,10 +13,14 @@ const PRODUCT_KEYS = ['shop_id', 'jakarta_day', 'product_key', 'product_name']
 const PRODUCT_SUMS = ['qty', 'revenue', 'cost', 'units_without_cost', 'lines_without_cost']
 const TAX_KEYS = ['shop_id', 'jakarta_day', 'kind', 'rate_hundredths']
 const TAX_SUMS = ['sales', 'base', 'amount']
+const METHOD_KEYS = ['shop_id', 'jakarta_day', 'method']
+const METHOD_SUMS = ['payments', 'amount', 'refunded']
 
-const SALE_COLUMNS = ['id', 'shop_id', 'jakarta_day', 'status', 'total', 'refunded_amount', 'discount']
+const SALE_COLUMNS = ['id', 'shop_id', 'jakarta_day', 'status', 'total', 'refunded_amount', 'discount', 'payments_listed', 'payment_method', 'amount_paid', 'change_amount']
 const ITEM_COLUMNS = ['transaction_id', 'product_id', 'product_name', 'qty', 'subtotal', 'discount', 'returned_qty', 'cost']
 const TAX_COLUMNS = ['shop_id', 'transaction_id', 'kind', 'rate_hundredths', 'base', 'amount']
+const PAYMENT_COLUMNS = ['shop_id', 'transaction_id', 'method', 'amount']
+const RETURN_COLUMNS = ['shop_id', 'transaction_id', 'refund_method', 'refund_amount']
 
 type Sign = '' | '-'
 type Mode = 'add' | 'set'
@@ -71,12 +75,34 @@ function taxDays(taxes: string, sales: string, sign: Sign, mode: Mode = 'add'): 
   return upsert('sales_tax_days', TAX_KEYS, TAX_SUMS, select, mode)
 }
 
-/** What a sale's lines and taxes count for, added or taken off at the day its row names. */
+// What each method took: a sale that lists no payments, its one method for what was paid less the
+// change; one that lists them, each payment, and its change out of cash (counting no payment of cash
+// by itself); and what its returns paid back by each method.
+const listed = 't.payments_listed = 1'
+const saleMethod = `case when ${listed} then 'cash' else t.payment_method end`
+const methodGroup = 'group by t.shop_id, t.jakarta_day, method order by t.shop_id, t.jakarta_day, method'
+
+const saleMethods = (sales: string, sign: Sign) => `select t.shop_id, t.jakarta_day, ${saleMethod} as method,
+    ${sign}sum(case when ${listed} then 0 else 1 end) as payments,
+    ${sign}sum(case when ${listed} then -t.change_amount else t.amount_paid - t.change_amount end) as amount, 0 as refunded
+  from ${sales} as t ${completed} ${methodGroup}`
+const paymentMethods = (payments: string, sales: string, sign: Sign) => `select t.shop_id, t.jakarta_day, p.method as method, ${sign}count(*) as payments, ${sign}sum(p.amount) as amount, 0 as refunded
+  from ${payments} as p join ${sales} as t on t.id = p.transaction_id and t.shop_id = p.shop_id ${completed} and ${listed} ${methodGroup}`
+const refundMethods = (returns: string, sales: string, sign: Sign) => `select t.shop_id, t.jakarta_day, r.refund_method as method, 0 as payments, 0 as amount, ${sign}sum(r.refund_amount) as refunded
+  from ${returns} as r join ${sales} as t on t.id = r.transaction_id and t.shop_id = r.shop_id ${completed} and r.refund_amount > 0 ${methodGroup}`
+const methodDays = (select: string, mode: Mode = 'add') => upsert('sales_method_days', METHOD_KEYS, METHOD_SUMS, select, mode)
+
+/** What a sale's lines, taxes, payments and returns count for, added or taken off at the day its row names. */
 const saleContents = (sales: string, sign: Sign) => [
   lineDays('transaction_items', sales, sign),
   productDays('transaction_items', sales, sign),
   taxDays('sale_taxes', sales, sign),
+  methodDays(paymentMethods('sale_payments', sales, sign)),
+  methodDays(refundMethods('sale_returns', sales, sign)),
 ]
+
+/** A sale's own figures, added or taken off. */
+const saleFigures = (sales: string, sign: Sign) => [saleDays(sales, sign), methodDays(saleMethods(sales, sign))]
 
 /** One row of a trigger (`new` or `old`) read as a table. */
 const rowOf = (ref: 'new' | 'old', columns: string[]) => `(select ${columns.map((column) => `${ref}.${column} as ${column}`).join(', ')})`
@@ -87,6 +113,10 @@ end`
 
 const ITEM_CHANGES = 'update of transaction_id, product_id, product_name, qty, subtotal, discount, returned_qty, cost on transaction_items'
 const TAX_CHANGES = 'update of shop_id, transaction_id, kind, rate_hundredths, base, amount on sale_taxes'
+const PAYMENT_CHANGES = 'update of shop_id, transaction_id, method, amount on sale_payments'
+const RETURN_CHANGES = 'update of shop_id, transaction_id, refund_method, refund_amount on sale_returns'
+const SALE_COUNTED = ['status', 'total', 'refunded_amount', 'discount', 'payments_listed', 'payment_method', 'amount_paid', 'change_amount', 'jakarta_day', 'shop_id']
+const SALE_PLACED = ['status', 'payments_listed', 'jakarta_day', 'shop_id']
 
 function sqliteTriggers(): string[] {
   const newSale = rowOf('new', SALE_COLUMNS)
@@ -95,21 +125,25 @@ function sqliteTriggers(): string[] {
   const oldItem = rowOf('old', ITEM_COLUMNS)
   const newTax = rowOf('new', TAX_COLUMNS)
   const oldTax = rowOf('old', TAX_COLUMNS)
+  const newPayment = rowOf('new', PAYMENT_COLUMNS)
+  const oldPayment = rowOf('old', PAYMENT_COLUMNS)
+  const newReturn = rowOf('new', RETURN_COLUMNS)
+  const oldReturn = rowOf('old', RETURN_COLUMNS)
   return [
-    sqliteTrigger('sales_rollup_sale_inserted', 'after insert on transactions', [saleDays(newSale, '')]),
-    sqliteTrigger('sales_rollup_sale_changed', 'after update of status, total, refunded_amount, discount, jakarta_day, shop_id on transactions', [
-      saleDays(oldSale, '-'),
-      saleDays(newSale, ''),
+    sqliteTrigger('sales_rollup_sale_inserted', 'after insert on transactions', saleFigures(newSale, '')),
+    sqliteTrigger('sales_rollup_sale_changed', `after update of ${SALE_COUNTED.join(', ')} on transactions`, [
+      ...saleFigures(oldSale, '-'),
+      ...saleFigures(newSale, ''),
     ]),
     // A sale voided, or moved to another day or shop, takes its lines and taxes with it.
     sqliteTrigger(
       'sales_rollup_sale_moved',
-      `after update of status, jakarta_day, shop_id on transactions
-        when old.status is not new.status or old.jakarta_day is not new.jakarta_day or old.shop_id is not new.shop_id`,
+      `after update of ${SALE_PLACED.join(', ')} on transactions
+        when ${SALE_PLACED.map((column) => `old.${column} is not new.${column}`).join(' or ')}`,
       [...saleContents(oldSale, '-'), ...saleContents(newSale, '')],
     ),
     // Before the delete, while the sale's lines and taxes are still there to be taken off with it.
-    sqliteTrigger('sales_rollup_sale_deleted', 'before delete on transactions', [saleDays(oldSale, '-'), ...saleContents(oldSale, '-')]),
+    sqliteTrigger('sales_rollup_sale_deleted', 'before delete on transactions', [...saleFigures(oldSale, '-'), ...saleContents(oldSale, '-')]),
     sqliteTrigger('sales_rollup_item_inserted', 'after insert on transaction_items', [
       lineDays(newItem, 'transactions', ''),
       productDays(newItem, 'transactions', ''),
@@ -127,6 +161,18 @@ function sqliteTriggers(): string[] {
     sqliteTrigger('sales_rollup_tax_inserted', 'after insert on sale_taxes', [taxDays(newTax, 'transactions', '')]),
     sqliteTrigger('sales_rollup_tax_changed', `after ${TAX_CHANGES}`, [taxDays(oldTax, 'transactions', '-'), taxDays(newTax, 'transactions', '')]),
     sqliteTrigger('sales_rollup_tax_deleted', 'after delete on sale_taxes', [taxDays(oldTax, 'transactions', '-')]),
+    sqliteTrigger('sales_rollup_payment_inserted', 'after insert on sale_payments', [methodDays(paymentMethods(newPayment, 'transactions', ''))]),
+    sqliteTrigger('sales_rollup_payment_changed', `after ${PAYMENT_CHANGES}`, [
+      methodDays(paymentMethods(oldPayment, 'transactions', '-')),
+      methodDays(paymentMethods(newPayment, 'transactions', '')),
+    ]),
+    sqliteTrigger('sales_rollup_payment_deleted', 'after delete on sale_payments', [methodDays(paymentMethods(oldPayment, 'transactions', '-'))]),
+    sqliteTrigger('sales_rollup_return_inserted', 'after insert on sale_returns', [methodDays(refundMethods(newReturn, 'transactions', ''))]),
+    sqliteTrigger('sales_rollup_return_changed', `after ${RETURN_CHANGES}`, [
+      methodDays(refundMethods(oldReturn, 'transactions', '-')),
+      methodDays(refundMethods(newReturn, 'transactions', '')),
+    ]),
+    sqliteTrigger('sales_rollup_return_deleted', 'after delete on sale_returns', [methodDays(refundMethods(oldReturn, 'transactions', '-'))]),
   ]
 }
 
@@ -153,20 +199,18 @@ const changedSales = (side: 'o' | 'n', columns: string[]) => {
 }
 
 function postgresTriggers(): string[] {
-  const counted = ['status', 'total', 'refunded_amount', 'discount', 'jakarta_day', 'shop_id']
-  const placed = ['status', 'jakarta_day', 'shop_id']
   return [
-    ...postgresStatementTrigger('sales_rollup_sale_inserted', 'insert', 'transactions', 'new table as new_sales', [saleDays('new_sales', '')]),
+    ...postgresStatementTrigger('sales_rollup_sale_inserted', 'insert', 'transactions', 'new table as new_sales', saleFigures('new_sales', '')),
     ...postgresStatementTrigger('sales_rollup_sale_changed', 'update', 'transactions', 'old table as old_sales new table as new_sales', [
-      saleDays(changedSales('o', counted), '-'),
-      saleDays(changedSales('n', counted), ''),
-      // A sale voided, or moved to another day or shop, takes its lines and taxes with it.
-      ...saleContents(changedSales('o', placed), '-'),
-      ...saleContents(changedSales('n', placed), ''),
+      ...saleFigures(changedSales('o', SALE_COUNTED), '-'),
+      ...saleFigures(changedSales('n', SALE_COUNTED), ''),
+      // A sale voided, or moved to another day or shop, takes its lines, taxes, payments and returns with it.
+      ...saleContents(changedSales('o', SALE_PLACED), '-'),
+      ...saleContents(changedSales('n', SALE_PLACED), ''),
     ]),
     // Before the delete, per row, while the sale's lines and taxes are still there to be taken off
     // with it: a cascade removes them later, when their sale is no longer there to be counted against.
-    postgresFunction('sales_rollup_sale_deleted', [saleDays(rowOf('old', SALE_COLUMNS), '-'), ...saleContents(rowOf('old', SALE_COLUMNS), '-')], 'old'),
+    postgresFunction('sales_rollup_sale_deleted', [...saleFigures(rowOf('old', SALE_COLUMNS), '-'), ...saleContents(rowOf('old', SALE_COLUMNS), '-')], 'old'),
     'create trigger sales_rollup_sale_deleted before delete on transactions for each row execute function sales_rollup_sale_deleted()',
     ...postgresStatementTrigger('sales_rollup_item_inserted', 'insert', 'transaction_items', 'new table as new_items', [
       lineDays('new_items', 'transactions', ''),
@@ -188,6 +232,26 @@ function postgresTriggers(): string[] {
       taxDays('new_taxes', 'transactions', ''),
     ]),
     ...postgresStatementTrigger('sales_rollup_tax_deleted', 'delete', 'sale_taxes', 'old table as old_taxes', [taxDays('old_taxes', 'transactions', '-')]),
+    ...postgresStatementTrigger('sales_rollup_payment_inserted', 'insert', 'sale_payments', 'new table as new_payments', [
+      methodDays(paymentMethods('new_payments', 'transactions', '')),
+    ]),
+    ...postgresStatementTrigger('sales_rollup_payment_changed', 'update', 'sale_payments', 'old table as old_payments new table as new_payments', [
+      methodDays(paymentMethods('old_payments', 'transactions', '-')),
+      methodDays(paymentMethods('new_payments', 'transactions', '')),
+    ]),
+    ...postgresStatementTrigger('sales_rollup_payment_deleted', 'delete', 'sale_payments', 'old table as old_payments', [
+      methodDays(paymentMethods('old_payments', 'transactions', '-')),
+    ]),
+    ...postgresStatementTrigger('sales_rollup_return_inserted', 'insert', 'sale_returns', 'new table as new_returns', [
+      methodDays(refundMethods('new_returns', 'transactions', '')),
+    ]),
+    ...postgresStatementTrigger('sales_rollup_return_changed', 'update', 'sale_returns', 'old table as old_returns new table as new_returns', [
+      methodDays(refundMethods('old_returns', 'transactions', '-')),
+      methodDays(refundMethods('new_returns', 'transactions', '')),
+    ]),
+    ...postgresStatementTrigger('sales_rollup_return_deleted', 'delete', 'sale_returns', 'old table as old_returns', [
+      methodDays(refundMethods('old_returns', 'transactions', '-')),
+    ]),
   ]
 }
 
@@ -238,6 +302,12 @@ async function keepRollups(db: Kysely<any>): Promise<void> {
     TAX_KEYS,
   ).execute()
 
+  await keyed(
+    sums(dayColumns(db.schema.createTable('sales_method_days')).addColumn('method', 'text', (c) => c.notNull()), METHOD_SUMS),
+    'sales_method_days_key',
+    METHOD_KEYS,
+  ).execute()
+
   // Triggers before the sums of what is already there, and those sums written over what they added:
   // a sale another process records meanwhile is neither missed nor counted twice.
   for (const trigger of triggersOf(engineOf(db))) await sql.raw(trigger).execute(db)
@@ -246,6 +316,15 @@ async function keepRollups(db: Kysely<any>): Promise<void> {
     lineDays('transaction_items', 'transactions', '', 'set'),
     productDays('transaction_items', 'transactions', '', 'set'),
     taxDays('sale_taxes', 'transactions', '', 'set'),
+    // A method's row adds up three kinds of rows, so its sums are written over once, from all three.
+    methodDays(
+      `select shop_id, jakarta_day, method, sum(payments), sum(amount), sum(refunded) from (
+        select * from (${saleMethods('transactions', '')}) as sales
+        union all select * from (${paymentMethods('sale_payments', 'transactions', '')}) as payments
+        union all select * from (${refundMethods('sale_returns', 'transactions', '')}) as refunds
+      ) as taken where true group by shop_id, jakarta_day, method order by shop_id, jakarta_day, method`,
+      'set',
+    ),
   ]) {
     await sql.raw(fill).execute(db)
   }
