@@ -1,11 +1,12 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
 import { columnTypesOf, engineOf, type Engine } from './engineTypes.ts'
 
-// Each shop's completed sales added up per Jakarta day, per product of a day and per tax of a day, so
-// a report over a month reads a month of rows whatever the shop sold. The database keeps them itself,
-// in the same transaction as each write of a sale, its lines or its taxes (checkout, a void, a return,
-// the seed, raw SQL), by taking off what a row counted for before and adding what it counts for now;
-// so a sale counts on its own day, net of its returns, as the reports always counted it.
+// Each shop's completed sales added up per Jakarta day, and per product, tax and payment method of a
+// day, so a report over a month reads a month of rows whatever the shop sold. The database keeps them
+// itself, in the same transaction as each write of a sale, its lines, taxes, payments or returns
+// (checkout, a void, a return, the seed, raw SQL), by taking off what a row counted for before and
+// adding what it counts for now; so a sale counts on its own day, net of its returns, as the reports
+// always counted it.
 
 const DAY_KEYS = ['shop_id', 'jakarta_day']
 const DAY_SUMS = ['tx_count', 'revenue', 'discount', 'items', 'cost', 'lines_without_cost']
