@@ -54,8 +54,16 @@ describe('settings', () => {
     ['PASSWORD_HASHES_AT_ONCE', '0'],
     ['BACKUP_DAILY', 'ya'],
     ['BACKUP_KEEP', '0'],
+    ['DATABASE_READ_URL', 'replika.contoh.id'],
+    ['DATABASE_READ_URL', 'postgres://replika.contoh.id/pos'],
   ])('refuses to start with %s=%s rather than guess', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+
+  it('sends the reports to a PostgreSQL replica only when one is named beside the database', () => {
+    const primary = 'postgres://pos@db.contoh.id/pos'
+    expect(loadConfig({ DATABASE_URL: primary }).database.readUrl).toBeUndefined()
+    expect(loadConfig({ DATABASE_URL: primary, DATABASE_READ_URL: 'postgres://pos@replika.contoh.id/pos' }).database.readUrl).toBe('postgres://pos@replika.contoh.id/pos')
   })
 
   it('keeps mail in the data folder until a mail server is named, which then needs a sender and a public address', () => {
