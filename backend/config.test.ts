@@ -59,6 +59,8 @@ describe('settings', () => {
     ['SQLITE_CHECKPOINT_SECONDS', '0.5'],
     ['WORKERS', '0'],
     ['WORKERS', '65'],
+    ['DATABASE_READ_URL', 'replika.contoh.id'],
+    ['DATABASE_READ_URL', 'postgres://replika.contoh.id/pos'],
   ])('refuses to start with %s=%s rather than guess', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
@@ -69,6 +71,12 @@ describe('settings', () => {
     expect(loadConfig({ WORKERS: '1' }).workers).toBe(1)
     expect(loadConfig({ WORKERS: '4', DATABASE_URL: postgres }).workers).toBe(4)
     expect(() => loadConfig({ WORKERS: '2' })).toThrow('WORKERS lebih dari 1 hanya untuk PostgreSQL (DATABASE_URL)')
+  })
+
+  it('sends the reports to a PostgreSQL replica only when one is named beside the database', () => {
+    const primary = 'postgres://pos@db.contoh.id/pos'
+    expect(loadConfig({ DATABASE_URL: primary }).database.readUrl).toBeUndefined()
+    expect(loadConfig({ DATABASE_URL: primary, DATABASE_READ_URL: 'postgres://pos@replika.contoh.id/pos' }).database.readUrl).toBe('postgres://pos@replika.contoh.id/pos')
   })
 
   it('keeps mail in the data folder until a mail server is named, which then needs a sender and a public address', () => {

@@ -84,6 +84,8 @@ export interface DatabaseSettings {
   poolSize: number
   /** PostgreSQL ends a statement that runs longer than this. */
   statementTimeoutMs: number
+  /** A PostgreSQL replica of `url` the reports read from, when set. */
+  readUrl?: string
 }
 
 /**
@@ -248,8 +250,12 @@ function databaseSettingsFrom(env: Env): DatabaseSettings {
   if (url !== null && !/^postgres(ql)?:\/\//i.test(url)) {
     throw new Error('DATABASE_URL harus alamat PostgreSQL (postgres://…); kosongkan untuk memakai berkas SQLite')
   }
+  const readUrl = text(env, 'DATABASE_READ_URL')
+  if (readUrl !== null && !/^postgres(ql)?:\/\//i.test(readUrl)) throw new Error('DATABASE_READ_URL harus alamat PostgreSQL (postgres://…)')
+  if (readUrl !== null && url === null) throw new Error('DATABASE_READ_URL hanya dipakai bersama DATABASE_URL (PostgreSQL)')
   return {
     url,
+    ...(readUrl === null ? {} : { readUrl }),
     poolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 30_000, 100, 3_600_000),
   }

@@ -25,21 +25,46 @@ async function nextMessage(child: ChildScript<ToShop, FromShop>): Promise<FromSh
   return message
 }
 
+interface Shop {
+  api: string
+  token: string
+}
+
+async function timedOnce(shop: Shop, path: string): Promise<number> {
+  const start = performance.now()
+  const answer = await fetch(`${shop.api}${path}`, { headers: { authorization: `Bearer ${shop.token}` } })
+  await answer.arrayBuffer()
+  if (!answer.ok) throw new Error(`${path}: ${answer.status}`)
+  return performance.now() - start
+}
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] as number
+
 async function medians(requests: Requests, api: string, token: string): Promise<Map<string, number>> {
   const result = new Map<string, number>()
   for (const [name, path] of Object.entries(requests)) {
     const times: number[] = []
     for (let run = 0; run < RUNS; run += 1) {
-      const start = performance.now()
-      const answer = await fetch(`${api}${path}`, { headers: { authorization: `Bearer ${token}` } })
-      await answer.arrayBuffer()
-      if (!answer.ok) throw new Error(`${path}: ${answer.status}`)
-      if (run > 0) times.push(performance.now() - start)
+      const time = await timedOnce({ api, token }, path)
+      if (run > 0) times.push(time)
     }
-    times.sort((a, b) => a - b)
-    result.set(name, times[Math.floor(times.length / 2)] as number)
+    result.set(name, median(times))
   }
   return result
+}
+
+/** Prints each request's two medians and their ratio; answers the requests over the goal. */
+function printGrowth(heading: string, columns: [string, string], names: string[], pairs: readonly [number, number][]): string[] {
+  console.log(`\n${heading}`)
+  console.log(`${'request'.padEnd(24)} ${columns[0].padStart(10)} ${columns[1].padStart(11)}  ratio (goal <= ${GOAL})`)
+  const missed: string[] = []
+  for (const [index, name] of names.entries()) {
+    const [small, large] = pairs[index] as [number, number]
+    const ratio = large / small
+    if (ratio > GOAL) missed.push(name)
+    console.log(`${name.padEnd(24)} ${small.toFixed(2).padStart(8)}ms ${large.toFixed(2).padStart(9)}ms  ${ratio.toFixed(2)}${ratio > GOAL ? '  over the goal' : ''}`)
+  }
+  return missed
 }
 
 type Ready = Extract<FromShop, { kind: 'ready' }>
@@ -70,17 +95,8 @@ async function measure(title: string, requests: Requests, engine: string, env: R
     await seed(RECENT_SALES, ALL_SALES)
     const after = await medians(requests, ready.api, ready.token)
 
-    console.log(`\n${title}: ${ready.shape}, ${engine}`)
-    console.log(`${'request'.padEnd(24)} ${'10k sales'.padStart(10)} ${'100k sales'.padStart(11)}  ratio (goal <= ${GOAL})`)
-    const missed: string[] = []
-    for (const name of Object.keys(requests)) {
-      const small = before.get(name) as number
-      const large = after.get(name) as number
-      const ratio = large / small
-      if (ratio > GOAL) missed.push(name)
-      console.log(`${name.padEnd(24)} ${small.toFixed(2).padStart(8)}ms ${large.toFixed(2).padStart(9)}ms  ${ratio.toFixed(2)}${ratio > GOAL ? '  over the goal' : ''}`)
-    }
-    return missed
+    const pairs = Object.keys(requests).map((name): [number, number] => [before.get(name) as number, after.get(name) as number])
+    return printGrowth(`${title}: ${ready.shape}, ${engine}`, ['10k sales', '100k sales'], Object.keys(requests), pairs)
   })
 }
 
@@ -105,6 +121,45 @@ function measureBeside(title: string, floor: Floor, goal: number) {
       }
       return missed
     })
+}
+
+/** Each request's median on two shops, asked of each in turn, so a busy moment of the machine falls on both alike. */
+async function pairedMedians(requests: Requests, shops: readonly [Shop, Shop]): Promise<[number, number][]> {
+  const result: [number, number][] = []
+  for (const path of Object.values(requests)) {
+    const times: [number[], number[]] = [[], []]
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const [index, shop] of shops.entries()) {
+        const time = await timedOnce(shop, path)
+        if (run > 0) times[index]?.push(time)
+      }
+    }
+    result.push([median(times[0]), median(times[1])])
+  }
+  return result
+}
+
+/**
+ * The requests' medians on two shops, each of its own server running beside the other: one with
+ * `sparse` sales and one with ten times as many, both inside the same last 29 days; answers the
+ * requests over the goal.
+ */
+function measureDenser(title: string, sparse: number) {
+  const dense = sparse * 10
+  const withSales = <T>(env: Record<string, string>, sales: number, use: (ready: Ready) => Promise<T>) =>
+    withShop({ ...env, BENCH_SALES_PER_DAY: String(Math.ceil(sales / 29)), BENCH_TAXED_EVERY: '2' }, async (ready, seed) => {
+      await seed(0, sales)
+      return use(ready)
+    })
+  return (requests: Requests, engine: string, env: Record<string, string>): Promise<string[]> =>
+    withSales(env, sparse, (few) =>
+      withSales(env, dense, async (many) => {
+        await pairedMedians(requests, [few, many])
+        const times = await pairedMedians(requests, [few, many])
+        const heading = `${title}: ${sparse} against ${dense} sales in the last 29 days, ${many.shape}, ${engine}`
+        return printGrowth(heading, [`${sparse / 1000}k sales`, `${dense / 1000}k sales`], Object.keys(requests), times)
+      }),
+    )
 }
 
 type Measure = (requests: Requests, engine: string, env: Record<string, string>) => Promise<string[]>
@@ -139,4 +194,9 @@ export interface Floor {
 /** Times the requests beside the floor at 100,000 sales on both engines and prints their ratios to it. */
 export function measureAgainstFloor(title: string, floor: Floor, requests: Requests, goal: number): Promise<void> {
   return onBothEngines(title, requests, measureBeside(title, floor, goal))
+}
+
+/** Times the requests on both engines with `sparse` and with ten times as many sales inside their days, and prints the ratios. */
+export function measureDensity(title: string, sparse: number, requests: Requests): Promise<void> {
+  return onBothEngines(title, requests, measureDenser(title, sparse))
 }

@@ -21,6 +21,9 @@ const UNCOSTED_EVERY = 10
 // Every third sale names its customer, one of a thousand, with a WhatsApp number typed with dashes.
 const CUSTOMER_EVERY = 3
 const CUSTOMERS = 1_000
+// Every n-th sale carries PPN inside its prices, as a taxed shop's would; none unless asked.
+const TAXED_EVERY = Number(process.env.BENCH_TAXED_EVERY ?? 0)
+const TAX_COLUMNS: Column[] = [['shop_id', 'bigint'], ['transaction_id', 'bigint'], ['kind', 'text'], ['base', 'bigint'], ['rate_hundredths', 'bigint'], ['amount', 'bigint']]
 const SALE_WITH_RETURNS: Column[] = [...SALE_COLUMNS, ['refunded_amount', 'bigint'], ['customer_name', 'text'], ['customer_phone', 'text']]
 const COSTED_ITEM_COLUMNS: Column[] = [...ITEM_COLUMNS, ['cost', 'bigint'], ['returned_qty', 'bigint']]
 
@@ -97,6 +100,17 @@ async function addSales(rows: BulkRows, shop: { shopId: number; userId: number; 
     }),
   )
   await rows.insert('transaction_items', COSTED_ITEM_COLUMNS, items)
+  if (TAXED_EVERY > 0) {
+    // At 11% and at 12%, as a rate changed within the days gives each its own row.
+    const taxes = ids.flatMap((id, i): Value[][] => {
+      if ((from + i) % TAXED_EVERY !== 0) return []
+      const total = Number(sales[i]?.[12] ?? 0)
+      const rate = 1100 + (i % 2) * 100
+      const base = Math.round((total * 10_000) / (10_000 + rate))
+      return [[shop.shopId, Number(id), 'ppn', base, rate, total - base]]
+    })
+    await rows.insert('sale_taxes', TAX_COLUMNS, taxes)
+  }
   await rows.analyze()
 }
 

@@ -28,9 +28,6 @@ export async function lockShopWritesFirst(trx: Kysely<Database>, shopId: number)
   lockedFromStart.set(trx, shopId)
 }
 
-/** Whether a join may read a subquery per row (`lateral`): PostgreSQL can, SQLite has no such join. */
-export const joinsEachRowByLateral = (db: Kysely<Database>): boolean => engineOf(db) === 'postgres'
-
 /** A unique-constraint failure, as SQLite and PostgreSQL report it. */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code

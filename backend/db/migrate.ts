@@ -20,6 +20,8 @@ import * as privacy from './migrations/017_privacy.ts'
 import * as saleSearch from './migrations/018_sale_search.ts'
 import * as sharedLimits from './migrations/019_shared_limits.ts'
 import * as exportIndexes from './migrations/020_export_indexes.ts'
+import * as salesRollups from './migrations/021_sales_rollups.ts'
+import * as returnedSalesIndex from './migrations/022_returned_sales_index.ts'
 import type { Database } from './schema.ts'
 
 // Listed in code rather than read from a folder, so the migrations travel with the program.
@@ -44,6 +46,8 @@ export const migrations: Record<string, Migration> = {
   '018_sale_search': saleSearch,
   '019_shared_limits': sharedLimits,
   '020_export_indexes': exportIndexes,
+  '021_sales_rollups': salesRollups,
+  '022_returned_sales_index': returnedSalesIndex,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

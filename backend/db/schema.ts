@@ -362,6 +362,58 @@ export interface ShopSaleCountsTable {
   sales: ColumnType<number, never, never>
 }
 
+type KeptByTriggers<T> = ColumnType<T, never, never>
+
+/** A shop's completed sales of one Jakarta day added up, net of their returns; kept by the database's own triggers, read only. */
+export interface SalesDaysTable {
+  shop_id: KeptByTriggers<number>
+  jakarta_day: KeptByTriggers<string>
+  tx_count: KeptByTriggers<number>
+  revenue: KeptByTriggers<number>
+  discount: KeptByTriggers<number>
+  items: KeptByTriggers<number>
+  cost: KeptByTriggers<number>
+  lines_without_cost: KeptByTriggers<number>
+}
+
+/** The lines of those sales per product (its id, 0 for none, and the name it was sold under); read only. */
+export interface SalesProductDaysTable {
+  shop_id: KeptByTriggers<number>
+  jakarta_day: KeptByTriggers<string>
+  product_key: KeptByTriggers<number>
+  product_name: KeptByTriggers<string>
+  qty: KeptByTriggers<number>
+  revenue: KeptByTriggers<number>
+  cost: KeptByTriggers<number>
+  units_without_cost: KeptByTriggers<number>
+  lines_without_cost: KeptByTriggers<number>
+}
+
+/** The taxes those sales carried per kind and rate; `sales` counts the sales that carried one; read only. */
+export interface SalesTaxDaysTable {
+  shop_id: KeptByTriggers<number>
+  jakarta_day: KeptByTriggers<string>
+  kind: KeptByTriggers<string>
+  rate_hundredths: KeptByTriggers<number>
+  sales: KeptByTriggers<number>
+  base: KeptByTriggers<number>
+  amount: KeptByTriggers<number>
+}
+
+/**
+ * What each method took on a day: `payments` and `amount` as the day's figures count them (a sale's
+ * one method less its change, or each listed payment and the change out of cash), `refunded` what
+ * those sales' returns paid back by it; read only.
+ */
+export interface SalesMethodDaysTable {
+  shop_id: KeptByTriggers<number>
+  jakarta_day: KeptByTriggers<string>
+  method: KeptByTriggers<string>
+  payments: KeptByTriggers<number>
+  amount: KeptByTriggers<number>
+  refunded: KeptByTriggers<number>
+}
+
 export interface ErrorReportsTable {
   id: Generated<number>
   message: string
@@ -398,5 +450,9 @@ export interface Database {
   sale_taxes: SaleTaxesTable
   daily_counters: DailyCountersTable
   shop_sale_counts: ShopSaleCountsTable
+  sales_days: SalesDaysTable
+  sales_product_days: SalesProductDaysTable
+  sales_tax_days: SalesTaxDaysTable
+  sales_method_days: SalesMethodDaysTable
   error_reports: ErrorReportsTable
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { openPostgres } from '../db/connection.ts'
 import type { Config } from '../config.ts'
 import { mainConnectionReader, readWorkerReader, type QueryReader } from '../db/queryReader.ts'
 import { ReadWorkerPool, ReadWorkerLost, startReadWorker, type StartReadWorker } from '../db/readWorkers.ts'
@@ -61,7 +62,10 @@ export function openReportReads(
     config.database.url === null && sharedFile(config.databasePath)
       ? new ReadWorkerPool({ databasePath: config.databasePath, cacheMb: config.sqlite.readCacheMb }, config.readWorkers, startWorker)
       : null
-  const reader = pool === null ? mainConnectionReader(db) : readWorkerReader(db, pool)
+  // A replica answers what it has been sent so far: a sale just recorded may show a moment later.
+  const { readUrl, ...replicaSettings } = config.database
+  const replica = readUrl === undefined ? null : openPostgres(readUrl, replicaSettings)
+  const reader = pool !== null ? readWorkerReader(db, pool) : mainConnectionReader(replica ?? db)
   const shops = new Map<string, WorkSlots>()
 
   async function run<T>(shopId: number, report: (reader: QueryReader) => Promise<T>, kind: ReadKind = 'report'): Promise<T> {
@@ -83,5 +87,5 @@ export function openReportReads(
   }
 
   const betweenReads = <T>(work: () => Promise<T>): Promise<T> => (pool === null ? work() : pool.betweenReads(work, READS_HELD_MS))
-  return { run, betweenReads, close: async () => pool?.close() }
+  return { run, betweenReads, close: async () => Promise.all([pool?.close(), replica?.destroy()]).then(() => undefined) }
 }

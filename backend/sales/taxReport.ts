@@ -3,10 +3,10 @@ import type { SaleTax, SaleTaxKind } from '../../src/server/records.ts'
 import { taxesReturned } from '../../src/vocabulary/returnedTaxes.ts'
 import type { ReturnableLine } from '../../src/vocabulary/returnRules.ts'
 import type { QueryReader } from '../db/queryReader.ts'
-import { salesOn, type DaySpan } from './analytics.ts'
+import type { DaySpan } from './analytics.ts'
 
 // The order the receipts list them in: what is added to the goods first, then PPN.
-const KIND_ORDER = sql<number>`case sale_taxes.kind when 'service' then 0 when 'pbjt' then 1 else 2 end`
+const KIND_ORDER = sql<number>`case kind when 'service' then 0 when 'pbjt' then 1 else 2 end`
 
 // The sales whose lines are read at once to learn what their returns took back.
 const LINES_READ_TOGETHER = 500
@@ -26,8 +26,13 @@ interface StoredTax {
  */
 async function taxesBack({ db, rows }: QueryReader, shopId: number, span: DaySpan): Promise<Map<string, { base: number; amount: number }>> {
   const taxed = await rows(
-    salesOn(db, shopId, span)
+    db
+      .selectFrom('transactions')
+      .where('transactions.shop_id', '=', shopId)
+      .where('transactions.jakarta_day', '>=', span.first)
+      .where('transactions.jakarta_day', '<=', span.last)
       .where('transactions.refunded_amount', '>', 0)
+      .where('transactions.status', '=', 'completed')
       .innerJoin('sale_taxes', (join) =>
         join.onRef('sale_taxes.shop_id', '=', 'transactions.shop_id').onRef('sale_taxes.transaction_id', '=', 'transactions.id'),
       )
@@ -64,24 +69,23 @@ async function taxesBack({ db, rows }: QueryReader, shopId: number, span: DaySpa
 /**
  * The taxes the shop's completed sales of those Jakarta days carried, one row per kind and rate, as
  * each sale stored them when it was rung up, less what their returns took back (counted on the sale's
- * own day, as its revenue is); a rate changed within the days gives a row of its own.
+ * own day, as its revenue is); a rate changed within the days gives a row of its own. Read from the
+ * database's sums per day, which keep a row once its last sale is voided: only the kinds and rates
+ * some sale still carries are answered.
  */
 export async function taxesCollected(reader: QueryReader, shopId: number, span: DaySpan): Promise<SaleTax[]> {
   const { db, rows } = reader
   const totals = await rows(
-    salesOn(db, shopId, span)
-      .innerJoin('sale_taxes', (join) =>
-        join.onRef('sale_taxes.shop_id', '=', 'transactions.shop_id').onRef('sale_taxes.transaction_id', '=', 'transactions.id'),
-      )
-      .select((eb) => [
-        'sale_taxes.kind',
-        'sale_taxes.rate_hundredths',
-        eb.fn.sum<number>('sale_taxes.base').as('base'),
-        eb.fn.sum<number>('sale_taxes.amount').as('amount'),
-      ])
-      .groupBy(['sale_taxes.kind', 'sale_taxes.rate_hundredths'])
+    db
+      .selectFrom('sales_tax_days')
+      .where('shop_id', '=', shopId)
+      .where('jakarta_day', '>=', span.first)
+      .where('jakarta_day', '<=', span.last)
+      .select((eb) => ['kind', 'rate_hundredths', eb.fn.sum<number>('base').as('base'), eb.fn.sum<number>('amount').as('amount')])
+      .groupBy(['kind', 'rate_hundredths'])
+      .having((eb) => eb.fn.sum('sales'), '>', 0)
       .orderBy(KIND_ORDER)
-      .orderBy('sale_taxes.rate_hundredths'),
+      .orderBy('rate_hundredths'),
   )
   const back = await taxesBack(reader, shopId, span)
   return totals.map((row) => {

@@ -1,11 +1,12 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { PAYMENT_METHODS, type MethodTotal, type PaymentMethod } from '../../src/server/records.ts'
-import type { Database } from '../db/schema.ts'
 
-/** Which sales a total covers: those of some shifts, or those of a Jakarta day. */
-export type SaleScope = { shiftIds: readonly number[] } | { day: string }
+/** Which sales a total covers: those of some shifts (a day's are added up by the database, `sales_method_days`). */
+export interface SaleScope {
+  shiftIds: readonly number[]
+}
 
-/** The scope a row of totals belongs to: its shift's id, or 0 for a day. */
+/** The scope a row of totals belongs to: its shift's id. */
 export type ScopeKey = number
 
 type Whole = number | string
@@ -27,12 +28,7 @@ export interface SaleRow {
   change_amount: Whole
 }
 
-const saleFilter = (scope: SaleScope) =>
-  'day' in scope ? sql`t.jakarta_day = ${scope.day}` : sql`t.shift_id in (${sql.join(scope.shiftIds.map((id) => sql`${id}`))})`
-
-// A day's scope is one value; it is grouped by its day, which its filter holds to one.
-const scopeColumn = (scope: SaleScope) => ('day' in scope ? sql`0` : sql`t.shift_id`)
-const scopeGroup = (scope: SaleScope) => ('day' in scope ? sql`t.jakarta_day` : sql`t.shift_id`)
+const saleFilter = (scope: SaleScope) => sql`t.shift_id in (${sql.join(scope.shiftIds.map((id) => sql`${id}`))})`
 
 /**
  * The scope's sales as `SaleRow`s, one scan of its sales and one of its listed payments. The payments
@@ -42,17 +38,17 @@ const scopeGroup = (scope: SaleScope) => ('day' in scope ? sql`t.jakarta_day` : 
 export function saleRows(shopId: number, scope: SaleScope): RawBuilder<SaleRow> {
   const filter = saleFilter(scope)
   return sql<SaleRow>`
-      select ${scopeColumn(scope)} as scope, 'payment' as figure, sp.method as method, 1 as listed, count(*) as count,
+      select t.shift_id as scope, 'payment' as figure, sp.method as method, 1 as listed, count(*) as count,
           sum(sp.amount) as total, 0 as discount, 0 as amount_paid, 0 as change_amount
         from transactions t cross join sale_payments sp
         where sp.transaction_id = t.id and t.shop_id = ${shopId} and sp.shop_id = ${shopId} and t.status = 'completed' and t.payments_listed = 1 and ${filter}
-        group by ${scopeGroup(scope)}, sp.method
+        group by t.shift_id, sp.method
       union all
-      select ${scopeColumn(scope)}, t.status, t.payment_method, t.payments_listed, count(*),
+      select t.shift_id, t.status, t.payment_method, t.payments_listed, count(*),
           sum(t.total), sum(t.discount), sum(t.amount_paid), sum(t.change_amount)
         from transactions t
         where t.shop_id = ${shopId} and t.status in ('completed', 'voided') and ${filter}
-        group by ${scopeGroup(scope)}, t.status, t.payment_method, t.payments_listed`
+        group by t.shift_id, t.status, t.payment_method, t.payments_listed`
 }
 
 /**
@@ -85,10 +81,4 @@ export function methodTotalsOf(rows: readonly SaleRow[]): Map<ScopeKey, MethodTo
     if (list.length > 0) totals.set(scope, list)
   }
   return totals
-}
-
-/** What was taken by each method, per scope. */
-export async function methodTotals(db: Kysely<Database>, shopId: number, scope: SaleScope): Promise<Map<ScopeKey, MethodTotal[]>> {
-  const { rows } = await saleRows(shopId, scope).execute(db)
-  return methodTotalsOf(rows)
 }
