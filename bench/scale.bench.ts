@@ -1,0 +1,164 @@
+import { spawn } from 'node:child_process'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import { throwAwayDatabase } from '../backend/testing/testDatabase.ts'
+import { launchBackend, type OwnedBackend } from '../e2e/backendProcess.ts'
+import { postgresServer } from './benchPostgres.ts'
+import type { MinuteFigures, ScaleLoadPlan } from './scaleLoad.ts'
+import { createScaleShops } from './scaleShops.ts'
+import { readScaleSettings } from './scaleSettings.ts'
+import { openTill, percentile, type Till, type TillMeasures } from './tillTiming.ts'
+
+// Many shops on one PostgreSQL: checkouts at a chosen rate spread over every shop, with report screens
+// beside them, printed a minute at a time, then read against the floor of the same run: the same
+// server idle, measured by one till of a shop the load leaves alone (a sale and a health check a
+// round), before the load and again while it runs. The server runs as `npm start` would (WORKERS
+// honoured), behind the load as behind a proxy it trusts; the load runs in a process of its own.
+
+const settings = readScaleSettings(process.env)
+const IDLE_ROUNDS = 200
+const TILL_ROUNDS = 50
+const TILL_GAP_MS = 50
+const root = fileURLToPath(new URL('..', import.meta.url))
+
+// The server's own limits, not the generous ones the browser tests start it with: an empty setting is its default.
+const DEFAULT_LIMITS = Object.fromEntries(
+  [
+    'RATE_LIMIT_SIGN_IN', 'RATE_LIMIT_REGISTER', 'RATE_LIMIT_ERRORS', 'RATE_LIMIT_RECEIPT', 'RATE_LIMIT_BOT_CHECK', 'RATE_LIMIT_SIGN_IN_ACCOUNT',
+    'RATE_LIMIT_ACCOUNT_CHANGES', 'RATE_LIMIT_EMAIL_CHANGES', 'RATE_LIMIT_PRODUCT_WRITES', 'RATE_LIMIT_MEDIA', 'RATE_LIMIT_QR', 'RATE_LIMIT_SHOP',
+    'RATE_LIMIT_REPORTS', 'REQUESTS_PER_SECOND_PER_ADDRESS',
+  ].map((name) => [name, '']),
+)
+// Settings of a deployment the person running the load may give, passed on as they are.
+const PASSED_ON = ['WORKERS', 'DATABASE_POOL_SIZE', 'DATABASE_STATEMENT_TIMEOUT_MS']
+
+const ms = (value: number) => `${value.toFixed(1)} ms`
+const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}x`
+
+function minuteLine(figures: MinuteFigures): string {
+  const errors = Object.entries(figures.errors)
+  const errorText = errors.length === 0 ? 'no errors' : errors.map(([what, count]) => `${count} ${what}`).join(', ')
+  return (
+    `minute ${String(figures.minute).padStart(2)}: ${(figures.checkouts / 60).toFixed(1)} checkouts/s, p50 ${ms(figures.checkoutP50)}, p99 ${ms(figures.checkoutP99)}; ` +
+    `${(figures.reports / 60).toFixed(1)} reports/s, p50 ${ms(figures.reportP50)}, p99 ${ms(figures.reportP99)}; ${errorText}`
+  )
+}
+
+/** Runs the load to its end, printing each minute as it comes; answers every minute's figures. */
+function runLoad(plan: ScaleLoadPlan): { ready: Promise<void>; finished: Promise<MinuteFigures[]>; stop(): void } {
+  const load = spawn(process.execPath, ['--import', 'tsx', 'bench/scaleLoad.ts', JSON.stringify(plan)], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  const minutes: MinuteFigures[] = []
+  const exited = new Promise<number | null>((resolve) => load.once('exit', resolve))
+  let markReady = () => {}
+  const ready = new Promise<void>((resolve, reject) => {
+    markReady = resolve
+    void exited.then((code) => reject(new Error(`the scale load ended before it was ready (exit ${code})`)))
+  })
+  const finished = new Promise<MinuteFigures[]>((resolve, reject) => {
+    createInterface({ input: load.stdout }).on('line', (line) => {
+      if (line === 'ready') markReady()
+      else if (line.startsWith('minute ')) {
+        const figures = JSON.parse(line.slice('minute '.length)) as MinuteFigures
+        minutes.push(figures)
+        console.log(minuteLine(figures))
+      }
+    })
+    void exited.then((code) => (code === 0 && minutes.length === plan.minutes ? resolve(minutes) : reject(new Error(`the scale load ended early (exit ${code})`))))
+  })
+  return { ready, finished, stop: () => load.kill('SIGTERM') }
+}
+
+/** The till's rounds, again and again, until the load is over. */
+async function measureWhile(till: Till, running: Promise<unknown>): Promise<TillMeasures> {
+  let over = false
+  const ended = running.then(
+    () => (over = true),
+    () => (over = true),
+  )
+  const all: TillMeasures = { checkout: [], health: [], failures: [] }
+  while (!over) {
+    const round = await till.measure()
+    all.checkout.push(...round.checkout)
+    all.health.push(...round.health)
+    all.failures.push(...round.failures)
+  }
+  await ended
+  return all
+}
+
+function summary(minutes: MinuteFigures[], idle: TillMeasures, loaded: TillMeasures): string[] {
+  const checkouts = minutes.reduce((sum, m) => sum + m.checkouts, 0)
+  const errors = minutes.reduce((sum, m) => sum + Object.values(m.errors).reduce((a, b) => a + b, 0), 0)
+  const achieved = checkouts / (minutes.length * 60)
+  const median = (values: number[]) => percentile(values, 0.5)
+  const worst = (values: number[]) => Math.max(...values)
+  const [idleP50, idleP99] = [percentile(idle.checkout, 0.5), percentile(idle.checkout, 0.99)]
+  const [healthP50, healthP99] = [percentile(idle.health, 0.5), percentile(idle.health, 0.99)]
+  return [
+    `summary over ${minutes.length} minutes (floor: the same server idle, ${IDLE_ROUNDS} sales and health checks of one till, checkout p50 ${ms(idleP50)} p99 ${ms(idleP99)}, /health p50 ${ms(healthP50)} p99 ${ms(healthP99)})`,
+    `  throughput: ${achieved.toFixed(1)} checkouts/s of ${settings.checkoutsPerSecond} asked (${ratio(achieved, settings.checkoutsPerSecond)}), ${errors} errors in all`,
+    `  the load's checkouts: median minute's p50 ${ratio(median(minutes.map((m) => m.checkoutP50)), idleP50)}, worst minute's p99 ${ratio(worst(minutes.map((m) => m.checkoutP99)), idleP99)} of idle`,
+    `  the load's reports: median minute's p50 ${ratio(median(minutes.map((m) => m.reportP50)), idleP50)}, worst minute's p99 ${ratio(worst(minutes.map((m) => m.reportP99)), idleP99)} of an idle checkout`,
+    `  the quiet shop's till under load: checkout p50 ${ratio(percentile(loaded.checkout, 0.5), idleP50)}, p99 ${ratio(percentile(loaded.checkout, 0.99), idleP99)}; /health p50 ${ratio(percentile(loaded.health, 0.5), healthP50)}, p99 ${ratio(percentile(loaded.health, 0.99), healthP99)} of idle` +
+      (loaded.failures.length === 0 ? '' : `; refused ${loaded.failures.length} times (${[...new Set(loaded.failures)].join(', ')})`),
+  ]
+}
+
+const cluster = postgresServer()
+if (cluster === null) {
+  console.log('scale: skipped (set BENCH_DATABASE_URL, or install postgresql for a throw-away cluster)')
+} else {
+  const dir = await mkdtemp(join(tmpdir(), 'nuvantra-scale-'))
+  let database: { url: string; drop(): Promise<void> } | null = null
+  let backend: OwnedBackend | null = null
+  let till: Till | null = null
+  let load: ReturnType<typeof runLoad> | null = null
+  try {
+    database = await throwAwayDatabase(cluster.url, 'bench_scale')
+    const filling = performance.now()
+    const [quiet, ...loaded] = await createScaleShops(database.url, settings.shops, settings.productsPerShop)
+    if (quiet === undefined) throw new Error('no shops were made')
+    console.log(`scale: ${settings.shops} shops of ${settings.productsPerShop} products written in ${((performance.now() - filling) / 1000).toFixed(1)} s`)
+    const shopsFile = join(dir, 'shops.json')
+    await writeFile(shopsFile, JSON.stringify(loaded))
+
+    const passed = Object.fromEntries(PASSED_ON.flatMap((name) => (process.env[name] ? [[name, process.env[name]]] : [])))
+    backend = await launchBackend({ ...DEFAULT_LIMITS, ...passed, DATABASE_URL: database.url, TRUST_PROXY: 'loopback', LOG_LEVEL: 'warn' })
+    const { api } = backend
+    const processes = passed.WORKERS ?? '1'
+    console.log(
+      `scale: ${settings.checkoutsPerSecond} checkouts/s over ${loaded.length} shops with ${settings.reportScreensPerSecond} report screens/s (3 reports each) beside them, ` +
+        `${settings.minutes} minutes, ${settings.sockets} connections, WORKERS=${processes}`,
+    )
+
+    // The quiet shop's first product counts no stock, so its till can sell it for ever.
+    const tillOf = (rounds: number) => openTill({ api, token: quiet.token, productId: (quiet.products[0] as { id: number }).id, rounds, gapMs: TILL_GAP_MS })
+    const idleTill = tillOf(IDLE_ROUNDS)
+    // The first rounds warm the server's statements and connections; the second are the floor.
+    await idleTill.measure()
+    const idle = await idleTill.measure()
+    idleTill.close()
+    till = tillOf(TILL_ROUNDS)
+    load = runLoad({
+      api,
+      shopsFile,
+      checkoutsPerSecond: settings.checkoutsPerSecond,
+      reportScreensPerSecond: settings.reportScreensPerSecond,
+      minutes: settings.minutes,
+      sockets: settings.sockets,
+    })
+    await load.ready
+    const underLoad = await measureWhile(till, load.finished)
+    for (const line of summary(await load.finished, idle, underLoad)) console.log(line)
+  } finally {
+    load?.stop()
+    till?.close()
+    await backend?.dispose()
+    await database?.drop()
+    cluster.release()
+    await rm(dir, { recursive: true, force: true })
+  }
+}
