@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { Agent } from 'node:http'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +9,8 @@ import { throwAwayDatabase } from '../backend/testing/testDatabase.ts'
 import { launchBackend, type OwnedBackend } from '../e2e/backendProcess.ts'
 import { postgresServer } from './benchPostgres.ts'
 import type { MinuteFigures, ScaleLoadPlan } from './scaleLoad.ts'
-import { createScaleShops } from './scaleShops.ts'
+import { ask, pick, REPORT_SCREEN } from './scaleRequests.ts'
+import { createScaleShops, type ScaleShop } from './scaleShops.ts'
 import { readScaleSettings } from './scaleSettings.ts'
 import { openTill, percentile, type Till, type TillMeasures } from './tillTiming.ts'
 
@@ -20,6 +22,7 @@ import { openTill, percentile, type Till, type TillMeasures } from './tillTiming
 
 const settings = readScaleSettings(process.env)
 const IDLE_ROUNDS = 200
+const IDLE_REPORT_SCREENS = 50
 const TILL_ROUNDS = 50
 const TILL_GAP_MS = 50
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -71,6 +74,28 @@ function runLoad(plan: ScaleLoadPlan): { ready: Promise<void>; finished: Promise
   return { ready, finished, stop: () => load.kill('SIGTERM') }
 }
 
+/**
+ * Report screens opened one at a time on shops of the load, before it starts: the reports' own floor.
+ * Any answer but success stops the run here, since the load would only measure refusals.
+ */
+async function idleReports(api: string, shops: ScaleShop[]): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const times: number[] = []
+  try {
+    for (let i = 0; i < IDLE_REPORT_SCREENS; i += 1) {
+      const shop = pick(shops)
+      for (const path of REPORT_SCREEN) {
+        const { outcome, ms } = await ask(agent, api, shop, path, null)
+        if (outcome !== 200) throw new Error(`the idle report ${path} answered ${outcome}`)
+        times.push(ms)
+      }
+    }
+    return times
+  } finally {
+    agent.destroy()
+  }
+}
+
 /** The till's rounds, again and again, until the load is over. */
 async function measureWhile(till: Till, running: Promise<unknown>): Promise<TillMeasures> {
   let over = false
@@ -89,7 +114,13 @@ async function measureWhile(till: Till, running: Promise<unknown>): Promise<Till
   return all
 }
 
-function summary(minutes: MinuteFigures[], idle: TillMeasures, loaded: TillMeasures): string[] {
+interface Floor {
+  till: TillMeasures
+  reports: number[]
+}
+
+function summary(minutes: MinuteFigures[], floor: Floor, loaded: TillMeasures): string[] {
+  const idle = floor.till
   const checkouts = minutes.reduce((sum, m) => sum + m.checkouts, 0)
   const errors = minutes.reduce((sum, m) => sum + Object.values(m.errors).reduce((a, b) => a + b, 0), 0)
   const achieved = checkouts / (minutes.length * 60)
@@ -97,11 +128,14 @@ function summary(minutes: MinuteFigures[], idle: TillMeasures, loaded: TillMeasu
   const worst = (values: number[]) => Math.max(...values)
   const [idleP50, idleP99] = [percentile(idle.checkout, 0.5), percentile(idle.checkout, 0.99)]
   const [healthP50, healthP99] = [percentile(idle.health, 0.5), percentile(idle.health, 0.99)]
+  const [reportP50, reportP99] = [percentile(floor.reports, 0.5), percentile(floor.reports, 0.99)]
   return [
-    `summary over ${minutes.length} minutes (floor: the same server idle, ${IDLE_ROUNDS} sales and health checks of one till, checkout p50 ${ms(idleP50)} p99 ${ms(idleP99)}, /health p50 ${ms(healthP50)} p99 ${ms(healthP99)})`,
+    `summary over ${minutes.length} minutes; the floor is the same server idle: one till's ${IDLE_ROUNDS} sales and health checks, ` +
+      `checkout p50 ${ms(idleP50)} p99 ${ms(idleP99)}, /health p50 ${ms(healthP50)} p99 ${ms(healthP99)}; ` +
+      `${IDLE_REPORT_SCREENS} report screens one at a time, each report p50 ${ms(reportP50)} p99 ${ms(reportP99)}`,
     `  throughput: ${achieved.toFixed(1)} checkouts/s of ${settings.checkoutsPerSecond} asked (${ratio(achieved, settings.checkoutsPerSecond)}), ${errors} errors in all`,
     `  the load's checkouts: median minute's p50 ${ratio(median(minutes.map((m) => m.checkoutP50)), idleP50)}, worst minute's p99 ${ratio(worst(minutes.map((m) => m.checkoutP99)), idleP99)} of idle`,
-    `  the load's reports: median minute's p50 ${ratio(median(minutes.map((m) => m.reportP50)), idleP50)}, worst minute's p99 ${ratio(worst(minutes.map((m) => m.reportP99)), idleP99)} of an idle checkout`,
+    `  the load's reports: median minute's p50 ${ratio(median(minutes.map((m) => m.reportP50)), reportP50)}, worst minute's p99 ${ratio(worst(minutes.map((m) => m.reportP99)), reportP99)} of idle`,
     `  the quiet shop's till under load: checkout p50 ${ratio(percentile(loaded.checkout, 0.5), idleP50)}, p99 ${ratio(percentile(loaded.checkout, 0.99), idleP99)}; /health p50 ${ratio(percentile(loaded.health, 0.5), healthP50)}, p99 ${ratio(percentile(loaded.health, 0.99), healthP99)} of idle` +
       (loaded.failures.length === 0 ? '' : `; refused ${loaded.failures.length} times (${[...new Set(loaded.failures)].join(', ')})`),
   ]
@@ -141,6 +175,8 @@ if (cluster === null) {
     await idleTill.measure()
     const idle = await idleTill.measure()
     idleTill.close()
+    if (idle.failures.length > 0) throw new Error(`the idle till was refused: ${[...new Set(idle.failures)].join(', ')}`)
+    const floor: Floor = { till: idle, reports: await idleReports(api, loaded) }
     till = tillOf(TILL_ROUNDS)
     load = runLoad({
       api,
@@ -152,7 +188,7 @@ if (cluster === null) {
     })
     await load.ready
     const underLoad = await measureWhile(till, load.finished)
-    for (const line of summary(await load.finished, idle, underLoad)) console.log(line)
+    for (const line of summary(await load.finished, floor, underLoad)) console.log(line)
   } finally {
     load?.stop()
     till?.close()

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
-import { Agent, request } from 'node:http'
-import type { CheckoutPayload } from '../src/server/records.ts'
+import { Agent } from 'node:http'
+import { ask, pick, REPORT_SCREEN, saleOf } from './scaleRequests.ts'
 import type { ScaleShop } from './scaleShops.ts'
 import { percentile } from './tillTiming.ts'
 
@@ -36,17 +36,17 @@ export interface MinuteFigures {
 const TICK_MS = 10
 // Past this many requests unanswered, new ones are counted as not sent instead of piling up here.
 const MAX_IN_FLIGHT = 5_000
-const REPORT_SCREEN = ['/analytics/summary?period=30d', '/analytics/daily-revenue?days=30', '/analytics/top-products?days=30&limit=5']
 const MINUTE_MS = 60_000
 
-const plan = JSON.parse(process.argv[2] ?? 'null') as ScaleLoadPlan | null
-if (plan === null) {
+function planGiven(): ScaleLoadPlan {
+  const plan = JSON.parse(process.argv[2] ?? 'null') as ScaleLoadPlan | null
+  if (plan !== null) return plan
   console.error('usage: scaleLoad.ts <plan JSON>')
   process.exit(2)
 }
+const plan = planGiven()
 const shops = JSON.parse(readFileSync(plan.shopsFile, 'utf8')) as ScaleShop[]
 const agent = new Agent({ keepAlive: true, maxSockets: plan.sockets })
-const { hostname: host, port, pathname: apiPath } = new URL(plan.api)
 
 let inFlight = 0
 let checkoutTimes: number[] = []
@@ -54,47 +54,27 @@ let reportTimes: number[] = []
 let errors: Record<string, number> = {}
 const countError = (what: string) => (errors[what] = (errors[what] ?? 0) + 1)
 
-function send(shop: ScaleShop, method: 'GET' | 'POST', path: string, body: string, expected: number, times: () => number[]): void {
+function send(shop: ScaleShop, path: string, body: string | null, expected: number, times: () => number[]): void {
   if (inFlight >= MAX_IN_FLIGHT) {
     countError('not sent: too many unanswered')
     return
   }
   inFlight += 1
-  const started = performance.now()
-  const headers: Record<string, string> = { authorization: `Bearer ${shop.token}`, 'x-forwarded-for': shop.address }
-  if (method === 'POST') Object.assign(headers, { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) })
-  const done = (outcome: number | string) => {
+  void ask(agent, plan.api, shop, path, body).then(({ outcome, ms }) => {
     inFlight -= 1
-    if (outcome === expected) times().push(performance.now() - started)
+    if (outcome === expected) times().push(ms)
     else countError(String(outcome))
-  }
-  const outgoing = request({ host, port, path: `${apiPath}${path}`, method, headers, agent }, (answer) => {
-    answer.resume()
-    answer.on('end', () => done(answer.statusCode ?? 0))
-    answer.on('error', () => done('reply cut short'))
   })
-  outgoing.on('error', () => done('connection refused or reset'))
-  outgoing.end(body)
 }
-
-const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T
 
 function checkout(): void {
   const shop = pick(shops)
-  const lines = 1 + Math.floor(Math.random() * 3)
-  const products = new Set(Array.from({ length: lines }, () => pick(shop.products)))
-  const sale: CheckoutPayload = {
-    items: [...products].map((product) => ({ product_id: product.id, qty: 1 + Math.floor(Math.random() * 2) })),
-    discount: 0,
-    payment_method: 'cash',
-    amount_paid: 100_000,
-  }
-  send(shop, 'POST', '/transactions', JSON.stringify(sale), 201, () => checkoutTimes)
+  send(shop, '/transactions', saleOf(shop), 201, () => checkoutTimes)
 }
 
 function reportScreen(): void {
   const shop = pick(shops)
-  for (const path of REPORT_SCREEN) send(shop, 'GET', path, '', 200, () => reportTimes)
+  for (const path of REPORT_SCREEN) send(shop, path, null, 200, () => reportTimes)
 }
 
 function minuteFigures(minute: number): MinuteFigures {
