@@ -10,9 +10,10 @@ import { launchBackend, type OwnedBackend } from '../e2e/backendProcess.ts'
 import { postgresServer } from './benchPostgres.ts'
 import type { MinuteFigures, ScaleLoadPlan } from './scaleLoad.ts'
 import { ask, pick, REPORT_SCREEN } from './scaleRequests.ts'
-import { createScaleShops, type ScaleShop } from './scaleShops.ts'
+import { createScaleShops, databaseFigures, type ScaleShop } from './scaleShops.ts'
+import { minuteLine, summary, type Floor } from './scaleFigures.ts'
 import { readScaleSettings } from './scaleSettings.ts'
-import { openTill, percentile, type Till, type TillMeasures } from './tillTiming.ts'
+import { openTill, type Till, type TillMeasures } from './tillTiming.ts'
 
 // Many shops on one PostgreSQL: checkouts at a chosen rate spread over every shop, with report screens
 // beside them, printed a minute at a time, then read against the floor of the same run: the same
@@ -37,18 +38,6 @@ const DEFAULT_LIMITS = Object.fromEntries(
 )
 // Settings of a deployment the person running the load may give, passed on as they are.
 const PASSED_ON = ['WORKERS', 'DATABASE_POOL_SIZE', 'DATABASE_STATEMENT_TIMEOUT_MS']
-
-const ms = (value: number) => `${value.toFixed(1)} ms`
-const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}x`
-
-function minuteLine(figures: MinuteFigures): string {
-  const errors = Object.entries(figures.errors)
-  const errorText = errors.length === 0 ? 'no errors' : errors.map(([what, count]) => `${count} ${what}`).join(', ')
-  return (
-    `minute ${String(figures.minute).padStart(2)}: ${(figures.checkouts / 60).toFixed(1)} checkouts/s, p50 ${ms(figures.checkoutP50)}, p99 ${ms(figures.checkoutP99)}; ` +
-    `${(figures.reports / 60).toFixed(1)} reports/s, p50 ${ms(figures.reportP50)}, p99 ${ms(figures.reportP99)}; ${errorText}`
-  )
-}
 
 /** Runs the load to its end, printing each minute as it comes; answers every minute's figures. */
 function runLoad(plan: ScaleLoadPlan): { ready: Promise<void>; finished: Promise<MinuteFigures[]>; stop(): void } {
@@ -114,33 +103,6 @@ async function measureWhile(till: Till, running: Promise<unknown>): Promise<Till
   return all
 }
 
-interface Floor {
-  till: TillMeasures
-  reports: number[]
-}
-
-function summary(minutes: MinuteFigures[], floor: Floor, loaded: TillMeasures): string[] {
-  const idle = floor.till
-  const checkouts = minutes.reduce((sum, m) => sum + m.checkouts, 0)
-  const errors = minutes.reduce((sum, m) => sum + Object.values(m.errors).reduce((a, b) => a + b, 0), 0)
-  const achieved = checkouts / (minutes.length * 60)
-  const median = (values: number[]) => percentile(values, 0.5)
-  const worst = (values: number[]) => Math.max(...values)
-  const [idleP50, idleP99] = [percentile(idle.checkout, 0.5), percentile(idle.checkout, 0.99)]
-  const [healthP50, healthP99] = [percentile(idle.health, 0.5), percentile(idle.health, 0.99)]
-  const [reportP50, reportP99] = [percentile(floor.reports, 0.5), percentile(floor.reports, 0.99)]
-  return [
-    `summary over ${minutes.length} minutes; the floor is the same server idle: one till's ${IDLE_ROUNDS} sales and health checks, ` +
-      `checkout p50 ${ms(idleP50)} p99 ${ms(idleP99)}, /health p50 ${ms(healthP50)} p99 ${ms(healthP99)}; ` +
-      `${IDLE_REPORT_SCREENS} report screens one at a time, each report p50 ${ms(reportP50)} p99 ${ms(reportP99)}`,
-    `  throughput: ${achieved.toFixed(1)} checkouts/s of ${settings.checkoutsPerSecond} asked (${ratio(achieved, settings.checkoutsPerSecond)}), ${errors} errors in all`,
-    `  the load's checkouts: median minute's p50 ${ratio(median(minutes.map((m) => m.checkoutP50)), idleP50)}, worst minute's p99 ${ratio(worst(minutes.map((m) => m.checkoutP99)), idleP99)} of idle`,
-    `  the load's reports: median minute's p50 ${ratio(median(minutes.map((m) => m.reportP50)), reportP50)}, worst minute's p99 ${ratio(worst(minutes.map((m) => m.reportP99)), reportP99)} of idle`,
-    `  the quiet shop's till under load: checkout p50 ${ratio(percentile(loaded.checkout, 0.5), idleP50)}, p99 ${ratio(percentile(loaded.checkout, 0.99), idleP99)}; /health p50 ${ratio(percentile(loaded.health, 0.5), healthP50)}, p99 ${ratio(percentile(loaded.health, 0.99), healthP99)} of idle` +
-      (loaded.failures.length === 0 ? '' : `; refused ${loaded.failures.length} times (${[...new Set(loaded.failures)].join(', ')})`),
-  ]
-}
-
 const cluster = postgresServer()
 if (cluster === null) {
   console.log('scale: skipped (set BENCH_DATABASE_URL, or install postgresql for a throw-away cluster)')
@@ -150,17 +112,30 @@ if (cluster === null) {
   let backend: OwnedBackend | null = null
   let till: Till | null = null
   let load: ReturnType<typeof runLoad> | null = null
+  // Ctrl-C stops the run at its next step, and everything it started is stopped and removed all the same.
+  let interrupted = false
+  const goOn = () => {
+    if (interrupted) throw new Error('scale: stopped before its end')
+  }
+  process.on('SIGINT', () => {
+    interrupted = true
+    load?.stop()
+  })
   try {
     database = await throwAwayDatabase(cluster.url, 'bench_scale')
     const filling = performance.now()
     const [quiet, ...loaded] = await createScaleShops(database.url, settings.shops, settings.productsPerShop)
     if (quiet === undefined) throw new Error('no shops were made')
-    console.log(`scale: ${settings.shops} shops of ${settings.productsPerShop} products written in ${((performance.now() - filling) / 1000).toFixed(1)} s`)
+    const before = await databaseFigures(database.url)
+    const filled = `${((performance.now() - filling) / 1000).toFixed(1)} s, ${(before.bytes / 1024 / 1024).toFixed(0)} MB`
+    console.log(`scale: ${settings.shops} shops of ${settings.productsPerShop} products written in ${filled}`)
+    goOn()
     const shopsFile = join(dir, 'shops.json')
     await writeFile(shopsFile, JSON.stringify(loaded))
 
     const passed = Object.fromEntries(PASSED_ON.flatMap((name) => (process.env[name] ? [[name, process.env[name]]] : [])))
     backend = await launchBackend({ ...DEFAULT_LIMITS, ...passed, DATABASE_URL: database.url, TRUST_PROXY: 'loopback', LOG_LEVEL: 'warn' })
+    goOn()
     const { api } = backend
     const processes = passed.WORKERS ?? '1'
     console.log(
@@ -177,6 +152,7 @@ if (cluster === null) {
     idleTill.close()
     if (idle.failures.length > 0) throw new Error(`the idle till was refused: ${[...new Set(idle.failures)].join(', ')}`)
     const floor: Floor = { till: idle, reports: await idleReports(api, loaded) }
+    goOn()
     till = tillOf(TILL_ROUNDS)
     load = runLoad({
       api,
@@ -188,7 +164,12 @@ if (cluster === null) {
     })
     await load.ready
     const underLoad = await measureWhile(till, load.finished)
-    for (const line of summary(await load.finished, floor, underLoad)) console.log(line)
+    const minutes = await load.finished
+    for (const line of summary(minutes, floor, underLoad, { checkoutsPerSecond: settings.checkoutsPerSecond, idleRounds: IDLE_ROUNDS, idleScreens: IDLE_REPORT_SCREENS })) console.log(line)
+    const after = await databaseFigures(database.url)
+    const grown = after.bytes - before.bytes
+    const sales = after.sales - before.sales
+    console.log(`  the database grew ${(grown / 1024 / 1024).toFixed(1)} MB for ${sales} sales: ${(grown / sales / 1024).toFixed(1)} kB a sale with its lines, movements and indexes`)
   } finally {
     load?.stop()
     till?.close()

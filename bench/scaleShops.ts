@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import pg from 'pg'
 import { hashToken } from '../backend/auth/tokens.ts'
 import { openPostgres } from '../backend/db/connection.ts'
 import { migrateToLatest } from '../backend/db/migrate.ts'
@@ -26,6 +27,20 @@ const OPENING_STOCK = 1_000_000
 const addressOf = (n: number) => `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
 
 const column = (name: string, type: Column[1] = 'bigint'): Column => [name, type]
+
+/** The database's size on disk (its tables and indexes) and the sales it holds, to read its growth per sale. */
+export async function databaseFigures(url: string): Promise<{ bytes: number; sales: number }> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const { rows } = await client.query<{ bytes: string; sales: string }>(
+      'select pg_database_size(current_database()) as bytes, (select count(*) from transactions) as sales',
+    )
+    return { bytes: Number(rows[0]?.bytes), sales: Number(rows[0]?.sales) }
+  } finally {
+    await client.end()
+  }
+}
 
 export async function createScaleShops(url: string, shopCount: number, productsPerShop: number): Promise<ScaleShop[]> {
   const db = openPostgres(url, { poolSize: 1, statementTimeoutMs: 600_000 })
