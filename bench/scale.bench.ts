@@ -115,7 +115,7 @@ if (cluster === null) {
   // Ctrl-C stops the run at its next step, and everything it started is stopped and removed all the same.
   let interrupted = false
   const goOn = () => {
-    if (interrupted) throw new Error('scale: stopped before its end')
+    if (interrupted) throw new Error('interrupted')
   }
   process.on('SIGINT', () => {
     interrupted = true
@@ -170,12 +170,16 @@ if (cluster === null) {
     const grown = after.bytes - before.bytes
     const sales = after.sales - before.sales
     console.log(`  the database grew ${(grown / 1024 / 1024).toFixed(1)} MB for ${sales} sales: ${(grown / sales / 1024).toFixed(1)} kB a sale with its lines, movements and indexes`)
+  } catch (error) {
+    // Ctrl-C reaches the server and the load too, so what failed after it is only their stopping.
+    if (!interrupted) throw error
+    console.log('scale: stopped before its end')
+    process.exitCode = 130
   } finally {
     load?.stop()
     till?.close()
-    await backend?.dispose()
-    await database?.drop()
-    cluster.release()
-    await rm(dir, { recursive: true, force: true })
+    // Each step on its own, so that one failing (the database already gone) leaves nothing else behind.
+    const steps = [() => backend?.dispose(), () => database?.drop(), () => cluster.release(), () => rm(dir, { recursive: true, force: true })]
+    for (const step of steps) await Promise.resolve().then(step).catch((error: unknown) => console.error(`scale: cleaning up: ${String(error)}`))
   }
 }
