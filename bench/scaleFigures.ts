@@ -3,8 +3,9 @@ import { percentile, type TillMeasures } from './tillTiming.ts'
 
 // What the scale load prints: each minute as it ends, and the run read against its idle floor.
 
-const ms = (value: number) => `${value.toFixed(1)} ms`
-const ratio = (value: number, floor: number) => `${(value / floor).toFixed(2)}x`
+// A minute without one answer has no percentiles: its figures arrive as null.
+const ms = (value: number | null) => (Number.isFinite(value) ? `${(value as number).toFixed(1)} ms` : '-')
+const ratio = (value: number, floor: number) => (Number.isFinite(value / floor) ? `${(value / floor).toFixed(2)}x` : '-')
 
 export function minuteLine(figures: MinuteFigures): string {
   const errors = Object.entries(figures.errors)
@@ -25,8 +26,9 @@ export function summary(minutes: MinuteFigures[], floor: Floor, loaded: TillMeas
   const checkouts = minutes.reduce((sum, m) => sum + m.checkouts, 0)
   const errors = minutes.reduce((sum, m) => sum + Object.values(m.errors).reduce((a, b) => a + b, 0), 0)
   const achieved = checkouts / (minutes.length * 60)
-  const median = (values: number[]) => percentile(values, 0.5)
-  const worst = (values: number[]) => Math.max(...values)
+  const answered = (values: (number | null)[]) => values.filter((value): value is number => Number.isFinite(value))
+  const median = (values: (number | null)[]) => percentile(answered(values), 0.5)
+  const worst = (values: (number | null)[]) => percentile(answered(values), 1)
   const [idleP50, idleP99] = [percentile(idle.checkout, 0.5), percentile(idle.checkout, 0.99)]
   const [healthP50, healthP99] = [percentile(idle.health, 0.5), percentile(idle.health, 0.99)]
   const [reportP50, reportP99] = [percentile(floor.reports, 0.5), percentile(floor.reports, 0.99)]
@@ -36,7 +38,7 @@ export function summary(minutes: MinuteFigures[], floor: Floor, loaded: TillMeas
       `${asked.idleScreens} report screens one at a time, each report p50 ${ms(reportP50)} p99 ${ms(reportP99)}`,
     `  throughput: ${achieved.toFixed(1)} checkouts/s of ${asked.checkoutsPerSecond} asked (${ratio(achieved, asked.checkoutsPerSecond)}), ${errors} errors in all`,
     `  the load's checkouts: median minute's p50 ${ratio(median(minutes.map((m) => m.checkoutP50)), idleP50)}, worst minute's p99 ${ratio(worst(minutes.map((m) => m.checkoutP99)), idleP99)} of idle`,
-    `  the load's reports: median minute's p50 ${ratio(median(minutes.map((m) => m.reportP50)), reportP50)}, worst minute's p99 ${ratio(worst(minutes.map((m) => m.reportP99)), reportP99)} of idle`,
+    ...(minutes.every((m) => m.reports === 0) ? [] : [`  the load's reports: median minute's p50 ${ratio(median(minutes.map((m) => m.reportP50)), reportP50)}, worst minute's p99 ${ratio(worst(minutes.map((m) => m.reportP99)), reportP99)} of idle`]),
     `  the quiet shop's till under load: checkout p50 ${ratio(percentile(loaded.checkout, 0.5), idleP50)}, p99 ${ratio(percentile(loaded.checkout, 0.99), idleP99)}; /health p50 ${ratio(percentile(loaded.health, 0.5), healthP50)}, p99 ${ratio(percentile(loaded.health, 0.99), healthP99)} of idle` +
       (loaded.failures.length === 0 ? '' : `; refused ${loaded.failures.length} times (${[...new Set(loaded.failures)].join(', ')})`),
   ]

@@ -24,11 +24,12 @@ export interface ScaleLoadPlan {
 export interface MinuteFigures {
   minute: number
   checkouts: number
-  checkoutP50: number
-  checkoutP99: number
+  // Null for a minute without one answer, as JSON writes the NaN of its percentiles.
+  checkoutP50: number | null
+  checkoutP99: number | null
   reports: number
-  reportP50: number
-  reportP99: number
+  reportP50: number | null
+  reportP99: number | null
   /** Answers other than success, by status or by what went wrong. */
   errors: Record<string, number>
 }
