@@ -12,7 +12,7 @@ import type { MinuteFigures, ScaleLoadPlan } from './scaleLoad.ts'
 import { ask, pick, REPORT_SCREEN } from './scaleRequests.ts'
 import { createScaleShops, databaseFigures, type ScaleShop } from './scaleShops.ts'
 import { minuteLine, summary, type Floor } from './scaleFigures.ts'
-import { readScaleSettings } from './scaleSettings.ts'
+import { readScaleSettings, type ScaleSettings } from './scaleSettings.ts'
 import { openTill, type Till, type TillMeasures } from './tillTiming.ts'
 
 // Many shops on one PostgreSQL: checkouts at a chosen rate spread over every shop, with report screens
@@ -21,7 +21,15 @@ import { openTill, type Till, type TillMeasures } from './tillTiming.ts'
 // round), before the load and again while it runs. The server runs as `npm start` would (WORKERS
 // honoured), behind the load as behind a proxy it trusts; the load runs in a process of its own.
 
-const settings = readScaleSettings(process.env)
+function settingsGiven(): ScaleSettings {
+  try {
+    return readScaleSettings(process.env)
+  } catch (error) {
+    console.error(`scale: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(2)
+  }
+}
+const settings = settingsGiven()
 const IDLE_ROUNDS = 200
 const IDLE_REPORT_SCREENS = 50
 const TILL_ROUNDS = 50
