@@ -68,6 +68,8 @@ function runLoad(plan: ScaleLoadPlan): { ready: Promise<void>; finished: Promise
     })
     void exited.then((code) => (code === 0 && minutes.length === plan.minutes ? resolve(minutes) : reject(new Error(`the scale load ended early (exit ${code})`))))
   })
+  // A load that ends before it is ready fails `ready`, which is awaited first: `finished` must not fail unheard meanwhile.
+  finished.catch(() => {})
   return { ready, finished, stop: () => load.kill('SIGTERM') }
 }
 
