@@ -4,9 +4,17 @@ import { fileURLToPath } from 'node:url'
 
 // Each benchmark runs in its own process, one after another, so that none measures another's leftovers.
 const benchDir = fileURLToPath(new URL('.', import.meta.url))
+// Names given (`npm run bench -- scale checkout`) run those benchmarks alone.
+const chosen = process.argv.slice(2)
 const files = readdirSync(benchDir)
   .filter((name) => name.endsWith('.bench.ts'))
+  .filter((name) => chosen.length === 0 || chosen.includes(name.slice(0, -'.bench.ts'.length)))
   .sort()
+const unknown = chosen.filter((name) => !files.includes(`${name}.bench.ts`))
+if (unknown.length > 0) {
+  console.error(`no such benchmark: ${unknown.join(', ')}`)
+  process.exit(2)
+}
 
 let failed = 0
 for (const file of files) {
