@@ -21,3 +21,19 @@ export function postgresServer(): { url: string; release(): void } | null {
   const dir = value('PG_CLUSTER_DIR')
   return { url: value('TEST_DATABASE_URL'), release: () => execFileSync('bash', [clusterScript, 'stop', dir], { stdio: 'inherit' }) }
 }
+
+/** A measure run on SQLite, then on PostgreSQL when a server can be had; the result of each run that happened. */
+export async function onEachEngine<T>(title: string, measure: (engine: string, env: Record<string, string>) => Promise<T>): Promise<T[]> {
+  const results = [await measure('SQLite', { TEST_ENGINE: 'sqlite' })]
+  const postgres = postgresServer()
+  if (postgres === null) {
+    console.log(`\n${title} on PostgreSQL skipped: set BENCH_DATABASE_URL or install Debian’s postgresql package`)
+    return results
+  }
+  try {
+    results.push(await measure('PostgreSQL', { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgres.url }))
+  } finally {
+    postgres.release()
+  }
+  return results
+}

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { jakartaDate } from '../backend/sales/jakartaDay.ts'
 import { startChildScript, type ChildScript } from '../backend/testing/childScript.ts'
-import { postgresServer } from './benchPostgres.ts'
+import { onEachEngine } from './benchPostgres.ts'
 import type { FromShop, ToShop } from './historyShop.ts'
 
 // The owner's export of 100,000 sales, one row per line, in both formats, on both engines, with the
@@ -92,16 +92,6 @@ async function measure(engine: string, env: Record<string, string>): Promise<boo
   }
 }
 
-let within = await measure('SQLite', { TEST_ENGINE: 'sqlite' })
-const postgres = postgresServer()
-if (postgres === null) {
-  console.log('\nexport on PostgreSQL skipped: set BENCH_DATABASE_URL or install Debian’s postgresql package')
-} else {
-  try {
-    within = (await measure('PostgreSQL', { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgres.url })) && within
-  } finally {
-    postgres.release()
-  }
-}
+const within = (await onEachEngine('export', measure)).every(Boolean)
 console.log(within ? '\nevery export within the bound' : '\nan export went over the bound')
 process.exitCode = within ? 0 : 1

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { startChildScript, type ChildScript } from '../backend/testing/childScript.ts'
-import { postgresServer } from './benchPostgres.ts'
+import { onEachEngine } from './benchPostgres.ts'
 import type { FromShop, ToShop } from './historyShop.ts'
 
 // Requests timed with 10,000 and with 100,000 sales in the shop, in the same run, on SQLite and on
@@ -166,17 +166,8 @@ type Measure = (requests: Requests, engine: string, env: Record<string, string>)
 
 /** Runs a measure on both engines and prints which requests missed the goal. */
 async function onBothEngines(title: string, requests: Requests, measureOn: Measure): Promise<void> {
-  const missed = (await measureOn(requests, 'SQLite', { TEST_ENGINE: 'sqlite' })).map((name) => `${name} (SQLite)`)
-  const postgres = postgresServer()
-  if (postgres === null) {
-    console.log(`\n${title} on PostgreSQL skipped: set BENCH_DATABASE_URL or install Debian’s postgresql package`)
-  } else {
-    try {
-      missed.push(...(await measureOn(requests, 'PostgreSQL', { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgres.url })).map((name) => `${name} (PostgreSQL)`))
-    } finally {
-      postgres.release()
-    }
-  }
+  const perEngine = await onEachEngine(title, async (engine, env) => (await measureOn(requests, engine, env)).map((name) => `${name} (${engine})`))
+  const missed = perEngine.flat()
   console.log(missed.length === 0 ? '\nevery request within the goal' : `\nover the goal: ${missed.join(', ')}`)
 }
 

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { startChildScript, type ChildScript } from '../backend/testing/childScript.ts'
-import { postgresServer } from './benchPostgres.ts'
+import { onEachEngine } from './benchPostgres.ts'
 import type { FromImportShop, ToImportShop } from './importShop.ts'
 
 // 5,000 products imported from one CSV file against the same 5,000 created one at a time through
@@ -97,15 +97,5 @@ async function measure(engine: string, env: Record<string, string>): Promise<boo
   }
 }
 
-const within = [await measure('SQLite', { TEST_ENGINE: 'sqlite' })]
-const postgres = postgresServer()
-if (postgres === null) {
-  console.log('\nimport on PostgreSQL skipped: set BENCH_DATABASE_URL or install Debian’s postgresql package')
-} else {
-  try {
-    within.push(await measure('PostgreSQL', { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgres.url }))
-  } finally {
-    postgres.release()
-  }
-}
+const within = await onEachEngine('import', measure)
 console.log(within.every(Boolean) ? '\nimporting within the goal' : '\nimporting over the goal')

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { startChildScript, type ChildScript } from '../backend/testing/childScript.ts'
-import { postgresServer } from './benchPostgres.ts'
+import { onEachEngine } from './benchPostgres.ts'
 import type { FromShiftShop, ToShiftShop } from './shiftShop.ts'
 
 // Closing a shift of 2,000 sales against the owner's summary of today's same 2,000 sales, on SQLite
@@ -88,15 +88,5 @@ async function measure(engine: string, env: Record<string, string>): Promise<boo
   }
 }
 
-const within = [await measure('SQLite', { TEST_ENGINE: 'sqlite' })]
-const postgres = postgresServer()
-if (postgres === null) {
-  console.log('\nshift closing on PostgreSQL skipped: set BENCH_DATABASE_URL or install Debian’s postgresql package')
-} else {
-  try {
-    within.push(await measure('PostgreSQL', { TEST_ENGINE: 'postgres', TEST_DATABASE_URL: postgres.url }))
-  } finally {
-    postgres.release()
-  }
-}
+const within = await onEachEngine('shift closing', measure)
 console.log(within.every(Boolean) ? '\nclosing within the goal' : '\nclosing over the goal')
