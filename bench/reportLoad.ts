@@ -1,36 +1,36 @@
 import { Agent, request } from 'node:http'
 
-// One busy shop asking for its 90-day reports, in a process of its own so that the load does not share
-// the measuring till's event loop. Started by reportIsolation.bench.ts with a JSON target; keeps
-// `concurrent` reports in flight (each sent again as soon as it is answered, refused or not), prints
-// "ready" once running at full strength, and on SIGTERM a line "answers {…}" of the statuses it got.
+// Report loops spread across many shops, in a process of their own so that the load does not share
+// the measuring process's event loop. Started by reportIsolation.bench.ts with a JSON target; keeps
+// `concurrent` requests in flight, each sent again to the next shop as soon as it is answered
+// (refused or not), prints "ready" once running at full strength, and on SIGTERM a line
+// "answers {…}" of the statuses it got.
 
 export interface ReportLoadTarget {
   url: string
-  ownerToken: string
+  /** The shops the loops go round: each owner's token and the address the trusted proxy names for the shop. */
+  shops: { token: string; address: string }[]
+  /** The report screen's requests, asked in turn. */
+  paths: string[]
   concurrent: number
   /** Loopback addresses to send from, so the cap on connections per address does not trim the load. */
   addresses: string[]
 }
 
 const RAMP_MS = 1000
-const REPORTS = ['/api/analytics/daily-revenue?days=90', '/api/analytics/top-products?days=90&limit=5']
 
 const answers: Record<string, number> = {}
 const count = (outcome: string | number) => (answers[outcome] = (answers[outcome] ?? 0) + 1)
 
-function ask(target: ReportLoadTarget, agent: Agent, from: string, path: string): Promise<void> {
+function ask(target: ReportLoadTarget, agent: Agent, from: string, shop: ReportLoadTarget['shops'][number], path: string): Promise<void> {
   const { hostname: host, port } = new URL(target.url)
   return new Promise((resolve) => {
-    const outgoing = request(
-      { host, port, path, localAddress: from, agent, headers: { authorization: `Bearer ${target.ownerToken}` } },
-      (answer) => {
-        count(answer.statusCode ?? 0)
-        answer.resume()
-        answer.on('end', resolve)
-        answer.on('error', () => resolve())
-      },
-    )
+    const outgoing = request({ host, port, path, localAddress: from, agent, headers: { authorization: `Bearer ${shop.token}`, 'x-forwarded-for': shop.address } }, (answer) => {
+      count(answer.statusCode ?? 0)
+      answer.resume()
+      answer.on('end', resolve)
+      answer.on('error', () => resolve())
+    })
     outgoing.on('error', () => {
       count('connection refused or reset')
       resolve()
@@ -45,10 +45,15 @@ if (target === null) {
   process.exit(2)
 }
 const agents = target.addresses.map(() => new Agent({ keepAlive: true, maxSockets: Math.ceil(target.concurrent / target.addresses.length) }))
+const shops = target.shops.length
 for (let i = 0; i < target.concurrent; i += 1) {
   const at = i % target.addresses.length
   void (async () => {
-    for (let round = 0; ; round += 1) await ask(target, agents[at] as Agent, target.addresses[at] as string, REPORTS[(i + round) % REPORTS.length] as string)
+    // Loop i starts at its own shop and strides by the loops' count, so the shops are visited evenly.
+    for (let round = 0; ; round += 1) {
+      const shop = target.shops[(i + round * target.concurrent) % shops] as ReportLoadTarget['shops'][number]
+      await ask(target, agents[at] as Agent, target.addresses[at] as string, shop, target.paths[(i + round) % target.paths.length] as string)
+    }
   })()
 }
 setTimeout(() => console.log('ready'), RAMP_MS)

@@ -5,6 +5,7 @@ import { mainConnectionReader, readWorkerReader, type QueryReader } from '../db/
 import { ReadWorkerPool, ReadWorkerLost, startReadWorker, type StartReadWorker } from '../db/readWorkers.ts'
 import type { Database } from '../db/schema.ts'
 import { RetryLater } from '../domainError.ts'
+import { LoopPacing, type LoopPacingOptions } from '../loopPacing.ts'
 import { WorkSlots, type SlotLimits } from '../workSlots.ts'
 
 export const REPORT_BUSY_MESSAGE = 'Laporan sedang diproses, coba lagi sebentar'
@@ -23,6 +24,12 @@ export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 13 }
  * typed at the till never waits behind the owner's report screen, nor the report behind it.
  */
 export const SEARCHES_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 6 }
+/**
+ * Reports of every shop together start at a pace that keeps the event loop at most half busy, so that
+ * the tills' sales and the devices' reachability checks are answered promptly beside them; a report
+ * waits its turn rather than being refused. One screen's requests pass at once on a quiet server.
+ */
+export const REPORT_PACING: LoopPacingOptions = { busyShare: 0.5, sampleMs: 100, minPerSecond: 20, maxPerSecond: 100_000, burst: 20 }
 /** An export reads the whole range it names: one at a time per shop, and none waits behind it. */
 export const EXPORTS_PER_SHOP: SlotLimits = { atOnce: 1, waiting: 0 }
 
@@ -67,6 +74,7 @@ export function openReportReads(
   const replica = readUrl === undefined ? null : openPostgres(readUrl, replicaSettings)
   const reader = pool !== null ? readWorkerReader(db, pool) : mainConnectionReader(replica ?? db)
   const shops = new Map<string, WorkSlots>()
+  const pacing = new LoopPacing(REPORT_PACING)
 
   async function run<T>(shopId: number, report: (reader: QueryReader) => Promise<T>, kind: ReadKind = 'report'): Promise<T> {
     const key = `${kind}:${shopId}`
@@ -76,7 +84,10 @@ export function openReportReads(
       shops.set(key, slots)
     }
     try {
-      return await slots.run(() => report(reader))
+      return await slots.run(async () => {
+        if (kind === 'report') await pacing.start()
+        return report(reader)
+      })
     } catch (error) {
       if (!(error instanceof ReadWorkerLost)) throw error
       onWorkerLost?.(error)
@@ -87,5 +98,9 @@ export function openReportReads(
   }
 
   const betweenReads = <T>(work: () => Promise<T>): Promise<T> => (pool === null ? work() : pool.betweenReads(work, READS_HELD_MS))
-  return { run, betweenReads, close: async () => Promise.all([pool?.close(), replica?.destroy()]).then(() => undefined) }
+  return { run, betweenReads, close: async () => {
+      pacing.close()
+      await Promise.all([pool?.close(), replica?.destroy()])
+    },
+  }
 }
