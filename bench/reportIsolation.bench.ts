@@ -73,12 +73,15 @@ interface ScreenTally {
   opened: number
   refused: number
   statuses: Set<number>
+  /** How long each screen took to get all its answers. */
+  ms: number[]
 }
 
 /** The owner opens the report screen SCREENS times: every request of a screen at once, as the browser sends them. */
 async function openScreens(api: string, token: string): Promise<ScreenTally> {
-  const tally: ScreenTally = { opened: 0, refused: 0, statuses: new Set() }
+  const tally: ScreenTally = { opened: 0, refused: 0, statuses: new Set(), ms: [] }
   for (let i = 0; i < SCREENS; i += 1) {
+    const started = performance.now()
     const answers = await Promise.all(
       SCREEN_PATHS.map(async (path) => {
         const answer = await fetch(`${api.slice(0, -'/api'.length)}${path}`, { headers: { authorization: `Bearer ${token}` } })
@@ -86,6 +89,7 @@ async function openScreens(api: string, token: string): Promise<ScreenTally> {
         return answer.status
       }),
     )
+    tally.ms.push(performance.now() - started)
     tally.opened += 1
     const failed = answers.filter((status) => status !== 200)
     if (failed.length > 0) tally.refused += 1
@@ -106,8 +110,8 @@ function row(label: string, idle: number[], loaded: number[]): { line: string; m
   }
 }
 
-const screenLine = (when: string, { opened, refused, statuses }: ScreenTally) =>
-  `  ${when}: ${refused} of ${opened} report screens had a request refused${statuses.size > 0 ? ` (${[...statuses].join(', ')})` : ''}`
+const screenLine = (when: string, { opened, refused, statuses, ms: times }: ScreenTally) =>
+  `  ${when}: ${refused} of ${opened} report screens had a request refused${statuses.size > 0 ? ` (${[...statuses].join(', ')})` : ''}; a screen's answers took p50 ${ms(percentile(times, 0.5))}, p99 ${ms(percentile(times, 0.99))}`
 
 async function measure(engine: string, env: Record<string, string>): Promise<boolean> {
   const postgresUrl = env.TEST_ENGINE === 'postgres' ? env.TEST_DATABASE_URL : undefined

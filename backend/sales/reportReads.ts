@@ -17,8 +17,8 @@ export const EXPORT_FAILED_MESSAGE = 'Ekspor gagal diproses, coba lagi sebentar'
 export const REPORT_RETRY_SECONDS = 2
 /** New reads wait at most this long for the ones under way before the log's checkpoint runs beside them. */
 const READS_HELD_MS = 1000
-/** A report screen asks five figures at once; three devices of one shop opening it together still fit. */
-export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 13 }
+/** A report screen asks seven figures at once; three devices of one shop opening it together still fit. */
+export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 19 }
 /**
  * A history search asks one page at a time per device, so fewer wait; its own slots, so that a search
  * typed at the till never waits behind the owner's report screen, nor the report behind it.
