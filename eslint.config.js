@@ -61,7 +61,7 @@ const IDB_ONLY_IN_PLATFORM = [{ name: 'idb', message: 'Use src/platform/indexedD
 // The backend's business code (DESIGN.md, "The backend, by folder") knows nothing of HTTP: the routes, the
 // web layer and the app that assembles them import it, never the other way round.
 const BACKEND_DOMAIN = ['auth', 'catalogue', 'sales', 'shifts', 'db', 'demo', 'schemas', 'backup', 'export']
-const BACKEND_DOMAIN_FILES = ['seed.ts', 'domainError.ts', 'workSlots.ts']
+const BACKEND_DOMAIN_FILES = ['seed.ts', 'domainError.ts', 'workSlots.ts', 'loopPacing.ts']
 const BACKEND_TESTS = ['backend/**/*.test.ts', 'backend/testing/**']
 
 const backendDomainImports = {
