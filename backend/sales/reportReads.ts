@@ -25,11 +25,11 @@ export const REPORTS_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 19 }
  */
 export const SEARCHES_PER_SHOP: SlotLimits = { atOnce: 2, waiting: 6 }
 /**
- * Reports of every shop together start at a pace that keeps the event loop at most half busy, so that
+ * Reports of every shop together start at a pace that keeps the event loop busy at most four tenths of the time, so that
  * the tills' sales and the devices' reachability checks are answered promptly beside them; a report
- * waits its turn rather than being refused. One screen's requests pass at once on a quiet server.
+ * waits its turn rather than being refused. Three screens' requests pass at once on a quiet server.
  */
-export const REPORT_PACING: LoopPacingOptions = { busyShare: 0.5, sampleMs: 100, minPerSecond: 20, maxPerSecond: 100_000, burst: 20 }
+export const REPORT_PACING: LoopPacingOptions = { busyShare: 0.4, sampleMs: 100, minPerSecond: 20, maxPerSecond: 100_000, burst: 20 }
 /** An export reads the whole range it names: one at a time per shop, and none waits behind it. */
 export const EXPORTS_PER_SHOP: SlotLimits = { atOnce: 1, waiting: 0 }
 
