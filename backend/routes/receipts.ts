@@ -29,7 +29,7 @@ export const receiptRoutes: RouteModule = async (app, { db }) => {
         .select(['name', 'address', 'phone'])
         .where('id', '=', shopId)
         .executeTakeFirstOrThrow()
-      const npwp = await receiptTaxNumber(db, shopId, transaction.id)
+      const npwp = await receiptTaxNumber(db, shopId, transaction)
       return { transaction, store: npwp === null ? store : { ...store, npwp } }
     },
   )

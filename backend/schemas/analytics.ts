@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
-import type { DailyRevenueRow, ProfitSummary, SaleTaxKind, SalesSummary, TaxReport, TopProductRow } from '../../src/server/records.ts'
+import type { DailyRevenueRow, ProfitSummary, SalesSummary, TaxReport, TopProductRow } from '../../src/server/records.ts'
 import { DataListOf } from './lists.ts'
-import { Nullable, OneOf, wire } from './wire.ts'
+import { SaleTaxRecord } from './sales.ts'
+import { Nullable, wire } from './wire.ts'
 
 export const SalesSummaryRecord = wire<SalesSummary>()(
   Type.Object({ revenue: Type.Integer(), tx_count: Type.Integer(), items_sold: Type.Integer(), avg_per_tx: Type.Integer() }),
@@ -35,15 +36,7 @@ export const ProfitSummaryRecord = wire<ProfitSummary>()(
   }),
 )
 
-const TAX_KINDS = ['service', 'pbjt', 'ppn'] as const satisfies readonly SaleTaxKind[]
-
-export const TaxReportRecord = wire<TaxReport>()(
-  Type.Object({
-    taxes: Type.Array(
-      Type.Object({ kind: OneOf(TAX_KINDS), base: Type.Integer(), rate: Type.Number(), amount: Type.Integer() }),
-    ),
-  }),
-)
+export const TaxReportRecord = wire<TaxReport>()(Type.Object({ taxes: Type.Array(SaleTaxRecord) }))
 
 export const ProfitQuery = Type.Object({
   period: Type.Optional(Type.String()),

@@ -103,7 +103,8 @@ const paymentFields = {
   refunded_amount: Type.Optional(Type.Integer()),
 }
 
-const SaleTaxRecord = wire<SaleTax>()(
+/** One tax a sale carried, as records and the tax report give it. */
+export const SaleTaxRecord = wire<SaleTax>()(
   Type.Object({ kind: OneOf(['ppn', 'service', 'pbjt'] as const), base: Type.Integer(), rate: Type.Number(), amount: Type.Integer() }),
 )
 
